@@ -16,10 +16,8 @@ function leaves(tree: Tree, prefix = ''): Record<string, string> {
   return out;
 }
 
-const flat = {
-  en: { translation: leaves(en.translation), a11y: leaves(en.a11y) },
-  de: { translation: leaves(de.translation), a11y: leaves(de.a11y) },
-};
+const flatten = (c: Catalogue) => ({ translation: leaves(c.translation), a11y: leaves(c.a11y) });
+const flat = { en: flatten(catalogues.en), de: flatten(catalogues.de) };
 
 const placeholders = (text: string) => (text.match(/\{\{[^}]*\}\}/g) ?? []).sort();
 const lineBreaks = (text: string) => text.split('\n').length - 1;

@@ -1,0 +1,23 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'node_modules/*', 'server/node_modules/*', 'bench/out/*', '.lumivo-data/*'],
+  },
+  {
+    rules: {
+      // Tokens and passwords never reach the debug log.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.name='debugLog'] Identifier[name=/(?:[tT]oken|[pP]assword|[sS]ecret)/]",
+          message: 'Do not pass tokens, passwords or secrets to the debug log.',
+        },
+      ],
+    },
+  },
+]);

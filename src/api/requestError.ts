@@ -1,0 +1,36 @@
+/**
+ * The failure of a request. `status` is the HTTP status, "FETCH_ERROR" when no
+ * answer came, or "PARSING_ERROR" when a 2xx answer was not what the endpoint
+ * expects (callers treat it like any other unexpected status).
+ */
+export type RequestError =
+  | { status: number; data?: unknown }
+  | { status: 'FETCH_ERROR'; error: string; data?: undefined }
+  | { status: 'PARSING_ERROR'; error: string; data?: undefined };
+
+export function isRequestError(value: unknown): value is RequestError {
+  if (!value || typeof value !== 'object' || !('status' in value)) return false;
+  const status = (value as { status: unknown }).status;
+  return typeof status === 'number' || status === 'FETCH_ERROR' || status === 'PARSING_ERROR';
+}
+
+/** The `message` of a failure body, as a list of texts (empty when there is none). */
+export function messagesOf(error: RequestError): string[] {
+  const data = error.data as { message?: unknown } | null | undefined;
+  const message = data && typeof data === 'object' ? data.message : undefined;
+  if (typeof message === 'string') return [message];
+  if (Array.isArray(message)) return message.filter((m): m is string => typeof m === 'string');
+  return [];
+}
+
+/** A text field of the failure body, or undefined. */
+export function bodyText(error: RequestError, field: string): string | undefined {
+  const data = error.data as Record<string, unknown> | null | undefined;
+  const value = data && typeof data === 'object' ? data[field] : undefined;
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) {
+    const texts = value.filter((v): v is string => typeof v === 'string');
+    return texts.length ? texts.join('\n') : undefined;
+  }
+  return undefined;
+}

@@ -1,0 +1,76 @@
+// The two base addresses come from the build's environment. They are checked
+// once at start so that a wrong value stops the app with a clear message
+// instead of failing on the first request.
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const URL_PATTERN = /^(https?):\/\/(\[[0-9a-fA-F:.]+\]|[^/:?#\s[\]@]+)(?::(\d{1,5}))?(\/[^?#\s]*)?$/i;
+
+export class SettingsError extends Error {
+  readonly setting: string;
+  constructor(setting: string, problem: string) {
+    super(`The setting ${setting} ${problem}`);
+    this.name = 'SettingsError';
+    this.setting = setting;
+  }
+}
+
+type ParsedUrl = { scheme: string; host: string; port: string; path: string };
+
+export function parseHttpUrl(text: string): ParsedUrl | null {
+  const m = URL_PATTERN.exec(text.trim());
+  if (!m) return null;
+  const scheme = m[1].toLowerCase();
+  const port = m[3] ?? (scheme === 'https' ? '443' : '80');
+  return { scheme, host: m[2].toLowerCase(), port, path: m[4] ?? '/' };
+}
+
+/** scheme://host:port of an address, or null when it is not an http(s) address. */
+export function originOf(text: string): string | null {
+  const p = parseHttpUrl(text);
+  return p ? `${p.scheme}://${p.host}:${p.port}` : null;
+}
+
+export function validateBaseUrl(setting: string, raw: string | undefined): string {
+  if (raw === undefined || raw.trim() === '') {
+    throw new SettingsError(setting, 'is missing. Set it to the HTTPS base address, ending in "/".');
+  }
+  const value = raw.trim();
+  const parsed = parseHttpUrl(value);
+  if (!parsed) {
+    throw new SettingsError(setting, `is not a valid web address: "${value}".`);
+  }
+  if (parsed.scheme !== 'https' && !LOOPBACK_HOSTS.has(parsed.host)) {
+    throw new SettingsError(
+      setting,
+      `must use HTTPS (plain HTTP is allowed only for 127.0.0.1, localhost and [::1]): "${value}".`,
+    );
+  }
+  return value.endsWith('/') ? value : `${value}/`;
+}
+
+// Read on every call: the bundler inlines these references at build time, and
+// tests point them at their own servers.
+export function apiBaseUrl(): string {
+  return validateBaseUrl('EXPO_PUBLIC_API_URL', process.env.EXPO_PUBLIC_API_URL);
+}
+
+export function websiteBaseUrl(): string {
+  return validateBaseUrl('EXPO_PUBLIC_WEBSITE_URL', process.env.EXPO_PUBLIC_WEBSITE_URL);
+}
+
+/** The first settings problem as text, or null when both settings are usable. */
+export function settingsProblem(): string | null {
+  try {
+    apiBaseUrl();
+    websiteBaseUrl();
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/** Whether a picture address lies on the API's own origin (and may get our token). */
+export function isApiOrigin(address: string): boolean {
+  const own = originOf(apiBaseUrl());
+  return own !== null && originOf(address) === own;
+}

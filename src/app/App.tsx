@@ -1,0 +1,53 @@
+import '@/i18n/i18n';
+
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { settingsProblem } from '@/api/settings';
+import { colors } from '@/components/colors';
+import { DialogHost } from '@/platform/dialogs';
+import { store as appStore, type AppStore } from '@/store/store';
+import { AppLoader } from './AppLoader';
+import { StackNavigator } from './StackNavigator';
+
+export function AppRoot({ store }: { store: AppStore }) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <Provider store={store}>
+        <AppLoader>
+          <SafeAreaProvider>
+            <StackNavigator />
+            <DialogHost />
+          </SafeAreaProvider>
+        </AppLoader>
+      </Provider>
+      <StatusBar style="light" />
+    </GestureHandlerRootView>
+  );
+}
+
+/** Shown instead of the app when a setting is missing or wrong. */
+function SettingsProblem({ message }: { message: string }) {
+  return (
+    <View style={[styles.fill, styles.problem]}>
+      <Text role="alert" style={styles.problemText}>
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+export default function App() {
+  const problem = settingsProblem();
+  if (problem) return <SettingsProblem message={problem} />;
+  return <AppRoot store={appStore} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  problem: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  problemText: { color: colors.errorText, fontSize: 16, textAlign: 'center' },
+});

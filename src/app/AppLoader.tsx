@@ -1,0 +1,19 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+
+import { useAppDispatch } from '@/store/hooks';
+import { loadApiToken, loadLanguageSetting } from './startup';
+
+/** Draws its children at once and starts the restore after the first draw, once. */
+export function AppLoader({ children }: { children: ReactNode }) {
+  const dispatch = useAppDispatch();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void loadLanguageSetting();
+    void loadApiToken(dispatch);
+  }, [dispatch]);
+
+  return <>{children}</>;
+}

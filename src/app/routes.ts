@@ -1,0 +1,39 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { LocalPicture, PostRecord, ProfileRecord } from '@/api/records';
+
+export type SignedInRoutes = {
+  Home: undefined;
+  Report: { category: string; postId?: number; userId?: number };
+  PostDetail: { post: PostRecord };
+  SinglePost: { post: PostRecord };
+  Profile: { userId: number };
+  EditProfile: { profileData: ProfileRecord };
+  Settings: { userId: number };
+  CreatorStudio: undefined;
+  EditPost: { image: LocalPicture };
+  Comments: { postId: number };
+  Search: undefined;
+};
+
+export type SignedOutRoutes = {
+  Welcome: undefined;
+  Signup: undefined;
+  Login: undefined;
+  ForgotPassword: undefined;
+};
+
+export type RootStackParamList = SignedInRoutes & SignedOutRoutes;
+
+export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

@@ -1,0 +1,13 @@
+import { debugLog } from '@/platform/log';
+import * as secureStorage from '@/platform/secureStorage';
+import i18n, { type Language } from './i18n';
+
+export const LANGUAGE_SETTING_KEY = 'language_setting';
+
+/** Stores the choice (not awaited: a failed write only loses it for the next start) and switches. */
+export function changeLanguage(language: Language): void {
+  secureStorage
+    .setItem(LANGUAGE_SETTING_KEY, language)
+    .catch((error) => debugLog('Could not store the language.', error));
+  void i18n.changeLanguage(language);
+}

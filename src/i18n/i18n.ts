@@ -1,0 +1,29 @@
+import i18n from 'i18next';
+import { initReactI18next } from 'react-i18next';
+
+import de from './de.json';
+import en from './en.json';
+
+export type Language = 'en' | 'de';
+export const LANGUAGES: readonly Language[] = ['en', 'de'];
+
+// Texts are bundled, so set-up is synchronous: the first draw already has them.
+if (!i18n.isInitialized) {
+  i18n.use(initReactI18next).init({
+    resources: { en, de },
+    lng: 'en',
+    fallbackLng: 'en',
+    supportedLngs: LANGUAGES as Language[],
+    ns: ['translation', 'a11y'],
+    defaultNS: 'translation',
+    interpolation: { escapeValue: false },
+    initAsync: false,
+    returnNull: false,
+  });
+}
+
+export function currentLanguage(): Language {
+  return i18n.language === 'de' ? 'de' : 'en';
+}
+
+export default i18n;

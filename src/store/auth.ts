@@ -1,0 +1,61 @@
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { jwtDecode } from 'jwt-decode';
+
+import * as secureStorage from '@/platform/secureStorage';
+
+export type SessionState = {
+  accessToken: string;
+  userId: number;
+  username: string;
+};
+
+export const REFRESH_TOKEN_KEY = 'refresh_token';
+
+const signedOut: SessionState = { accessToken: '', userId: -1, username: '' };
+
+/** Reads the session from an access token's payload; throws when it cannot be read. */
+export function readSession(token: string): SessionState {
+  const payload = jwtDecode<{ sub?: unknown; username?: unknown }>(token);
+  let userId = payload.sub;
+  // Ids in records are integers; a token that writes its subject as digits means the same id.
+  if (typeof userId === 'string' && /^\d+$/.test(userId)) userId = Number(userId);
+  if (typeof userId !== 'number' || !Number.isInteger(userId)) {
+    throw new Error('The access token carries no user id');
+  }
+  const username = typeof payload.username === 'string' ? payload.username : '';
+  return { accessToken: token, userId, username };
+}
+
+const authSlice = createSlice({
+  name: 'auth',
+  initialState: signedOut,
+  reducers: {
+    // The payload is read in `prepare`, so an unreadable token throws to the
+    // sender before anything is dispatched and the section keeps its values.
+    setAccessToken: {
+      reducer: (_state, action: PayloadAction<SessionState>) => action.payload,
+      prepare: (token: string) => ({ payload: readSession(token) }),
+    },
+    unsetAccessToken: () => signedOut,
+  },
+});
+
+export const { setAccessToken, unsetAccessToken } = authSlice.actions;
+export const authReducer = authSlice.reducer;
+
+type WithAuth = { auth: SessionState };
+export const getAccessToken = (state: WithAuth) => state.auth.accessToken;
+export const getLoggedInUserId = (state: WithAuth) => state.auth.userId;
+
+export async function getRefreshToken(): Promise<string | null> {
+  const token = await secureStorage.getItem(REFRESH_TOKEN_KEY);
+  return token ? token : null;
+}
+
+export function storeRefreshToken(token: string): Promise<void> {
+  return secureStorage.setItem(REFRESH_TOKEN_KEY, token);
+}
+
+export function deleteRefreshToken(): Promise<void> {
+  return secureStorage.deleteItem(REFRESH_TOKEN_KEY);
+}

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 
@@ -24,6 +24,9 @@ import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** Lets code outside the screens (and tests) see and steer the stack. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
 /**
  * The route table. Which set it offers depends only on the session; when the
  * session changes, the navigator replaces the whole stack with the new set.
@@ -34,7 +37,7 @@ export function StackNavigator() {
   const { t } = useTranslation();
 
   return (
-    <NavigationContainer theme={navigationTheme}>
+    <NavigationContainer ref={navigationRef} theme={navigationTheme}>
       <Stack.Navigator
         screenOptions={{
           headerStyle: { backgroundColor: colors.background },

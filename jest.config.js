@@ -11,6 +11,8 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   moduleNameMapper: {
+    // Node's FormData needs the bytes, as browsers do: tests use the web twin.
+    '^@/platform/uploadFile$': '<rootDir>/src/platform/uploadFile.web.ts',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
 };

@@ -1,3 +1,6 @@
+// Local times in tests are those of one known zone.
+process.env.TZ = 'Europe/Berlin';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',

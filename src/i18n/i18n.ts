@@ -9,6 +9,7 @@ export const LANGUAGES: readonly Language[] = ['en', 'de'];
 
 // Texts are bundled, so set-up is synchronous: the first draw already has them.
 if (!i18n.isInitialized) {
+  // eslint-disable-next-line import/no-named-as-default-member -- the shared instance is the one we set up
   i18n.use(initReactI18next).init({
     resources: { en, de },
     lng: 'en',

@@ -6,7 +6,10 @@ module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/src/test/env.js',
   setupFiles: ['<rootDir>/src/test/setupMocks.js'],
-  setupFilesAfterEnv: ['<rootDir>/src/test/restoreNetworking.js', '<rootDir>/src/test/setupAfterEnv.ts'],
+  setupFilesAfterEnv: [
+    '<rootDir>/src/test/restoreNetworking.js',
+    '<rootDir>/src/test/setupAfterEnv.ts',
+  ],
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|immer|react-redux|@reduxjs/toolkit|jwt-decode|i18next|react-i18next))',

@@ -43,12 +43,27 @@ try {
 }
 
 const serverTap = join(work, 'server.tap');
-run('server tests', 'npm', ['test', '-w', 'server', '--', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${serverTap}`]);
+run('server tests', 'npm', [
+  'test',
+  '-w',
+  'server',
+  '--',
+  '--test-reporter=spec',
+  '--test-reporter-destination=stdout',
+  '--test-reporter=tap',
+  `--test-reporter-destination=${serverTap}`,
+]);
 addTap(serverTap);
 
 if (!fast) {
   const e2eTap = join(work, 'e2e.tap');
-  run('browser tests', 'node', ['e2e/run.mjs', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${e2eTap}`]);
+  run('browser tests', 'node', [
+    'e2e/run.mjs',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${e2eTap}`,
+  ]);
   addTap(e2eTap);
 }
 

@@ -21,18 +21,25 @@ import { checkTokenPair, type AnswerCheck } from './records';
 import type { RequestError } from './requestError';
 import { apiBaseUrl } from './settings';
 
-type Outcome = { data: unknown; error?: undefined; meta?: FetchBaseQueryMeta } | {
-  error: RequestError;
-  data?: undefined;
-  meta?: FetchBaseQueryMeta;
-};
+type Outcome =
+  | { data: unknown; error?: undefined; meta?: FetchBaseQueryMeta }
+  | {
+      error: RequestError;
+      data?: undefined;
+      meta?: FetchBaseQueryMeta;
+    };
 
 export type RequestOptions = {
   /** Checks (and may filter) a successful answer; a failed check fails the request. */
   check?: AnswerCheck<unknown>;
 };
 
-export type LumivoBaseQuery = BaseQueryFn<string | FetchArgs, unknown, RequestError, RequestOptions>;
+export type LumivoBaseQuery = BaseQueryFn<
+  string | FetchArgs,
+  unknown,
+  RequestError,
+  RequestOptions
+>;
 
 type RawResult = Awaited<ReturnType<ReturnType<typeof fetchBaseQuery>>>;
 
@@ -65,7 +72,8 @@ function requester(prepareHeaders?: PrepareHeaders) {
 /** Turns the HTTP client's failures into the app's `RequestError`. */
 function normalize(result: RawResult): Outcome {
   // An empty body gives no value (null: the cache takes no undefined).
-  if (!result.error) return { data: result.data === undefined ? null : result.data, meta: result.meta };
+  if (!result.error)
+    return { data: result.data === undefined ? null : result.data, meta: result.meta };
   const e: FetchBaseQueryError = result.error;
   const meta = result.meta;
   if (typeof e.status === 'number') {
@@ -105,7 +113,8 @@ export async function contentBaseQuery(args: string | FetchArgs, api: BaseQueryA
 
 /** The refresh inside re-authentication, with the stored refresh token. */
 export async function refreshBaseQuery(args: string | FetchArgs, api: BaseQueryApi) {
-  const request = typeof args === 'string' ? { url: args, method: 'POST' } : { method: 'POST', ...args };
+  const request =
+    typeof args === 'string' ? { url: args, method: 'POST' } : { method: 'POST', ...args };
   return normalize(await rawRefresh(request, api, {}));
 }
 

@@ -35,7 +35,11 @@ async function postForm(parts: NewPostForm): Promise<FormData> {
 async function profileForm(parts: ProfileForm): Promise<FormData> {
   const form = new FormData();
   if (parts.picture) {
-    await appendFile(form, 'picture', { uri: parts.picture.uri, name: 'picture.jpg', type: 'image/jpeg' });
+    await appendFile(form, 'picture', {
+      uri: parts.picture.uri,
+      name: 'picture.jpg',
+      type: 'image/jpeg',
+    });
   }
   if (parts.displayName !== undefined) form.append('displayName', parts.displayName);
   if (parts.infoText !== undefined) form.append('infoText', parts.infoText);
@@ -72,7 +76,11 @@ export const contentApi = createApi({
       },
     }),
     updateSettings: build.mutation<unknown, { userId: number; lang: string }>({
-      query: ({ userId, lang }) => ({ url: `profiles/${userId}`, method: 'PUT', body: { userId, lang } }),
+      query: ({ userId, lang }) => ({
+        url: `profiles/${userId}`,
+        method: 'PUT',
+        body: { userId, lang },
+      }),
     }),
     deleteProfile: build.mutation<unknown, number>({
       query: (id) => ({ url: `profiles/${id}`, method: 'DELETE' }),
@@ -149,7 +157,11 @@ export const contentApi = createApi({
       extraOptions: checked(checkCommentList),
     }),
     createPostComment: build.mutation<unknown, { postId: number; text: string }>({
-      query: ({ postId, text }) => ({ url: `posts/${postId}/comments`, method: 'POST', body: { text } }),
+      query: ({ postId, text }) => ({
+        url: `posts/${postId}/comments`,
+        method: 'POST',
+        body: { text },
+      }),
     }),
     deletePostComment: build.mutation<unknown, { postId: number; commentId: number }>({
       query: ({ postId, commentId }) => ({

@@ -31,7 +31,10 @@ describe('authorization header', () => {
     await bookmark(makeStore());
     const { store, token } = signedIn();
     await bookmark(store);
-    expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, `Bearer ${token}`]);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      `Bearer ${token}`,
+    ]);
   });
 });
 
@@ -40,7 +43,9 @@ describe('re-authentication', () => {
     const pair = makeTokenPair(7, 'member');
     memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'old-refresh');
     let calls = 0;
-    server.on('POST', 'bookmarks/1', () => (++calls === 1 ? { status: 401, json: {} } : { status: 201, json: { ok: true } }));
+    server.on('POST', 'bookmarks/1', () =>
+      ++calls === 1 ? { status: 401, json: {} } : { status: 201, json: { ok: true } },
+    );
     server.on('POST', 'auth/refresh', { json: pair });
     const { store } = signedIn();
 
@@ -126,14 +131,14 @@ describe('re-authentication', () => {
     );
     server.on('POST', 'auth/refresh', { json: pair, delayMs: 30 });
 
-    const results = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => bookmark(store, i + 1)),
-    );
+    const results = await Promise.all(Array.from({ length: 10 }, (_, i) => bookmark(store, i + 1)));
 
     expect(results.every((r) => r.error === undefined)).toBe(true);
     expect(server.requestsTo('POST', 'auth/refresh')).toHaveLength(1);
     const repeats = server.requests.filter(
-      (r) => r.path.startsWith('/api/bookmarks/') && r.headers.authorization === `Bearer ${pair.access_token}`,
+      (r) =>
+        r.path.startsWith('/api/bookmarks/') &&
+        r.headers.authorization === `Bearer ${pair.access_token}`,
     );
     expect(repeats.map((r) => r.path).sort()).toEqual(
       Array.from({ length: 10 }, (_, i) => `/api/bookmarks/${i + 1}`).sort(),
@@ -153,7 +158,11 @@ describe('failures as values', () => {
   });
 
   it('fails a 200 whose body is HTML', async () => {
-    server.on('GET', 'posts', { status: 200, body: '<html>hello</html>', headers: { 'content-type': 'text/html' } });
+    server.on('GET', 'posts', {
+      status: 200,
+      body: '<html>hello</html>',
+      headers: { 'content-type': 'text/html' },
+    });
     const result = await signedIn().store.dispatch(contentApi.endpoints.getPostsByPage.initiate(0));
     expect(result.isError).toBe(true);
     expect(result.error).toMatchObject({ status: 'PARSING_ERROR' });
@@ -161,10 +170,21 @@ describe('failures as values', () => {
 
   it('keeps the well-formed records of a list and drops the broken one', async () => {
     const good = {
-      postId: 1, authorId: 2, authorName: 'a', profilePicture: '', postMediaUri: 'x', postText: '',
-      publishedAt: '2026-01-01T00:00:00Z', prayerCount: 0, userHasPrayed: false, isBookmarked: false, hasComments: false,
+      postId: 1,
+      authorId: 2,
+      authorName: 'a',
+      profilePicture: '',
+      postMediaUri: 'x',
+      postText: '',
+      publishedAt: '2026-01-01T00:00:00Z',
+      prayerCount: 0,
+      userHasPrayed: false,
+      isBookmarked: false,
+      hasComments: false,
     };
-    server.on('GET', 'posts', { json: [good, { ...good, postId: 'two' }, null, { ...good, postId: 3 }] });
+    server.on('GET', 'posts', {
+      json: [good, { ...good, postId: 'two' }, null, { ...good, postId: 3 }],
+    });
     const result = await signedIn().store.dispatch(contentApi.endpoints.getPostsByPage.initiate(0));
     expect(result.data?.map((p) => p.postId)).toEqual([1, 3]);
   });

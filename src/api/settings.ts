@@ -3,7 +3,8 @@
 // instead of failing on the first request.
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-const URL_PATTERN = /^(https?):\/\/(\[[0-9a-fA-F:.]+\]|[^/:?#\s[\]@]+)(?::(\d{1,5}))?(\/[^?#\s]*)?$/i;
+const URL_PATTERN =
+  /^(https?):\/\/(\[[0-9a-fA-F:.]+\]|[^/:?#\s[\]@]+)(?::(\d{1,5}))?(\/[^?#\s]*)?$/i;
 
 export class SettingsError extends Error {
   readonly setting: string;
@@ -32,7 +33,10 @@ export function originOf(text: string): string | null {
 
 export function validateBaseUrl(setting: string, raw: string | undefined): string {
   if (raw === undefined || raw.trim() === '') {
-    throw new SettingsError(setting, 'is missing. Set it to the HTTPS base address, ending in "/".');
+    throw new SettingsError(
+      setting,
+      'is missing. Set it to the HTTPS base address, ending in "/".',
+    );
   }
   const value = raw.trim();
   const parsed = parseHttpUrl(value);

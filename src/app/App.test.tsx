@@ -34,13 +34,13 @@ describe('routes follow the session', () => {
       store.dispatch(setAccessToken(makeAccessToken({ sub: 7, username: 'member' })));
     });
     await waitFor(expectHome);
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Home']);
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Home']);
 
     await act(async () => {
       store.dispatch(unsetAccessToken());
     });
     await waitFor(expectWelcome);
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Welcome']);
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Welcome']);
   });
 });
 
@@ -77,7 +77,7 @@ describe('start-up restore', () => {
     );
     expectWelcome();
     expect(store.getState().auth.accessToken).toBe('');
-    if (answer.status) expect(memorySecureStore.values.get(REFRESH_TOKEN_KEY)).toBe('stored');
+    if ('status' in answer) expect(memorySecureStore.values.get(REFRESH_TOKEN_KEY)).toBe('stored');
     debug.mockRestore();
   });
 
@@ -107,17 +107,22 @@ describe('route titles follow the language', () => {
     ['Login', 'Login', 'Log-in'],
     ['Signup', 'Create New Account', null],
     ['ForgotPassword', 'Reset password', null],
-  ] as const)('%s is titled "%s" in English and follows a switch to German', async (route, en, de) => {
-    await renderApp();
-    await act(async () => navigationRef.navigate(route));
-    expect(navigationRef.getCurrentOptions()).toMatchObject({ title: en });
-    await act(async () => {
-      await i18n.changeLanguage('de');
-    });
-    const title = (navigationRef.getCurrentOptions() as { title: string }).title;
-    expect(title).toBe(de ?? i18n.t(route === 'Signup' ? 'navigation.signup' : 'navigation.reset_password'));
-    expect(title).not.toBe(en);
-  });
+  ] as const)(
+    '%s is titled "%s" in English and follows a switch to German',
+    async (route, en, de) => {
+      await renderApp();
+      await act(async () => navigationRef.navigate(route));
+      expect(navigationRef.getCurrentOptions()).toMatchObject({ title: en });
+      await act(async () => {
+        await i18n.changeLanguage('de');
+      });
+      const title = (navigationRef.getCurrentOptions() as { title: string }).title;
+      expect(title).toBe(
+        de ?? i18n.t(route === 'Signup' ? 'navigation.signup' : 'navigation.reset_password'),
+      );
+      expect(title).not.toBe(en);
+    },
+  );
 
   it('keeps the untranslated route-name titles', async () => {
     const { store } = await renderApp();

@@ -15,9 +15,13 @@ describe('catalogue look-ups', () => {
 
   it('inserts the mode word untranslated and values unescaped', async () => {
     await i18n.changeLanguage('de');
-    expect(i18n.t('report.category_subtitle', { mode: 'post' })).toBe('Warum meldest du dieses/diesen post?');
+    expect(i18n.t('report.category_subtitle', { mode: 'post' })).toBe(
+      'Warum meldest du dieses/diesen post?',
+    );
     await i18n.changeLanguage('en');
-    expect(i18n.t('report.category_subtitle', { mode: '<b>&' })).toBe('Why are you reporting this <b>&?');
+    expect(i18n.t('report.category_subtitle', { mode: '<b>&' })).toBe(
+      'Why are you reporting this <b>&?',
+    );
   });
 
   it('switches the language code and back', async () => {

@@ -11,7 +11,8 @@ function describe(detail: unknown): string {
       const data = d.data as Record<string, unknown> | undefined;
       const message = data && typeof data === 'object' ? data.message : undefined;
       if (typeof message === 'string') parts.push(message);
-      else if (Array.isArray(message)) parts.push(message.filter((m) => typeof m === 'string').join('; '));
+      else if (Array.isArray(message))
+        parts.push(message.filter((m) => typeof m === 'string').join('; '));
       if (typeof d.error === 'string') parts.push(d.error);
       return parts.join(' ');
     }

@@ -49,8 +49,21 @@ type RouteName = keyof RootStackParamList;
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const ALL_ROUTES: RouteName[] = [
-  'Home', 'Report', 'PostDetail', 'SinglePost', 'Profile', 'EditProfile', 'Settings',
-  'CreatorStudio', 'EditPost', 'Comments', 'Search', 'Welcome', 'Signup', 'Login', 'ForgotPassword',
+  'Home',
+  'Report',
+  'PostDetail',
+  'SinglePost',
+  'Profile',
+  'EditProfile',
+  'Settings',
+  'CreatorStudio',
+  'EditPost',
+  'Comments',
+  'Search',
+  'Welcome',
+  'Signup',
+  'Login',
+  'ForgotPassword',
 ];
 
 /** Stands in for every other route: shows its name and parameters, so tests can see where they went. */

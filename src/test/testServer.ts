@@ -90,7 +90,9 @@ export class TestServer {
   async stop(): Promise<void> {
     this.hanging.forEach((res) => res.destroy());
     this.sockets.forEach((s) => s.destroy());
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    await new Promise<void>((resolve) =>
+      this.server ? this.server.close(() => resolve()) : resolve(),
+    );
     this.server = null;
   }
 

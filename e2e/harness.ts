@@ -1,0 +1,233 @@
+// Browser tests: a reference server with a fresh data folder, the web build it
+// serves, and Debian's Chromium driven by playwright-core.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+
+const root = path.resolve(__dirname, '..');
+export const PORT = Number(process.env.LUMIVO_E2E_PORT || 8931);
+export const BASE = `http://127.0.0.1:${PORT}`;
+export const API = `${BASE}/api/`;
+
+export type Lumivo = {
+  dataDir: string;
+  /** Everything the server printed, for diagnosing a failed test. */
+  output: () => string;
+  stop: () => Promise<void>;
+};
+
+/** Starts the reference server on the browser tests' port with an empty data folder. */
+export async function startLumivo(extraEnv: Record<string, string> = {}): Promise<Lumivo> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      LUMIVO_HOST: '127.0.0.1',
+      LUMIVO_PORT: String(PORT),
+      LUMIVO_DATA_DIR: dataDir,
+      LUMIVO_WEB_DIR: process.env.LUMIVO_E2E_WEB_DIR || path.join(root, 'dist', 'e2e-web'),
+      LUMIVO_SEED: '0',
+      LUMIVO_LOG_LEVEL: 'warn',
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The server stopped at start:\n${output}`);
+    try {
+      const res = await fetch(`${BASE}/site/terms-of-use`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`The server did not start:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+
+  return {
+    dataDir,
+    output: () => output,
+    stop: async () => {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 3000);
+        await exited;
+        clearTimeout(killer);
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The links of the e-mails the server wrote, oldest first. */
+export function outbox(dataDir: string): { kind: string; to: string; link: string }[] {
+  const dir = path.join(dataDir, 'outbox');
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names
+    .filter((n) => n.endsWith('.json') && !n.startsWith('.'))
+    .sort()
+    .map((n) => JSON.parse(readFileSync(path.join(dir, n), 'utf8')));
+}
+
+export type Member = {
+  id: number;
+  username: string;
+  email: string;
+  password: string;
+  accessToken: string;
+};
+
+async function api(
+  method: string,
+  route: string,
+  body?: unknown,
+  token?: string,
+): Promise<Response> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  return fetch(`${API}${route}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/** Signs a member up through the API, opens the activation link and logs in. */
+export async function createMember(
+  lumivo: Lumivo,
+  username: string,
+  options: { password?: string; displayName?: string; activate?: boolean } = {},
+): Promise<Member> {
+  const email = `${username.toLowerCase()}@example.test`;
+  const password = options.password ?? 'correct horse 1';
+  const res = await api('POST', 'auth/signup?lang=en', {
+    username,
+    email,
+    displayName: options.displayName ?? '',
+    password,
+    isTermsChecked: true,
+    lang: 'en',
+  });
+  if (!res.ok) throw new Error(`sign-up of ${username} failed: ${res.status} ${await res.text()}`);
+  if (options.activate === false) return { id: -1, username, email, password, accessToken: '' };
+  const mail = outbox(lumivo.dataDir)
+    .filter((m) => m.to === email && m.kind === 'activation')
+    .pop();
+  if (!mail) throw new Error(`no activation e-mail for ${email}`);
+  const activated = await fetch(mail.link);
+  if (!activated.ok) throw new Error(`activation of ${username} failed: ${activated.status}`);
+  const login = await api('POST', 'auth/login', { username, password });
+  if (!login.ok) throw new Error(`log-in of ${username} failed: ${login.status}`);
+  const { access_token: accessToken } = (await login.json()) as { access_token: string };
+  const payload = JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString());
+  return { id: payload.sub, username, email, password, accessToken };
+}
+
+/** A request to the API as a member (or signed out), answered as JSON when it has a body. */
+export async function asMember<T = unknown>(
+  member: Member | null,
+  method: string,
+  route: string,
+  body?: unknown,
+): Promise<{ status: number; json: T }> {
+  const res = await api(method, route, body, member?.accessToken);
+  const text = await res.text();
+  return { status: res.status, json: (text ? JSON.parse(text) : undefined) as T };
+}
+
+let browser: Browser | null = null;
+
+export async function openBrowser(): Promise<Browser> {
+  if (browser) return browser;
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ];
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args,
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+/** A fresh browser profile with a phone-sized window, showing lumivo. */
+export async function openApp(): Promise<{
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}> {
+  const b = await openBrowser();
+  const context = await b.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(BASE);
+  return { context, page, errors };
+}
+
+/** Logs in through the screens: Welcome → "Log in" → fields → button. */
+export async function logInThroughScreens(
+  page: Page,
+  username: string,
+  password: string,
+): Promise<void> {
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await shown(page.getByPlaceholder('Username')).fill(username);
+  await shown(page.getByPlaceholder('Password')).fill(password);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+}
+
+/**
+ * The stack keeps covered screens in the page, hidden with display: none;
+ * tests look only at what is visible.
+ */
+export function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+/** The signed-in home screen is in front. */
+export async function expectHome(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: 'New post' })
+    .waitFor({ state: 'visible', timeout: 15_000 });
+}

@@ -1,0 +1,164 @@
+// The reference server: createServer(opts) builds a Fastify instance (not listening).
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { DEFAULT_ALLOWED_ORIGINS, loadOrCreateTokenSecret, type Settings } from './config.ts';
+import { RateLimiter, type AppContext } from './context.ts';
+import { openDatabase, type Db } from './db.ts';
+import { HttpError, errorBody } from './errors.ts';
+import { Outbox, type MailListener } from './mail.ts';
+import { MAX_UPLOAD_BYTES, MediaStore } from './media.ts';
+import { createRepo } from './repo.ts';
+import { accountRoutes } from './routes/account.ts';
+import { contentRoutes } from './routes/content.ts';
+import { siteRoutes } from './routes/site.ts';
+import { webRoutes } from './routes/web.ts';
+import { AccessTokens } from './security.ts';
+
+export interface ServerOptions extends Partial<Omit<Settings, 'dataDir' | 'demoPassword'>> {
+  dataDir: string;
+  /** Fastify's logger option; off by default. */
+  logger?: FastifyServerOptions['logger'];
+  /** Called for every e-mail written to the outbox (main.ts prints the link). */
+  onMail?: MailListener;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lumivo: { db: Db; context: AppContext };
+  }
+}
+
+/** JSON bodies are small; uploads have their own limit. */
+const JSON_BODY_LIMIT = 64 * 1024;
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Strips one-time tokens from logged addresses. */
+function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
+}
+
+export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const host = opts.host ?? '127.0.0.1';
+  const tokenSecret = opts.tokenSecret ?? loadOrCreateTokenSecret(opts.dataDir);
+  const allowedOrigins = new Set(opts.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
+
+  const logger: FastifyServerOptions['logger'] = opts.logger
+    ? {
+        ...(typeof opts.logger === 'object' ? opts.logger : {}),
+        serializers: {
+          req: (req: { method: string; url: string; ip?: string }) => ({
+            method: req.method,
+            url: redactUrl(req.url),
+            remoteAddress: req.ip,
+          }),
+        },
+      }
+    : false;
+  const app = Fastify({
+    logger,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+    return503OnClosing: true,
+    routerOptions: { maxParamLength: 200, ignoreTrailingSlash: true },
+  });
+
+  const db = openDatabase(opts.dataDir);
+  const publicBase = (): string => {
+    if (opts.publicUrl) return opts.publicUrl.replace(/\/+$/, '');
+    const address = app.server.address() as AddressInfo | null;
+    const port = address?.port ?? opts.port ?? 8080;
+    return `http://${hostForUrl(host)}:${port}`;
+  };
+  const mediaStore = new MediaStore(db, opts.dataDir);
+  const repo = createRepo(db, (id) => (id ? `${publicBase()}/api/media/${id}` : ''));
+  const context: AppContext = {
+    repo,
+    media: mediaStore,
+    outbox: new Outbox(opts.dataDir, opts.onMail),
+    tokens: new AccessTokens(tokenSecret, opts.accessTtlSeconds ?? 600),
+    accessTtlSeconds: opts.accessTtlSeconds ?? 600,
+    refreshTtlSeconds: opts.refreshTtlSeconds ?? 30 * 86_400,
+    publicBase,
+    loginLimiter: new RateLimiter(opts.loginLimitPerMinute ?? 30),
+  };
+  app.decorate('lumivo', { db, context });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  repo.pruneRefresh();
+
+  // Every failure is {statusCode, error, message}; never a stack trace.
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    let status = error.statusCode ?? 500;
+    if (status < 400 || status > 599) status = 500;
+    if (error instanceof HttpError) {
+      if (error.headers) reply.headers(error.headers);
+      return reply.code(status).send(errorBody(status, error.messages ?? error.message));
+    }
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(status).send(errorBody(status, status === 503 ? 'Service Unavailable' : 'Internal Server Error'));
+    }
+    const code = (error as FastifyError).code;
+    let message = error.message;
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'Unsupported content type';
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'Request body is too large';
+    if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) message = 'Body is not valid JSON';
+    return reply.code(status).send(errorBody(status, message));
+  });
+
+  // CORS for the API: only the listed origins (the Expo dev server by default); same origin needs none.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const origin = request.headers.origin;
+    if (!request.url.startsWith('/api/')) return;
+    reply.header('Cache-Control', 'no-store');
+    if (typeof origin === 'string') {
+      reply.header('Vary', 'Origin');
+      if (allowedOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
+    }
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: MAX_UPLOAD_BYTES,
+      files: 1,
+      fields: 8,
+      parts: 10,
+      fieldSize: 32 * 1024,
+      fieldNameSize: 100,
+      headerPairs: 50,
+    },
+    throwFileSizeLimit: true,
+  });
+
+  await app.register(
+    async (api) => {
+      api.options('/*', async (request, reply) => {
+        const origin = request.headers.origin;
+        if (typeof origin !== 'string' || !allowedOrigins.has(origin)) {
+          return reply.code(403).send(errorBody(403, 'Origin not allowed'));
+        }
+        return reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS')
+          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
+          .header('Access-Control-Max-Age', '600')
+          .send();
+      });
+      await api.register(async (scope) => accountRoutes(scope, context));
+      await api.register(async (scope) => contentRoutes(scope, context));
+    },
+    { prefix: '/api' },
+  );
+  await app.register(async (scope) => siteRoutes(scope, context));
+  await webRoutes(app, opts.webDir);
+
+  return app;
+}

@@ -1,0 +1,120 @@
+// Settings of the reference server, read from the environment with safe defaults.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** From LUMIVO_TOKEN_SECRET; when undefined the server keeps a generated one in the data folder. */
+  tokenSecret?: string;
+  /** Base of picture addresses and e-mail links, without trailing "/"; undefined = http://<host>:<port>. */
+  publicUrl?: string;
+  webDir?: string;
+  allowedOrigins: string[];
+  accessTtlSeconds: number;
+  refreshTtlSeconds: number;
+  loginLimitPerMinute: number;
+  demoPassword: string;
+}
+
+export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+export const DEFAULT_DEMO_PASSWORD = 'lumivo-demo';
+export const DATABASE_FILE = 'lumivo.db';
+export const TOKEN_SECRET_FILE = 'token-secret';
+
+export class SettingsError extends Error {}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+/** Checks an absolute http(s) base address and returns it without trailing "/". */
+export function normaliseBaseUrl(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must use http or https, got "${raw}"`);
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new SettingsError(`${name} must not carry a query, fragment or credentials`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function originSetting(raw: string): string {
+  const value = normaliseBaseUrl('LUMIVO_ALLOWED_ORIGINS', raw);
+  const url = new URL(value);
+  if (url.origin !== value) {
+    throw new SettingsError(`LUMIVO_ALLOWED_ORIGINS entries must be origins (scheme://host[:port]), got "${raw}"`);
+  }
+  return url.origin;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
+  const host = env.LUMIVO_HOST?.trim() || '127.0.0.1';
+  const port = intSetting(env, 'LUMIVO_PORT', 8080, 0, 65535);
+  const dataDir = path.resolve(cwd, env.LUMIVO_DATA_DIR?.trim() || '.lumivo-data');
+  const secret = env.LUMIVO_TOKEN_SECRET;
+  if (secret !== undefined && secret !== '' && Buffer.byteLength(secret) < 32) {
+    throw new SettingsError('LUMIVO_TOKEN_SECRET must be at least 32 bytes long');
+  }
+  const publicUrl = env.LUMIVO_PUBLIC_URL?.trim()
+    ? normaliseBaseUrl('LUMIVO_PUBLIC_URL', env.LUMIVO_PUBLIC_URL.trim())
+    : undefined;
+  const webDir = env.LUMIVO_WEB_DIR?.trim() ? path.resolve(cwd, env.LUMIVO_WEB_DIR.trim()) : undefined;
+  const origins = env.LUMIVO_ALLOWED_ORIGINS?.trim()
+    ? env.LUMIVO_ALLOWED_ORIGINS.split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+        .map(originSetting)
+    : DEFAULT_ALLOWED_ORIGINS;
+  return {
+    host,
+    port,
+    dataDir,
+    tokenSecret: secret ? secret : undefined,
+    publicUrl,
+    webDir,
+    allowedOrigins: origins,
+    accessTtlSeconds: intSetting(env, 'LUMIVO_ACCESS_TTL', 600, 1, 86_400),
+    refreshTtlSeconds: intSetting(env, 'LUMIVO_REFRESH_TTL', 30 * 86_400, 60, 365 * 86_400),
+    loginLimitPerMinute: intSetting(env, 'LUMIVO_LOGIN_LIMIT', 30, 1, 1_000_000),
+    demoPassword: env.LUMIVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+  };
+}
+
+/** Creates the data folder (owner-only) when missing. */
+export function ensureDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+}
+
+/**
+ * The token secret kept in the data folder: generated once with node:crypto,
+ * written with mode 0600 and read back on later starts.
+ */
+export function loadOrCreateTokenSecret(dataDir: string): string {
+  ensureDataDir(dataDir);
+  const file = path.join(dataDir, TOKEN_SECRET_FILE);
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, randomBytes(48).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  const secret = readFileSync(file, 'utf8').trim();
+  if (Buffer.byteLength(secret) < 32) throw new SettingsError(`${file} holds a secret shorter than 32 bytes`);
+  return secret;
+}

@@ -1,0 +1,46 @@
+// Starts the reference server with the settings of the environment (see README.md).
+import { existsSync } from 'node:fs';
+import { createServer } from './app.ts';
+import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './config.ts';
+import { databasePath } from './db.ts';
+import { DEMO_USERNAME, seed } from './seed.ts';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const fresh = !existsSync(databasePath(settings.dataDir));
+  if (fresh && process.env.LUMIVO_SEED !== '0') {
+    const started = Date.now();
+    const summary = await seed({ dataDir: settings.dataDir, demoPassword: settings.demoPassword });
+    console.log(
+      `Seeded ${settings.dataDir}: ${summary.members} members, ${summary.posts} posts, ` +
+        `${summary.comments} comments in ${Date.now() - started} ms`,
+    );
+  }
+  const app = await createServer({
+    ...settings,
+    logger: { level: process.env.LUMIVO_LOG_LEVEL || 'info' },
+    onMail: (mail) => console.log(`[outbox] ${mail.kind} e-mail to ${mail.to}: ${mail.link}`),
+  });
+  await app.listen({ host: settings.host, port: settings.port });
+  const base = app.lumivo.context.publicBase();
+  console.log(`lumivo reference server: ${base}/ (API ${base}/api/, data ${settings.dataDir})`);
+  if (!settings.webDir) console.log('No LUMIVO_WEB_DIR given: only the API and the website pages are served.');
+  if (app.lumivo.context.repo.userByName(DEMO_USERNAME)) {
+    const password = process.env.LUMIVO_DEMO_PASSWORD ? 'the value of LUMIVO_DEMO_PASSWORD' : `"${DEFAULT_DEMO_PASSWORD}"`;
+    console.log(`Demo log-in: username "${DEMO_USERNAME}", password ${password}`);
+  }
+
+  const stop = async (signal: string) => {
+    console.log(`${signal}: closing`);
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError) console.error(`Setting error: ${error.message}`);
+  else console.error(error);
+  process.exit(1);
+});

@@ -125,6 +125,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     }
   });
 
+  // JSON and multipart only (and forms for the website's password page).
+  app.removeContentTypeParser('text/plain');
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: MAX_UPLOAD_BYTES,

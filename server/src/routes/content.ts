@@ -45,7 +45,8 @@ async function readForm(request: FastifyRequest, fileNames: string[], fieldNames
         if (form.fields.has(name)) throw badRequest(`part "${name}" given twice`);
         if (part.valueTruncated) throw new HttpError(413, `part "${name}" is too long`);
         if (typeof part.value !== 'string') throw badRequest(`part "${name}" must be text`);
-        form.fields.set(name, part.value);
+        // Form encoding turns line breaks into CR LF; the text is kept with LF.
+        form.fields.set(name, part.value.replace(/\r\n?/g, '\n'));
       }
     }
   } catch (error) {

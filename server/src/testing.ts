@@ -1,0 +1,218 @@
+// Helpers for tests that talk real HTTP to the reference server: a server on a random port with a
+// temporary data folder, members that are signed up, activated and logged in, the outbox, pictures.
+// Used by server/test/*.test.ts; browser tests may import it too.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { createServer, type ServerOptions } from './app.ts';
+import { renderJpeg } from './imagegen.ts';
+import { readOutbox, type MailKind, type OutboxMessage } from './mail.ts';
+import { seed, type SeedOptions } from './seed.ts';
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** e.g. http://127.0.0.1:43121 */
+  origin: string;
+  /** the API base, ending in "/" */
+  api: string;
+  dataDir: string;
+  outbox(): OutboxMessage[];
+  close(): Promise<void>;
+}
+
+export interface StartOptions extends Partial<ServerOptions> {
+  /** Fill the data folder with the demo data first. */
+  seed?: boolean | Omit<SeedOptions, 'dataDir'>;
+}
+
+/** Starts a server on 127.0.0.1 and a free port, with a fresh temporary data folder (removed on close). */
+export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
+  const { seed: seedOption, ...serverOptions } = options;
+  const ownDir = serverOptions.dataDir === undefined;
+  const dataDir = serverOptions.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lumivo-test-'));
+  if (seedOption) await seed({ dataDir, ...(typeof seedOption === 'object' ? seedOption : {}) });
+  const app = await createServer({
+    loginLimitPerMinute: 10_000,
+    tokenSecret: 'test-secret-test-secret-test-secret-0123456789',
+    ...serverOptions,
+    dataDir,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const origin = app.lumivo.context.publicBase();
+  return {
+    app,
+    origin,
+    api: `${origin}/api/`,
+    dataDir,
+    outbox: () => readOutbox(dataDir),
+    close: async () => {
+      await app.close();
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply<T = unknown> {
+  status: number;
+  headers: Headers;
+  /** The body parsed as JSON when it is JSON, else its text. */
+  body: T;
+}
+
+export interface CallOptions {
+  token?: string;
+  json?: unknown;
+  form?: FormData;
+  headers?: Record<string, string>;
+  /** A raw body (sent as given). */
+  raw?: string | Uint8Array;
+}
+
+/** One HTTP request to the API (`route` relative to the API base). */
+export async function call<T = any>(
+  server: Pick<TestServer, 'api'>,
+  method: string,
+  route: string,
+  options: CallOptions = {},
+): Promise<Reply<T>> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: RequestInit['body'];
+  if (options.json !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    body = JSON.stringify(options.json);
+  } else if (options.form) body = options.form;
+  else if (options.raw !== undefined) body = options.raw as RequestInit['body'];
+  const response = await fetch(server.api + route.replace(/^\//, ''), { method, headers, body });
+  const text = await response.text();
+  let parsed: unknown = text;
+  if ((response.headers.get('content-type') ?? '').includes('application/json') && text) parsed = JSON.parse(text);
+  return { status: response.status, headers: response.headers, body: parsed as T };
+}
+
+export interface TestMember {
+  id: number;
+  username: string;
+  email: string;
+  password: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+/** The payload of a JWT (no signature check). */
+export function tokenPayload(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'));
+}
+
+/** The newest e-mail of a kind to an address. */
+export function lastMail(server: Pick<TestServer, 'outbox'>, to: string, kind: MailKind): OutboxMessage | undefined {
+  return server
+    .outbox()
+    .filter((m) => m.to === to && m.kind === kind)
+    .pop();
+}
+
+export interface MemberOptions {
+  password?: string;
+  email?: string;
+  displayName?: string;
+  lang?: 'en' | 'de';
+  /** default true; false leaves the account waiting for activation (and not logged in) */
+  activate?: boolean;
+}
+
+/** Signs a member up, opens the activation link of its e-mail and logs in. */
+export async function createMember(
+  server: TestServer,
+  username: string,
+  options: MemberOptions = {},
+): Promise<TestMember> {
+  const email = options.email ?? `${username.toLowerCase()}@example.test`;
+  const password = options.password ?? 'correct horse 1';
+  const lang = options.lang ?? 'en';
+  const signup = await call(server, 'POST', `auth/signup?lang=${lang}`, {
+    json: { username, email, displayName: options.displayName ?? '', password, isTermsChecked: true, lang },
+  });
+  if (signup.status !== 201) throw new Error(`sign-up of ${username}: ${signup.status} ${JSON.stringify(signup.body)}`);
+  const member: TestMember = { id: -1, username, email, password, accessToken: '', refreshToken: '' };
+  if (options.activate === false) return member;
+  const mail = lastMail(server, email, 'activation');
+  if (!mail) throw new Error(`no activation e-mail for ${email}`);
+  const activated = await fetch(mail.link);
+  if (!activated.ok) throw new Error(`activation of ${username}: ${activated.status}`);
+  return logIn(server, member);
+}
+
+/** Logs a member in and keeps the new token pair in the record. */
+export async function logIn(server: TestServer, member: TestMember): Promise<TestMember> {
+  const login = await call<{ access_token: string; refresh_token: string }>(server, 'POST', 'auth/login', {
+    json: { username: member.username, password: member.password },
+  });
+  if (login.status !== 200) throw new Error(`log-in of ${member.username}: ${login.status} ${JSON.stringify(login.body)}`);
+  member.accessToken = login.body.access_token;
+  member.refreshToken = login.body.refresh_token;
+  member.id = tokenPayload(member.accessToken).sub as number;
+  return member;
+}
+
+/** A small real JPEG (a generated landscape). */
+export function testJpeg(width = 64, height = 48, seed = 1): Buffer {
+  return renderJpeg({ kind: 'landscape', width, height, seed });
+}
+
+function crc32(data: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of data) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** A small real PNG of one colour. */
+export function testPng(width = 8, height = 8): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(typed));
+    return Buffer.concat([length, typed, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x80)]);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A multipart form with a picture part and text parts, as the app sends it. */
+export function pictureForm(
+  fileField: string | undefined,
+  picture: Buffer | undefined,
+  fields: Record<string, string> = {},
+  fileName = `${fileField ?? 'file'}.jpg`,
+  type = 'image/jpeg',
+): FormData {
+  const form = new FormData();
+  if (fileField && picture) form.append(fileField, new Blob([new Uint8Array(picture)], { type }), fileName);
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  return form;
+}
+
+/** Publishes a post with a generated photo; answers its record. */
+export async function createPost(server: TestServer, member: TestMember, text = 'a post', picture = testJpeg()) {
+  const reply = await call(server, 'POST', 'posts', { token: member.accessToken, form: pictureForm('image', picture, { text }, 'image.jpg') });
+  if (reply.status !== 201) throw new Error(`createPost: ${reply.status} ${JSON.stringify(reply.body)}`);
+  return reply.body as import('./repo.ts').PostRecord;
+}

@@ -19,6 +19,8 @@ module.exports = {
   moduleNameMapper: {
     // Node's FormData needs the bytes, as browsers do: tests use the web twin.
     '^@/platform/uploadFile$': '<rootDir>/src/platform/uploadFile.web.ts',
+    // The web twin fetches pictures itself, so tests see the real request on the wire.
+    '^@/platform/AuthorizedImage$': '<rootDir>/src/platform/AuthorizedImage.web.tsx',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
 };

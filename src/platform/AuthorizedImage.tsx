@@ -1,0 +1,63 @@
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { useMemo, useState } from 'react';
+
+import { getAccessToken } from '@/store/auth';
+import { useAppSelector } from '@/store/hooks';
+import type { AuthorizedImageProps } from './authorizedImageTypes';
+import { pictureHeaders } from './pictureHeaders';
+
+export type { AuthorizedImageProps } from './authorizedImageTypes';
+
+/** A server picture, loaded by the image view with our request headers. */
+export function AuthorizedImage({
+  uri,
+  accept = false,
+  contentFit = 'cover',
+  style,
+  placeholder,
+  onLoadStart,
+  onLoad,
+  onLoadEnd,
+  onError,
+  accessibilityLabel,
+  role,
+}: AuthorizedImageProps) {
+  const accessToken = useAppSelector(getAccessToken);
+  // A new source object makes the view load again, so it changes only with what is sent.
+  const source = useMemo(
+    () => ({ uri, headers: pictureHeaders(uri, accessToken, accept) }),
+    [uri, accessToken, accept],
+  );
+  const [failedSource, setFailedSource] = useState<object | null>(null);
+  const failed = failedSource === source;
+
+  return (
+    <Image
+      source={failed ? (placeholder ?? null) : source}
+      placeholder={placeholder}
+      placeholderContentFit={contentFit}
+      contentFit={contentFit}
+      style={style}
+      accessible={accessibilityLabel !== undefined}
+      accessibilityLabel={accessibilityLabel}
+      role={role}
+      // Once the placeholder stands in, its own load is not the picture's.
+      onLoadStart={failed ? undefined : onLoadStart}
+      onLoad={
+        failed
+          ? undefined
+          : (event: ImageLoadEventData) =>
+              onLoad?.({ width: event.source.width, height: event.source.height })
+      }
+      onLoadEnd={failed ? undefined : onLoadEnd}
+      onError={
+        failed
+          ? undefined
+          : () => {
+              setFailedSource(source);
+              onError?.();
+            }
+      }
+    />
+  );
+}

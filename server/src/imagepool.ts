@@ -56,7 +56,7 @@ function startWorker(tsxApi: string): Promise<Worker> {
 
 export async function renderAll(specs: PictureSpec[]): Promise<Buffer[]> {
   const results: Buffer[] = new Array(specs.length);
-  const count = Math.min(8, Math.max(0, availableParallelism() - 1), Math.floor(specs.length / 4));
+  const count = Math.min(4, Math.max(0, availableParallelism() - 1), Math.floor(specs.length / 4));
   let workers: Worker[] = [];
   if (count >= 2) {
     try {

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/components/colors';
@@ -7,22 +8,33 @@ import type { DialogButton, DialogOptions } from './dialogTypes';
 export type { DialogButton, DialogOptions } from './dialogTypes';
 
 // react-native-web's Alert does nothing, so the app draws its dialogs on the web.
+// They are shown one at a time, in the order they were asked for.
 type Dialog = {
   id: number;
   title: string;
   message?: string;
+  /** Empty: the platform's single OK. */
   buttons: DialogButton[];
   cancelable: boolean;
 };
 
 let nextId = 1;
 let queue: Dialog[] = [];
-const listeners = new Set<(dialogs: Dialog[]) => void>();
+const listeners = new Set<() => void>();
 
 function publish(next: Dialog[]) {
   queue = next;
-  listeners.forEach((listener) => listener(queue));
+  listeners.forEach((listener) => listener());
 }
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const snapshot = () => queue;
 
 export function showDialog(
   title: string,
@@ -30,10 +42,15 @@ export function showDialog(
   buttons?: DialogButton[],
   options?: DialogOptions,
 ): void {
-  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
   publish([
     ...queue,
-    { id: nextId++, title, message, buttons: list, cancelable: options?.cancelable ?? false },
+    {
+      id: nextId++,
+      title,
+      message,
+      buttons: buttons ?? [],
+      cancelable: options?.cancelable ?? false,
+    },
   ]);
 }
 
@@ -42,62 +59,73 @@ function close(dialog: Dialog, button?: DialogButton) {
   button?.onPress?.();
 }
 
+/** Escape, the back action and a press beside the box: the cancel button, else a dismiss if allowed. */
+function dismiss(dialog: Dialog) {
+  const cancel = dialog.buttons.find((b) => b.style === 'cancel');
+  if (cancel) close(dialog, cancel);
+  else if (dialog.cancelable) close(dialog);
+}
+
 export function DialogHost() {
-  const [dialogs, setDialogs] = useState(queue);
-  const firstButton = useRef<View>(null);
-
-  useEffect(() => {
-    listeners.add(setDialogs);
-    setDialogs(queue);
-    return () => {
-      listeners.delete(setDialogs);
-    };
-  }, []);
-
+  const { t } = useTranslation();
+  const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
   const top = dialogs[0];
+  const focusTarget = useRef<View>(null);
 
+  // Keyboard users land in the dialog, on its cancel button when it has one.
   useEffect(() => {
     if (!top) return;
-    (firstButton.current as unknown as HTMLElement | null)?.focus?.();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      const cancel = top.buttons.find((b) => b.style === 'cancel');
-      if (cancel) close(top, cancel);
-      else if (top.cancelable) close(top);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    const frame = requestAnimationFrame(() => {
+      (focusTarget.current as unknown as HTMLElement | null)?.focus?.();
+    });
+    return () => cancelAnimationFrame(frame);
   }, [top]);
 
   if (!top) return null;
 
+  const buttons: DialogButton[] = top.buttons.length > 0 ? top.buttons : [{ text: t('common.btn_ok') }];
+  const cancelIndex = buttons.findIndex((b) => b.style === 'cancel');
+  const focusIndex = cancelIndex >= 0 ? cancelIndex : 0;
+  const titleId = `dialog-title-${top.id}`;
+  const messageId = `dialog-message-${top.id}`;
+
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => top.cancelable && close(top)}>
-      <Pressable
-        style={styles.backdrop}
-        onPress={() => top.cancelable && close(top)}
-        accessible={false}
-      >
+    <Modal transparent visible animationType="fade" onRequestClose={() => dismiss(top)}>
+      <View style={styles.layer}>
         <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => top.cancelable && close(top)}
+          accessible={false}
+          focusable={false}
+        />
+        <View
           style={styles.box}
           role="alertdialog"
           aria-modal
-          aria-label={top.title}
-          accessible={false}
-          onPress={() => undefined}
+          aria-labelledby={titleId}
+          aria-describedby={top.message ? messageId : undefined}
         >
-          <Text role="heading" style={styles.title}>
+          <Text id={titleId} role="heading" style={styles.title}>
             {top.title}
           </Text>
-          {top.message ? <Text style={styles.message}>{top.message}</Text> : null}
+          {top.message ? (
+            <Text id={messageId} style={styles.message}>
+              {top.message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
-            {top.buttons.map((button, index) => (
+            {buttons.map((button, index) => (
               <Pressable
-                key={`${button.text}-${index}`}
-                ref={index === 0 ? firstButton : undefined}
+                key={`${top.id}-${index}`}
+                ref={index === focusIndex ? focusTarget : undefined}
                 role="button"
                 onPress={() => close(top, button)}
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+                // react-native-web also reports keyboard focus.
+                style={(state) => [
+                  styles.button,
+                  (state as { focused?: boolean }).focused && styles.focused,
+                  state.pressed && styles.pressed,
+                ]}
               >
                 <Text
                   style={[
@@ -111,19 +139,18 @@ export function DialogHost() {
               </Pressable>
             ))}
           </View>
-        </Pressable>
-      </Pressable>
+        </View>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
+  layer: {
     flex: 1,
     backgroundColor: 'rgba(0,0,0,.6)',
     alignItems: 'center',
     justifyContent: 'center',
-    cursor: 'auto',
   },
   box: {
     width: '85%',
@@ -131,12 +158,12 @@ const styles = StyleSheet.create({
     backgroundColor: '#1c1c1e',
     borderRadius: 12,
     padding: 20,
-    cursor: 'auto',
   },
   title: { color: colors.text, fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
   message: { color: colors.text, fontSize: 15, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 8, borderRadius: 6 },
+  focused: { outlineColor: colors.text, outlineStyle: 'solid', outlineWidth: 2 },
   pressed: { opacity: 0.6 },
   buttonText: { color: colors.primary, fontSize: 16, fontWeight: '600' },
   destructive: { color: colors.errorText },

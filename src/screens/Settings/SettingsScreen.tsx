@@ -1,5 +1,114 @@
-import Placeholder from '@/screens/Placeholder';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-export default function SettingsScreen() {
-  return <Placeholder />;
+import { sendLogout } from '@/api/authApi';
+import { useDeleteProfileMutation, useUpdateSettingsMutation } from '@/api/contentApi';
+import { websiteBaseUrl } from '@/api/settings';
+import type { ScreenProps } from '@/app/routes';
+import { colors } from '@/components/colors';
+import { OptionsModal } from '@/components/OptionsModal';
+import { changeLanguage as switchLanguage } from '@/i18n/changeLanguage';
+import i18n, { type Language } from '@/i18n/i18n';
+import { showDialog } from '@/platform/dialogs';
+import { debugLog } from '@/platform/log';
+import { openWebPage } from '@/platform/openWebPage';
+import {
+  deleteRefreshToken,
+  getLoggedInUserId,
+  getRefreshToken,
+  unsetAccessToken,
+} from '@/store/auth';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
+
+function Entry({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <Pressable
+      role="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+    >
+      <Text style={styles.entryText}>{text}</Text>
+    </Pressable>
+  );
 }
+
+export default function SettingsScreen({ route }: ScreenProps<'Settings'>) {
+  const { t } = useTranslation();
+  const dispatch = useAppDispatch();
+  const signedInUserId = useAppSelector(getLoggedInUserId);
+  const [isLanguageSheetVisible, setIsLanguageSheetVisible] = useState(false);
+  const [updateSettings] = useUpdateSettingsMutation();
+  const [deleteProfile] = useDeleteProfileMutation();
+
+  const changeLanguage = (lang: Language) => {
+    // The server's copy is best effort; the phone switches either way.
+    void updateSettings({ userId: signedInUserId, lang });
+    switchLanguage(lang);
+    setIsLanguageSheetVisible(false);
+  };
+
+  // Whatever the server says, the member is signed out on this phone.
+  const logout = async () => {
+    const refreshToken = await getRefreshToken().catch((error: unknown) => {
+      debugLog('Could not read the stored session.', error);
+      return null;
+    });
+    await sendLogout(dispatch, refreshToken).catch((error: unknown) =>
+      debugLog('Log-out request failed.', error),
+    );
+    deleteRefreshToken().catch((error: unknown) =>
+      debugLog('Could not delete the stored session.', error),
+    );
+    dispatch(unsetAccessToken());
+  };
+
+  const removeProfile = async () => {
+    await deleteProfile(route.params.userId);
+    void logout();
+  };
+
+  const onPressDeleteProfile = () => {
+    showDialog(
+      i18n.t('settings.delete_profile.confirm_title'),
+      i18n.t('settings.delete_profile.confirm_text'),
+      [
+        {
+          text: i18n.t('common.btn_delete'),
+          style: 'destructive',
+          onPress: () => void removeProfile(),
+        },
+        { text: i18n.t('common.btn_cancel'), style: 'cancel' },
+      ],
+    );
+  };
+
+  const openSitePage = (page: 'terms-of-use' | 'privacy-policy') =>
+    openWebPage(`${websiteBaseUrl()}${page}`);
+
+  return (
+    <View style={styles.column}>
+      <Entry text={t('settings.language')} onPress={() => setIsLanguageSheetVisible(true)} />
+      <Entry text={t('settings.logout')} onPress={() => void logout()} />
+      <Entry text={t('settings.terms')} onPress={() => openSitePage('terms-of-use')} />
+      <Entry text={t('settings.privacy')} onPress={() => openSitePage('privacy-policy')} />
+      <Entry text={t('settings.delete_profile.title')} onPress={onPressDeleteProfile} />
+      <OptionsModal
+        isVisible={isLanguageSheetVisible}
+        setIsVisible={setIsLanguageSheetVisible}
+        title={t('settings.language')}
+        options={[
+          { btnText: 'English', onPress: () => changeLanguage('en') },
+          { btnText: 'Deutsch', onPress: () => changeLanguage('de') },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, width: '100%', backgroundColor: colors.background, paddingVertical: 10 },
+  entry: { paddingHorizontal: 20, paddingVertical: 15 },
+  entryText: { color: colors.text, fontSize: 18 },
+  pressed: { opacity: 0.6 },
+});

@@ -1,5 +1,219 @@
-import Placeholder from '@/screens/Placeholder';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export default function SignupScreen() {
-  return <Placeholder />;
+import { sendSignup, type SignupBody } from '@/api/authApi';
+import { isRequestError } from '@/api/requestError';
+import { websiteBaseUrl } from '@/api/settings';
+import type { ScreenProps } from '@/app/routes';
+import { Checkbox } from '@/components/Checkbox';
+import { colors } from '@/components/colors';
+import { LoginLogo } from '@/components/LoginLogo';
+import { TextButton } from '@/components/TextButton';
+import { TextInputView } from '@/components/TextInputView';
+import { UserTextInput } from '@/components/UserTextInput';
+import i18n, { currentLanguage } from '@/i18n/i18n';
+import { LanguageButton } from '@/i18n/LanguageButton';
+import { showDialog } from '@/platform/dialogs';
+import { debugLog } from '@/platform/log';
+import { openWebPage } from '@/platform/openWebPage';
+import { setSignupData, type SignupFormState } from '@/store/forms';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import type { AppDispatch } from '@/store/store';
+import { isEmailAddress, isPassword, isUsername } from '@/utils/inputRules';
+
+type FieldKey = 'username' | 'email' | 'password' | 'password2';
+
+/** Catalogue keys of the errors shown, "" for none; kept as keys so a language switch redraws them. */
+type SignupErrors = Record<FieldKey | 'terms', string>;
+
+const NO_ERRORS: SignupErrors = { username: '', email: '', password: '', password2: '', terms: '' };
+
+const FIELDS: {
+  key: FieldKey;
+  label: string;
+  isPassword: boolean;
+  keyboardType: 'default' | 'email-address';
+}[] = [
+  { key: 'username', label: 'login.username', isPassword: false, keyboardType: 'default' },
+  { key: 'email', label: 'login.email', isPassword: false, keyboardType: 'email-address' },
+  { key: 'password', label: 'login.password', isPassword: true, keyboardType: 'default' },
+  { key: 'password2', label: 'login.password2', isPassword: true, keyboardType: 'default' },
+];
+
+function checkSignupForm(form: SignupFormState, termsAccepted: boolean): SignupErrors {
+  const errors = { ...NO_ERRORS };
+
+  if (form.username === '') errors.username = 'error.choose_username';
+  else if (!isUsername(form.username)) errors.username = 'error.login_invalid_username_text';
+
+  if (form.email === '') errors.email = 'error.signup_no_email';
+  else if (!isEmailAddress(form.email)) errors.email = 'error.signup_mail_invalid_text';
+
+  const { password, password2 } = form;
+  if (password === '' && password2 === '') errors.password = 'error.no_password';
+  else if (password === '' || password2 === '' || password !== password2)
+    errors.password2 = 'error.login_no_password_match_text';
+  else if (!isPassword(password)) errors.password = 'error.login_password_text';
+
+  if (!termsAccepted) errors.terms = 'error.login_no_terms_text';
+  return errors;
 }
+
+/** A text message contains a phrase as a part; a list holds it as one of its items. */
+function contains(message: unknown, phrase: string): boolean {
+  if (typeof message === 'string') return message.includes(phrase);
+  return Array.isArray(message) && message.includes(phrase);
+}
+
+function refusalErrors(data: unknown): Partial<SignupErrors> {
+  const message =
+    data && typeof data === 'object' ? (data as { message?: unknown }).message : undefined;
+  const errors: Partial<SignupErrors> = {};
+  if (contains(message, 'email must be an email')) errors.email = 'error.signup_mail_invalid_text';
+  else if (contains(message, 'email already exists'))
+    errors.email = 'error.signup_mail_exists_text';
+  if (contains(message, 'username already exists'))
+    errors.username = 'error.signup_username_exists_text';
+  return errors;
+}
+
+function openSitePage(page: 'terms-of-use' | 'privacy-policy') {
+  openWebPage(`${websiteBaseUrl()}${page}`);
+}
+
+export default function SignupScreen({ navigation }: ScreenProps<'Signup'>) {
+  const { t } = useTranslation();
+  const dispatch = useAppDispatch();
+  const form = useAppSelector((state) => state.signupForm);
+  const inset = useWindowDimensions().width * 0.13;
+  const [isTermsChecked, setIsTermsChecked] = useState(false);
+  const [errors, setErrors] = useState<SignupErrors>(NO_ERRORS);
+
+  const onSuccess = () => {
+    showDialog(i18n.t('common.success'), i18n.t('login.signup_success_text'), [
+      {
+        text: i18n.t('common.btn_ok'),
+        onPress: () => {
+          dispatch(setSignupData({ username: '', email: '', password: '', password2: '' }));
+          // The member may have left the screen while the answer was on its way.
+          if (navigation.isFocused()) navigation.goBack();
+        },
+      },
+    ]);
+  };
+
+  const onFailure = (error: unknown) => {
+    if (isRequestError(error) && error.status === 400) {
+      setErrors((shown) => ({ ...shown, ...refusalErrors(error.data) }));
+      return;
+    }
+    debugLog('Sign-up failed.', error);
+    if (isRequestError(error) && error.status === 'FETCH_ERROR') {
+      showDialog(i18n.t('error.req_failed_title'), i18n.t('error.req_failed_text'));
+    } else {
+      showDialog(i18n.t('error.default_title'), i18n.t('error.default_text'));
+    }
+  };
+
+  const signup = () => {
+    const found = checkSignupForm(form, isTermsChecked);
+    setErrors(found);
+    if (Object.values(found).some((key) => key !== '')) return;
+    send(dispatch, form).then(onSuccess, onFailure);
+  };
+
+  return (
+    <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
+      <TextInputView style={styles.fill}>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+        >
+          <LanguageButton isInverted />
+          <LoginLogo />
+          {FIELDS.map((field) => (
+            <UserTextInput
+              key={field.key}
+              containerStyle={[styles.field, { paddingHorizontal: inset }]}
+              labelText={t(field.label)}
+              placeholder={t(field.label)}
+              isPassword={field.isPassword}
+              keyboardType={field.keyboardType}
+              autoCapitalize="none"
+              autoCorrect={false}
+              onChangeText={(text: string) => dispatch(setSignupData({ [field.key]: text }))}
+              errorText={errors[field.key] ? t(errors[field.key]) : ''}
+            />
+          ))}
+          <View style={[styles.termsRow, { paddingHorizontal: inset }]}>
+            <Checkbox
+              isChecked={isTermsChecked}
+              onPress={() => setIsTermsChecked((checked) => !checked)}
+              accessibilityLabel={t('a11y:accept_terms')}
+            />
+            <Text style={styles.termsText}>
+              {t('login.agree')}
+              <Text role="link" style={styles.link} onPress={() => openSitePage('terms-of-use')}>
+                {t('login.terms')}
+              </Text>
+              {t('common.and')}
+              <Text role="link" style={styles.link} onPress={() => openSitePage('privacy-policy')}>
+                {t('login.privacy')}
+              </Text>
+              .
+            </Text>
+          </View>
+          {errors.terms ? (
+            <Text style={[styles.termsError, { paddingHorizontal: inset }]}>{t(errors.terms)}</Text>
+          ) : null}
+          <TextButton
+            buttonText={t('login.btn_signup')}
+            color={colors.text}
+            isInverted
+            onPress={signup}
+            style={styles.button}
+          />
+        </ScrollView>
+      </TextInputView>
+    </SafeAreaView>
+  );
+}
+
+/** The section without `password2`, in its order, in the language shown. */
+function send(dispatch: AppDispatch, form: SignupFormState) {
+  const body: SignupBody = {
+    username: form.username,
+    email: form.email,
+    displayName: form.displayName,
+    password: form.password,
+    // Only sent once the box is ticked: this is the member's consent.
+    isTermsChecked: true,
+    lang: currentLanguage(),
+  };
+  return sendSignup(dispatch, body);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingBottom: 30,
+  },
+  field: { width: '100%', marginBottom: 15 },
+  termsRow: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 5,
+    marginBottom: 10,
+  },
+  termsText: { flex: 1, marginLeft: 10, color: colors.textApp },
+  link: { color: colors.text },
+  termsError: { width: '100%', color: colors.errorText, marginBottom: 10 },
+  button: { marginTop: 15 },
+});

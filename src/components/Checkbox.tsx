@@ -1,0 +1,49 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { colors } from './colors';
+
+export type CheckboxProps = {
+  isChecked?: boolean;
+  onPress?: () => void;
+  color?: string;
+  /** What is being ticked; the box shows no text of its own. */
+  accessibilityLabel: string;
+};
+
+/** A tick box; the caller holds its state. */
+export function Checkbox({
+  isChecked = false,
+  onPress,
+  color = colors.text,
+  accessibilityLabel,
+}: CheckboxProps) {
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={isChecked}
+      aria-label={accessibilityLabel}
+      onPress={onPress}
+      hitSlop={10}
+      style={[
+        styles.box,
+        isChecked
+          ? { backgroundColor: color, borderWidth: 0 }
+          : { backgroundColor: colors.background, borderWidth: 1, borderColor: color },
+      ]}
+    >
+      {isChecked ? <Ionicons name="checkmark" size={18} color={colors.background} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: 18,
+    height: 18,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+});

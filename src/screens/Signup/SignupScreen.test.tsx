@@ -119,6 +119,18 @@ describe('input checks', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it('the terms box shows its state and a second press takes the consent back', async () => {
+    await showSignup();
+    await fill(VALID);
+    expect(screen.getByRole('checkbox', { name: 'Accept terms', checked: true })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('checkbox', { name: 'Accept terms' }));
+    expect(screen.getByRole('checkbox', { name: 'Accept terms', checked: false })).toBeTruthy();
+    await pressSignup();
+    expect(shownErrors()).toEqual(['terms']);
+    await act(() => settle(30));
+    expect(server.requests).toEqual([]);
+  });
+
   it('clears the errors of a corrected form when it is sent', async () => {
     server.on('POST', 'auth/signup', { status: 201, json: {} });
     captureDialogs();

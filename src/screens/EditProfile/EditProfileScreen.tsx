@@ -1,5 +1,117 @@
-import Placeholder from '@/screens/Placeholder';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
-export default function EditProfileScreen() {
-  return <Placeholder />;
+import { useUpdateProfileMutation } from '@/api/contentApi';
+import { isRequestError } from '@/api/requestError';
+import type { ScreenProps } from '@/app/routes';
+import { colors } from '@/components/colors';
+import { ProfilePicture } from '@/components/ProfilePicture';
+import { TextButton } from '@/components/TextButton';
+import { UserTextInput } from '@/components/UserTextInput';
+import { showDialog } from '@/platform/dialogs';
+import { debugLog } from '@/platform/log';
+import { pickLibraryImage } from '@/platform/pickImage';
+import { resizeToJpeg } from '@/platform/resizeImage';
+import { useAppDispatch } from '@/store/hooks';
+import { setMyProfile } from '@/store/myProfile';
+import {
+  buildProfileForm,
+  PROFILE_PICTURE_COMPRESSION,
+  PROFILE_PICTURE_SIDE,
+  type EditForm,
+} from './profileForm';
+
+export default function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfile'>) {
+  const { profileData } = route.params;
+  const { t } = useTranslation();
+  const dispatch = useAppDispatch();
+  const [updateProfile] = useUpdateProfileMutation();
+  const [isModified, setIsModified] = useState(false);
+  const [form, setForm] = useState<EditForm>({
+    displayName: profileData.displayName,
+    infoText: profileData.infoText,
+    picture: profileData.picture,
+  });
+
+  // Once modified, always modified: a text typed back to its old value still counts.
+  const changeFormData = (fields: Partial<EditForm>) => {
+    setForm((current) => ({ ...current, ...fields }));
+    setIsModified(true);
+  };
+
+  const pickImage = async () => {
+    try {
+      const picked = await pickLibraryImage({
+        mediaTypes: ['images'],
+        allowsEditing: true,
+        aspect: [1, 1],
+        quality: 1,
+        exif: false,
+      });
+      if (!picked) return;
+      const side = PROFILE_PICTURE_SIDE;
+      const resized = await resizeToJpeg(picked.uri, { width: side, height: side }, PROFILE_PICTURE_COMPRESSION);
+      changeFormData({ picture: resized });
+    } catch (error) {
+      debugLog('Could not pick a profile picture.', error);
+    }
+  };
+
+  const saveChanges = async () => {
+    if (!isModified) {
+      navigation.goBack();
+      return;
+    }
+    try {
+      await updateProfile(buildProfileForm(form, profileData)).unwrap();
+    } catch (error) {
+      debugLog('Could not update profile.', error);
+      const body = isRequestError(error) ? error.data : undefined;
+      showDialog('Error', body === undefined ? undefined : JSON.stringify(body));
+      return;
+    }
+    showDialog(t('common.success'), t('profile.success_edit'), [{ text: 'OK', onPress: () => navigation.goBack() }]);
+    dispatch(setMyProfile({ displayName: form.displayName, infoText: form.infoText, picture: form.picture }));
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Pressable role="button" aria-label={t('a11y:change_picture')} onPress={() => void pickImage()}>
+          <ProfilePicture uri={form.picture} size={130} />
+        </Pressable>
+        <UserTextInput
+          labelText={t('profile.display_name')}
+          placeholder={t('login.display_name')}
+          defaultValue={profileData.displayName}
+          containerStyle={styles.field}
+          multiline={false}
+          onChangeText={(displayName: string) => changeFormData({ displayName })}
+        />
+        <UserTextInput
+          labelText={t('profile.info_text')}
+          placeholder={t('profile.info_text')}
+          defaultValue={profileData.infoText}
+          containerStyle={styles.field}
+          multiline
+          onChangeText={(infoText: string) => changeFormData({ infoText })}
+        />
+        <TextButton buttonText={t('profile.save_changes')} color={colors.text} onPress={() => void saveChanges()} />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  column: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 20,
+    paddingBottom: 30,
+    gap: 20,
+  },
+  field: { width: '100%' },
+});

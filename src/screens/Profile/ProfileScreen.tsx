@@ -1,5 +1,210 @@
-import Placeholder from '@/screens/Placeholder';
+import Entypo from '@expo/vector-icons/Entypo';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useEffectEvent, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
-export default function ProfileScreen() {
-  return <Placeholder />;
+import {
+  useGetBookmarksQuery,
+  useGetPostsByAuthorQuery,
+  useGetProfileByIdQuery,
+} from '@/api/contentApi';
+import type { PostRecord } from '@/api/records';
+import type { ScreenProps } from '@/app/routes';
+import { colors } from '@/components/colors';
+import { OptionsModal, type OptionEntry } from '@/components/OptionsModal';
+import { reportChooserSheet } from '@/components/reportCategories';
+import { getLoggedInUserId } from '@/store/auth';
+import { useAppSelector } from '@/store/hooks';
+import { PostGridTile } from './PostGridTile';
+import { ProfileInfo } from './ProfileInfo';
+
+type GridMode = 'user' | 'bookmarks';
+type ModalMode = 'options' | 'report';
+type Seen = { profileFetching: boolean; posts?: PostRecord[]; bookmarks?: PostRecord[] };
+
+// Every opening asks the server again, even when an answer is cached.
+const RELOAD = { refetchOnMountOrArgChange: true } as const;
+
+function SettingsButton({ onPress }: { onPress: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <Pressable role="button" aria-label={t('a11y:settings')} onPress={onPress}>
+      <Ionicons name="settings-outline" size={25} color={colors.text} />
+    </Pressable>
+  );
 }
+
+function ProfileOptionsButton({ onPress }: { onPress: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <Pressable role="button" aria-label={t('a11y:profile_options')} hitSlop={10} onPress={onPress}>
+      <Entypo name="dots-three-vertical" size={16} color={colors.text} />
+    </Pressable>
+  );
+}
+
+export default function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
+  const { t } = useTranslation();
+  const { userId } = route.params;
+  const myUserId = useAppSelector(getLoggedInUserId);
+  const isMyProfile = userId === myUserId;
+
+  const profile = useGetProfileByIdQuery(userId, RELOAD);
+  const posts = useGetPostsByAuthorQuery(userId, RELOAD);
+  const bookmarks = useGetBookmarksQuery(undefined, RELOAD);
+
+  const [ready, setReady] = useState(false);
+  const [gridMode, setGridMode] = useState<GridMode>('user');
+  const [gridList, setGridList] = useState<PostRecord[]>([]);
+  const [sheetVisible, setSheetVisible] = useState(false);
+  const [modalMode, setModalMode] = useState<ModalMode>('options');
+
+  const switchPostGridState = (mode: GridMode) => {
+    setGridMode(mode);
+    const source = mode === 'user' ? posts.currentData : bookmarks.currentData;
+    setGridList(source ?? []);
+  };
+
+  const switchModalMode = (mode: ModalMode) => setModalMode(mode);
+
+  const showOptionsModal = (visible: boolean) => {
+    setSheetVisible(visible);
+    if (!visible) switchModalMode('options');
+  };
+
+  // The grid is a copy, taken when the profile's fetching flag changes (and at
+  // the first draw). It also takes a posts or bookmarks answer as it arrives, so
+  // that posts coming after the profile do not wait for the next focus change.
+  const [seen, setSeen] = useState<Seen | null>(null);
+  if (
+    seen === null ||
+    seen.profileFetching !== profile.isFetching ||
+    seen.posts !== posts.currentData ||
+    seen.bookmarks !== bookmarks.currentData
+  ) {
+    setSeen({ profileFetching: profile.isFetching, posts: posts.currentData, bookmarks: bookmarks.currentData });
+    const fetchingChanged = seen === null || seen.profileFetching !== profile.isFetching;
+    if (gridMode === 'user' && (fetchingChanged || (posts.currentData && seen.posts !== posts.currentData))) {
+      setGridList(posts.currentData ?? []);
+    } else if (gridMode === 'bookmarks' && bookmarks.currentData && seen?.bookmarks !== bookmarks.currentData) {
+      setGridList(bookmarks.currentData);
+    }
+  }
+
+  const refetchProfile = useEffectEvent(() => {
+    void profile.refetch();
+  });
+  useEffect(() => {
+    refetchProfile();
+    const offFocus = navigation.addListener('focus', () => refetchProfile());
+    const offBlur = navigation.addListener('blur', () => refetchProfile());
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+
+  const onOpen = useEffectEvent(() => {
+    // The header control is chosen once, from whose profile it was at opening.
+    const ownUserId = userId;
+    navigation.setOptions({
+      headerRight: isMyProfile
+        ? () => <SettingsButton onPress={() => navigation.navigate('Settings', { userId: ownUserId })} />
+        : () => <ProfileOptionsButton onPress={() => setSheetVisible(true)} />,
+    });
+    void bookmarks.refetch();
+  });
+  useEffect(() => {
+    onOpen();
+    // The list waits for the frame after the first draw.
+    const frame = requestAnimationFrame(() => setReady(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const refetchPosts = useEffectEvent(() => {
+    void posts.refetch();
+  });
+  useEffect(() => {
+    refetchPosts();
+  }, [profile.isFetching]);
+
+  const sheetOptions: OptionEntry[] =
+    modalMode === 'options'
+      ? [
+          { btnText: t('report.report_profile'), onPress: () => switchModalMode('report') },
+          { btnText: t('home.option_back'), onPress: () => showOptionsModal(false) },
+        ]
+      : [];
+  const chooser =
+    modalMode === 'report'
+      ? reportChooserSheet(
+          t,
+          'profile',
+          (category) => {
+            navigation.navigate('Report', { userId, category });
+            showOptionsModal(false);
+          },
+          () => showOptionsModal(false),
+        )
+      : null;
+
+  const sheet = (
+    <OptionsModal
+      isVisible={sheetVisible}
+      setIsVisible={showOptionsModal}
+      options={chooser ? chooser.options : sheetOptions}
+      title={chooser?.title}
+      subtitle={chooser?.subtitle}
+    />
+  );
+
+  if (!ready) return sheet;
+
+  const switcherButton = (mode: GridMode, icon: 'person-outline' | 'bookmark-outline', label: string) => (
+    <Pressable
+      role="button"
+      aria-label={label}
+      aria-selected={gridMode === mode}
+      onPress={() => switchPostGridState(mode)}
+      style={[styles.switchButton, gridMode === mode && styles.currentMode]}
+    >
+      <Ionicons name={icon} size={25} color={colors.icons} />
+    </Pressable>
+  );
+
+  const listHeader = (
+    <View>
+      {profile.currentData ? <ProfileInfo profile={profile.currentData} isMyProfile={isMyProfile} /> : null}
+      {isMyProfile ? (
+        <View style={styles.switcher}>
+          {switcherButton('user', 'person-outline', t('a11y:my_posts'))}
+          {switcherButton('bookmarks', 'bookmark-outline', t('a11y:bookmarks'))}
+        </View>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={gridList}
+        numColumns={3}
+        keyExtractor={(post) => String(post.postId)}
+        renderItem={({ item }) => <PostGridTile post={item} />}
+        ListHeaderComponent={listHeader}
+        columnWrapperStyle={styles.row}
+      />
+      {sheet}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  // Three tiles with their margins leave 28 of the window's width; half on each side.
+  row: { paddingHorizontal: 14 },
+  switcher: { flexDirection: 'row', height: 50 },
+  switchButton: { flex: 1, alignItems: 'center', justifyContent: 'center', borderBottomWidth: 0 },
+  currentMode: { borderBottomWidth: 2, borderBottomColor: 'white' },
+});

@@ -1,5 +1,112 @@
-import Placeholder from '@/screens/Placeholder';
+import { useLayoutEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
-export default function SearchScreen() {
-  return <Placeholder />;
+import { useGetProfilesSearchQuery } from '@/api/contentApi';
+import type { ProfileSummary } from '@/api/records';
+import type { ScreenProps } from '@/app/routes';
+import { colors } from '@/components/colors';
+import { TextButton } from '@/components/TextButton';
+import { SearchResultRow } from './SearchResultRow';
+
+/** The server answers at most this many profiles per page; fewer mark the last page. */
+export const SEARCH_PAGE_SIZE = 10;
+
+type SearchQuery = { q: string; page: number };
+type Seen = { fetching: boolean; current?: ProfileSummary[] };
+
+function SearchField({ onChangeText }: { onChangeText: (text: string) => void }) {
+  const { t } = useTranslation();
+  return (
+    <TextInput
+      style={styles.field}
+      placeholder={t('search.search')}
+      placeholderTextColor={colors.textApp}
+      aria-label={t('search.search')}
+      autoCapitalize="none"
+      autoCorrect={false}
+      onChangeText={onChangeText}
+    />
+  );
 }
+
+export default function SearchScreen({ navigation }: ScreenProps<'Search'>) {
+  const { t } = useTranslation();
+  const [query, setQuery] = useState<SearchQuery>({ q: '', page: 0 });
+  const [endReached, setEndReached] = useState(false);
+  const [results, setResults] = useState<ProfileSummary[]>([]);
+  const search = useGetProfilesSearchQuery(query);
+
+  useLayoutEffect(() => {
+    const onLetterTyped = (text: string) => {
+      setEndReached(false);
+      setResults([]);
+      setQuery({ q: text, page: 0 });
+    };
+    navigation.setOptions({ headerTitle: () => <SearchField onChangeText={onLetterTyped} /> });
+  }, [navigation]);
+
+  const loadNextPage = () => {
+    // A page that failed is asked for again rather than skipped, so no profiles go missing.
+    if (search.isError) void search.refetch();
+    else setQuery((current) => ({ q: current.q, page: current.page + 1 }));
+  };
+
+  // A page is taken when the fetching flag changes, and when an answer for the
+  // current text and page is there at once (a held answer starts no request).
+  // Only such an answer is appended: a failed page must not bring back the one before it.
+  const [seen, setSeen] = useState<Seen | null>(null);
+  if (seen === null || seen.fetching !== search.isFetching || seen.current !== search.currentData) {
+    setSeen({ fetching: search.isFetching, current: search.currentData });
+    const page = search.currentData;
+    if (Array.isArray(page) && !search.isFetching && results.length < (query.page + 1) * SEARCH_PAGE_SIZE) {
+      setResults([...results, ...page]);
+    }
+    const latest = search.data;
+    setEndReached(Array.isArray(latest) && latest.length < SEARCH_PAGE_SIZE);
+  }
+
+  if (results.length === 0) {
+    return (
+      <View style={styles.screen}>
+        <Text style={styles.noResults}>{t('search.no_results')}</Text>
+      </View>
+    );
+  }
+
+  const footer = search.isFetching ? (
+    <TextButton buttonText={t('common.btn_loading')} color={colors.textApp} />
+  ) : !endReached ? (
+    <TextButton buttonText={t('common.btn_load_more')} color={colors.text} onPress={loadNextPage} />
+  ) : (
+    <TextButton buttonText={t('search.end_reached')} color={colors.textApp} />
+  );
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={results}
+        keyExtractor={(profile) => String(profile.id)}
+        renderItem={({ item }) => <SearchResultRow profile={item} />}
+        initialNumToRender={15}
+        ListFooterComponent={<View style={styles.footer}>{footer}</View>}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  field: {
+    width: '79%',
+    height: 35,
+    borderWidth: 2,
+    borderColor: colors.text,
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    fontSize: 15,
+    color: colors.text,
+  },
+  noResults: { marginTop: 100, fontSize: 22, color: colors.text, textAlign: 'center' },
+  footer: { alignItems: 'center', paddingVertical: 15 },
+});

@@ -1,0 +1,101 @@
+import AntDesign from '@expo/vector-icons/AntDesign';
+import { useNavigation } from '@react-navigation/native';
+import { FlatList, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTranslation } from 'react-i18next';
+
+import type { ProfileSummary } from '@/api/records';
+import { colors } from '@/components/colors';
+import { FollowerRow } from './FollowerRow';
+
+type Props = {
+  isVisible: boolean;
+  setIsVisible: (visible: boolean) => void;
+  followers: ProfileSummary[] | undefined;
+  title: string;
+};
+
+export function FollowersListModal({ isVisible, setIsVisible, followers, title }: Props) {
+  const { t } = useTranslation();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const close = () => setIsVisible(false);
+
+  const openProfile = (userId: number) => {
+    // Hidden first, so the sheet is gone when the member comes back.
+    close();
+    navigation.navigate('Profile', { userId });
+  };
+
+  const header = (
+    <Pressable
+      role="button"
+      aria-label={t('a11y:close')}
+      onPress={close}
+      style={({ pressed }) => [styles.header, pressed && styles.pressed]}
+    >
+      {/* Invisible twin of the close glyph keeps the title centred. */}
+      <AntDesign name="close" size={27} color={colors.background} />
+      <Text style={styles.title}>{title}</Text>
+      <AntDesign name="close" size={27} color={colors.text} />
+    </Pressable>
+  );
+
+  return (
+    <Modal transparent visible={isVisible} onRequestClose={close} animationType="fade">
+      <View
+        style={[
+          styles.layer,
+          { marginTop: insets.top, marginBottom: insets.bottom, marginLeft: insets.left, marginRight: insets.right },
+        ]}
+      >
+        {/* The backdrop is a sibling of the box, so presses inside the box never reach it. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+          role="button"
+          aria-label={t('a11y:close')}
+        />
+        <View style={[styles.box, { width: width * 0.7 }]}>
+          <FlatList
+            data={followers ?? []}
+            keyExtractor={(item) => String(item.id)}
+            ListHeaderComponent={header}
+            stickyHeaderIndices={[0]}
+            renderItem={({ item }) => <FollowerRow follower={item} onPress={() => openProfile(item.id)} />}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    flex: 1,
+    backgroundColor: colors.backgroundTransparent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    maxHeight: '80%',
+    backgroundColor: colors.background,
+    borderRadius: 7,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.textApp,
+    overflow: 'hidden',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    backgroundColor: colors.background,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.textApp,
+  },
+  pressed: { opacity: 0.5 },
+  title: { flex: 1, textAlign: 'center', color: colors.text, fontSize: 18 },
+});

@@ -1,0 +1,472 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState, type ComponentProps } from 'react';
+
+import type { PostRecord, ProfileRecord, ProfileSummary } from '@/api/records';
+import type { ScreenProps } from '@/app/routes';
+import { captureDialogs, renderScreen, signedInStore } from '@/test/render';
+import { startTestServer, type TestServer } from '@/test/testServer';
+import { settle } from '@/test/wait';
+import { FollowersListModal } from './FollowersListModal';
+import ProfileScreen from './ProfileScreen';
+
+const ME = 7;
+const OTHER = 12;
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
+  process.env.EXPO_PUBLIC_WEBSITE_URL = `${server.url}/site/`;
+});
+afterAll(() => server.stop());
+beforeEach(() => server.reset());
+
+function profileRecord(over: Partial<ProfileRecord> = {}): ProfileRecord {
+  return {
+    id: OTHER,
+    username: 'anna',
+    displayName: 'Anna Berg',
+    infoText: 'Praying daily',
+    picture: '',
+    posts: 2,
+    following: 3,
+    followedBy: 4,
+    relation: 'none',
+    ...over,
+  };
+}
+
+function postRecord(postId: number, authorId = OTHER): PostRecord {
+  return {
+    postId,
+    authorId,
+    authorName: 'anna',
+    profilePicture: '',
+    postMediaUri: `${server.url}/api/media/${postId}.jpg`,
+    postText: `post ${postId}`,
+    publishedAt: '2024-05-01T10:00:00Z',
+    prayerCount: 0,
+    userHasPrayed: false,
+    isBookmarked: false,
+    hasComments: false,
+  };
+}
+
+const summary = (id: number, username: string): ProfileSummary => ({
+  id,
+  username,
+  displayName: `${username} display`,
+  picture: '',
+});
+
+type Script = { profiles: ProfileRecord[]; posts?: Record<number, PostRecord[]>; bookmarks?: PostRecord[] };
+
+function script({ profiles, posts = {}, bookmarks = [] }: Script) {
+  for (const p of profiles) server.on('GET', `profiles/${p.id}`, { json: p });
+  server.on('GET', 'posts', (req) => ({ json: posts[Number(req.query.get('authorId'))] ?? [] }));
+  server.on('GET', 'bookmarks', { json: bookmarks });
+}
+
+/** The title that the top screen's header shows. */
+function headerTitle(): string | undefined {
+  const titles: (string | undefined)[] = [];
+  const walk = (node: any) => {
+    if (!node || typeof node !== 'object') return;
+    if (node.type === 'RNSScreenStackHeaderConfig') titles.push(node.props.title);
+    (node.children ?? []).forEach(walk);
+  };
+  walk((screen as any).root);
+  return titles[titles.length - 1];
+}
+
+function findModal(): any {
+  const found: any[] = [];
+  const walk = (node: any) => {
+    if (!node || typeof node !== 'object') return;
+    if (node.type === 'Modal' && node.props.visible) found.push(node);
+    (node.children ?? []).forEach(walk);
+  };
+  walk((screen as any).root);
+  return found[found.length - 1];
+}
+
+const tiles = () => screen.queryAllByRole('button', { name: 'Open post' });
+
+/** Opens the profile screen of `userId` as member ME; `nav` lets a test go back. */
+async function openProfile(userId: number) {
+  const nav: { current?: ScreenProps<'Profile'>['navigation'] } = {};
+  function Profile(props: ComponentProps<typeof ProfileScreen>) {
+    nav.current = props.navigation;
+    return <ProfileScreen {...props} />;
+  }
+  const store = signedInStore(ME, 'me');
+  await renderScreen('Profile', Profile, { params: { userId }, store });
+  return { nav, store };
+}
+
+const goBack = (nav: { current?: { goBack(): void } }) =>
+  act(async () => {
+    nav.current!.goBack();
+  });
+
+describe('profile screen', () => {
+  it('own profile: settings in the header, the switcher on "My posts", the edit button', async () => {
+    const mine = profileRecord({ id: ME, username: 'me', displayName: 'Me Myself', relation: 'subscribed' });
+    script({ profiles: [mine], posts: { [ME]: [postRecord(1, ME), postRecord(2, ME)] } });
+    await openProfile(ME);
+
+    expect(await screen.findByText('Me Myself')).toBeTruthy();
+    await waitFor(() => expect(tiles()).toHaveLength(2));
+    expect(headerTitle()).toBe('me');
+    expect(screen.queryByRole('button', { name: 'Profile options' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'My posts', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Bookmarks', selected: false })).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'edit profile' }));
+    expect(screen.getByText(`route:EditProfile ${JSON.stringify({ profileData: mine })}`)).toBeTruthy();
+  });
+
+  it('own profile: the settings glyph opens "Settings" with the id', async () => {
+    script({ profiles: [profileRecord({ id: ME, username: 'me' })] });
+    await openProfile(ME);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
+    expect(screen.getByText(`route:Settings ${JSON.stringify({ userId: ME })}`)).toBeTruthy();
+  });
+
+  it("another member's profile: options in the header, no switcher, bookmarks requested anyway", async () => {
+    script({ profiles: [profileRecord()], posts: { [OTHER]: [postRecord(1), postRecord(2), postRecord(3)] } });
+    await openProfile(OTHER);
+
+    expect(await screen.findByText('Anna Berg')).toBeTruthy();
+    await waitFor(() => expect(tiles()).toHaveLength(3));
+    expect(headerTitle()).toBe('anna');
+    expect(screen.getByRole('button', { name: 'Profile options' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'My posts' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Bookmarks' })).toBeNull();
+    expect(server.requestsTo('GET', 'bookmarks').length).toBeGreaterThanOrEqual(1);
+    expect(server.requestsTo('GET', 'posts')[0].search).toBe(`authorId=${OTHER}`);
+  });
+
+  it('a member without posts: the summary above an empty grid', async () => {
+    script({ profiles: [profileRecord({ posts: 0 })], posts: { [OTHER]: [] } });
+    await openProfile(OTHER);
+    expect(await screen.findByText('Anna Berg')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'follow' })).toBeTruthy();
+    await waitFor(() => expect(server.requestsTo('GET', 'posts').length).toBeGreaterThanOrEqual(1));
+    await settle(50);
+    expect(tiles()).toHaveLength(0);
+  });
+
+  it('a failed profile request shows no summary, the posts still show', async () => {
+    server.on('GET', `profiles/${OTHER}`, { status: 500, json: { message: 'boom' } });
+    server.on('GET', 'posts', { json: [postRecord(1)] });
+    server.on('GET', 'bookmarks', { json: [] });
+    await openProfile(OTHER);
+    await waitFor(() => expect(tiles()).toHaveLength(1));
+    expect(screen.queryByText('Anna Berg')).toBeNull();
+  });
+
+  it('a tile opens the single post with the whole record', async () => {
+    const post = postRecord(5);
+    script({ profiles: [profileRecord()], posts: { [OTHER]: [post] } });
+    await openProfile(OTHER);
+    await waitFor(() => expect(tiles()).toHaveLength(1));
+    await fireEvent.press(tiles()[0]);
+    expect(screen.getByText(`route:SinglePost ${JSON.stringify({ post })}`)).toBeTruthy();
+  });
+
+  it('takes the posts when their answer comes after the profile', async () => {
+    server.on('GET', `profiles/${OTHER}`, { json: profileRecord() });
+    server.on('GET', 'posts', { json: [postRecord(1), postRecord(2)], delayMs: 150 });
+    server.on('GET', 'bookmarks', { json: [] });
+    await openProfile(OTHER);
+    expect(await screen.findByText('Anna Berg')).toBeTruthy();
+    await waitFor(() => expect(tiles()).toHaveLength(2), { timeout: 2000 });
+  });
+
+  it('the switcher shows bookmarks or own posts at each press; a focus change keeps the mode', async () => {
+    const bookmark = postRecord(30, 99);
+    script({
+      profiles: [profileRecord({ id: ME, username: 'me' })],
+      posts: { [ME]: [postRecord(1, ME), postRecord(2, ME)] },
+      bookmarks: [bookmark],
+    });
+    const { nav } = await openProfile(ME);
+    await waitFor(() => expect(tiles()).toHaveLength(2));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Bookmarks' }));
+    expect(tiles()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Bookmarks', selected: true })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Bookmarks' }));
+    expect(tiles()).toHaveLength(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'My posts' }));
+    expect(tiles()).toHaveLength(2);
+    await fireEvent.press(screen.getByRole('button', { name: 'Bookmarks' }));
+    expect(tiles()).toHaveLength(1);
+
+    // Away and back: the profile and posts reload, the bookmarks stay in the grid.
+    const postsBefore = server.requestsTo('GET', 'posts').length;
+    await fireEvent.press(tiles()[0]);
+    expect(screen.getByText(`route:SinglePost ${JSON.stringify({ post: bookmark })}`)).toBeTruthy();
+    await goBack(nav);
+    await waitFor(() => expect(server.requestsTo('GET', 'posts').length).toBeGreaterThan(postsBefore));
+    await settle(50);
+    expect(tiles()).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Bookmarks', selected: true })).toBeTruthy();
+  });
+
+  it('coming back reloads the profile and shows the saved values', async () => {
+    script({ profiles: [profileRecord({ id: ME, username: 'me', displayName: 'Old Name' })] });
+    const { nav } = await openProfile(ME);
+    expect(await screen.findByText('Old Name')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    server.on('GET', `profiles/${ME}`, { json: profileRecord({ id: ME, username: 'me', displayName: 'New Name' }) });
+    await goBack(nav);
+    expect(await screen.findByText('New Name')).toBeTruthy();
+  });
+});
+
+describe('profile options sheet', () => {
+  async function openSheet() {
+    script({ profiles: [profileRecord()] });
+    const opened = await openProfile(OTHER);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Profile options' }));
+    return opened;
+  }
+
+  const optionsEntries = ['Report profile', 'Back'];
+  const chooserEntries = [
+    'Discrimination',
+    'Harassment',
+    'Illegal content',
+    'Sexual content',
+    'Spam',
+    'Violence',
+    'Something else',
+    'Back',
+  ];
+  const rows = () =>
+    screen
+      .queryAllByRole('button')
+      .map((b) => b.children.map((c: any) => (typeof c === 'string' ? c : c.children?.join(''))).join(''))
+      .filter((text) => optionsEntries.includes(text) || chooserEntries.includes(text));
+
+  it('a category opens the report screen; back on the profile the sheet is hidden in options mode', async () => {
+    const { nav } = await openSheet();
+    expect(rows()).toEqual(optionsEntries);
+
+    await fireEvent.press(screen.getByText('Report profile'));
+    expect(screen.getByText('Report')).toBeTruthy();
+    expect(screen.getByText('Why are you reporting this profile?')).toBeTruthy();
+    expect(rows()).toEqual(chooserEntries);
+
+    await fireEvent.press(screen.getByText('Spam'));
+    expect(screen.getByText(`route:Report ${JSON.stringify({ userId: OTHER, category: 'spam' })}`)).toBeTruthy();
+
+    await goBack(nav);
+    expect(screen.queryByText('Report profile')).toBeNull();
+    expect(screen.queryByText('Spam')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Profile options' }));
+    expect(rows()).toEqual(optionsEntries);
+  });
+
+  it.each([
+    ['"Back" in the chooser', async () => fireEvent.press(screen.getByText('Back'))],
+    ['the system back action', async () => fireEvent(findModal(), 'requestClose')],
+  ])('%s hides the sheet; the next opening shows the options again', async (_name, close) => {
+    await openSheet();
+    await fireEvent.press(screen.getByText('Report profile'));
+    await close();
+    expect(screen.queryByText('Spam')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Profile options' }));
+    expect(rows()).toEqual(optionsEntries);
+  });
+});
+
+describe('profile summary', () => {
+  const FOLLOWERS = [summary(21, 'bert'), summary(22, 'cleo')];
+
+  function scriptSummary(record: ProfileRecord) {
+    script({ profiles: [record] });
+    server.on('GET', 'following', { json: FOLLOWERS });
+    server.on('POST', 'following', { status: 201, json: {} });
+    server.on('DELETE', 'following', { json: {} });
+  }
+
+  it.each([
+    ['0 followers, even subscribed: nothing', { followedBy: 0, relation: 'subscribed' }, 'followers 0', 'nothing'],
+    ['0 following, even subscribed: nothing', { following: 0, relation: 'subscribed' }, 'following 0', 'nothing'],
+    ['not following: denied', { followedBy: 3, relation: 'none' }, 'followers 3', 'denied'],
+    ['pending: denied', { followedBy: 3, relation: 'pending' }, 'followers 3', 'denied'],
+    ['subscribed: the followers', { followedBy: 2, relation: 'subscribed' }, 'followers 2', 'followers'],
+    ['subscribed: the followed', { following: 2, relation: 'subscribed' }, 'following 2', 'following'],
+  ] as const)('%s', async (_name, over, tile, outcome) => {
+    const dialogs = captureDialogs();
+    scriptSummary(profileRecord(over));
+    await openProfile(OTHER);
+    await fireEvent.press(await screen.findByRole('button', { name: tile }));
+    await settle(30);
+
+    if (outcome === 'denied') {
+      expect(dialogs.dialogs.map((d) => [d.title, d.message])).toEqual([
+        ['Denied', 'You need to be subscribed to an account to see their followers.'],
+      ]);
+    } else {
+      expect(dialogs.dialogs).toHaveLength(0);
+    }
+    const lists = server.requestsTo('GET', 'following');
+    if (outcome === 'followers' || outcome === 'following') {
+      expect(await screen.findByText('bert')).toBeTruthy();
+      expect(screen.getByText('cleo')).toBeTruthy();
+      expect(lists.map((r) => r.search)).toEqual([`userId=${OTHER}&mode=${outcome}`]);
+    } else {
+      expect(lists).toHaveLength(0);
+      expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+    }
+    dialogs.restore();
+  });
+
+  it.each([
+    ['none, 0 followers', 'none', 0, 'POST', 'unfollow', 1, 'nothing'],
+    ['none, 3 followers', 'none', 3, 'POST', 'unfollow', 4, 'list'],
+    ['pending', 'pending', 3, 'DELETE', 'follow', 2, 'denied'],
+    ['subscribed', 'subscribed', 3, 'DELETE', 'follow', 2, 'denied'],
+  ] as const)('%s: the press goes to the server, the counts and the rule follow', async (_n, relation, count, method, after, shown, rule) => {
+    const dialogs = captureDialogs();
+    scriptSummary(profileRecord({ relation, followedBy: count }));
+    await openProfile(OTHER);
+    const before = relation === 'none' ? 'follow' : 'unfollow';
+    await fireEvent.press(await screen.findByRole('button', { name: before }));
+
+    expect(await screen.findByRole('button', { name: after })).toBeTruthy();
+    const sent = server.requests.filter((r) => r.path === '/api/following' && r.method !== 'GET');
+    expect(sent.map((r) => [r.method, r.json])).toEqual([[method, { id: OTHER }]]);
+
+    await fireEvent.press(screen.getByRole('button', { name: `followers ${shown}` }));
+    await settle(30);
+    if (rule === 'list') expect(await screen.findByText('bert')).toBeTruthy();
+    else expect(screen.queryByText('bert')).toBeNull();
+    expect(dialogs.dialogs.map((d) => d.title)).toEqual(rule === 'denied' ? ['Denied'] : []);
+    dialogs.restore();
+  });
+
+  it.each([
+    ['follow', 'none', 'POST'],
+    ['unfollow', 'subscribed', 'DELETE'],
+  ] as const)('a failed %s changes nothing', async (label, relation, method) => {
+    script({ profiles: [profileRecord({ relation, followedBy: 3 })] });
+    server.on(method, 'following', { status: 500, json: { message: 'down' } });
+    await openProfile(OTHER);
+    await fireEvent.press(await screen.findByRole('button', { name: label }));
+    await waitFor(() => expect(server.requestsTo(method, 'following')).toHaveLength(1));
+    await settle(50);
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'followers 3' })).toBeTruthy();
+  });
+
+  it.each([
+    [5, null],
+    [6, '…show more'],
+  ])('a description of %i lines', async (lines, label) => {
+    script({ profiles: [profileRecord({ infoText: 'line\n'.repeat(lines).trim() })] });
+    await openProfile(OTHER);
+    const description = await screen.findByText(/^line/);
+    await act(async () => {
+      fireEvent(description, 'textLayout', {
+        nativeEvent: { lines: Array.from({ length: lines }, () => ({ text: 'line' })) },
+      });
+    });
+
+    if (label === null) {
+      expect(screen.queryByText('…show more')).toBeNull();
+      expect(screen.queryByText('…show less')).toBeNull();
+      return;
+    }
+    expect(screen.getByText(/^line/).props.numberOfLines).toBe(5);
+    await fireEvent.press(screen.getByText(label));
+    expect(screen.getByText(/^line/).props.numberOfLines).toBe(0);
+    expect(screen.getByText('…show less')).toBeTruthy();
+    await fireEvent.press(screen.getByText(/^line/));
+    expect(screen.getByText(/^line/).props.numberOfLines).toBe(5);
+    expect(screen.getByText('…show more')).toBeTruthy();
+  });
+});
+
+describe('followers sheet', () => {
+  const FOLLOWERS = [summary(21, 'bert'), summary(22, 'cleo')];
+
+  async function openList() {
+    script({ profiles: [profileRecord({ relation: 'subscribed' }), profileRecord({ id: 21, username: 'bert', displayName: 'Bert Ode' })] });
+    server.on('GET', 'following', { json: FOLLOWERS });
+    await openProfile(OTHER);
+    await fireEvent.press(await screen.findByRole('button', { name: 'followers 4' }));
+    expect(await screen.findByText('bert')).toBeTruthy();
+  }
+
+  it.each([
+    ['the backdrop', () => fireEvent.press(screen.getAllByRole('button', { name: 'Close' })[0])],
+    ['the header', () => fireEvent.press(screen.getAllByRole('button', { name: 'Close' })[1])],
+    ['the title', () => fireEvent.press(screen.getAllByText('followers').at(-1)!)],
+    ['the system back action', () => fireEvent(findModal(), 'requestClose')],
+  ])('%s closes it; opened again, the held answer shows without a request', async (_name, close) => {
+    await openList();
+    await close();
+    expect(screen.queryByText('bert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'followers 4' }));
+    expect(await screen.findByText('bert')).toBeTruthy();
+    expect(server.requestsTo('GET', 'following')).toHaveLength(1);
+  });
+
+  it('shows the header and no rows while the answer is pending', async () => {
+    script({ profiles: [profileRecord({ relation: 'subscribed' })] });
+    server.on('GET', 'following', { hang: true });
+    await openProfile(OTHER);
+    await fireEvent.press(await screen.findByRole('button', { name: 'followers 4' }));
+    await waitFor(() => expect(server.requestsTo('GET', 'following')).toHaveLength(1));
+    expect(screen.getAllByRole('button', { name: 'Close' })).toHaveLength(2);
+    expect(screen.queryByText('bert')).toBeNull();
+  });
+
+  it("a row opens that member's profile in place, the sheet gone", async () => {
+    await openList();
+    await fireEvent.press(screen.getByText('bert'));
+    expect(await screen.findByText('Bert Ode')).toBeTruthy();
+    expect(headerTitle()).toBe('bert');
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+  });
+});
+
+describe('followers row', () => {
+  it('closes the sheet before the profile opens, so it is hidden on coming back', async () => {
+    const closedOn: string[] = [];
+    const nav: { current?: any } = {};
+    function Host({ navigation }: ScreenProps<'Home'>) {
+      const [visible, setVisible] = useState(true);
+      nav.current = navigation;
+      return (
+        <FollowersListModal
+          isVisible={visible}
+          setIsVisible={(v) => {
+            closedOn.push(`${v} on ${navigation.getState().routes.at(-1)!.name}`);
+            setVisible(v);
+          }}
+          followers={[summary(21, 'bert'), summary(22, 'cleo')]}
+          title="followers"
+        />
+      );
+    }
+    await renderScreen('Home', Host);
+    expect(screen.getByText('bert display')).toBeTruthy();
+    await fireEvent.press(screen.getByText('cleo'));
+
+    expect(screen.getByText(`route:Profile ${JSON.stringify({ userId: 22 })}`)).toBeTruthy();
+    expect(closedOn).toEqual(['false on Home']);
+    await goBack(nav);
+    expect(screen.queryByText('bert')).toBeNull();
+  });
+});

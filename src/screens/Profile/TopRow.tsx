@@ -1,0 +1,71 @@
+import { useState, type ComponentProps } from 'react';
+import { StyleSheet, Text, View, type NativeSyntheticEvent, type TextLayoutEventData } from 'react-native';
+import { useTranslation } from 'react-i18next';
+
+import { colors } from '@/components/colors';
+import { ProfilePicture } from '@/components/ProfilePicture';
+
+/** Longer descriptions are folded to this many lines until the member asks for more. */
+export const DESCRIPTION_FOLD_LINES = 5;
+
+type Props = {
+  picture: ComponentProps<typeof ProfilePicture>['uri'];
+  displayName: string;
+  description: string;
+};
+
+export function TopRow({ picture, displayName, description }: Props) {
+  const { t } = useTranslation();
+  const [overflow, setOverflow] = useState(false);
+  // 0 means no limit.
+  const [lineLimit, setLineLimit] = useState(0);
+  const [measured, setMeasured] = useState(description);
+
+  // A new text is measured afresh.
+  if (measured !== description) {
+    setMeasured(description);
+    setOverflow(false);
+    setLineLimit(0);
+  }
+
+  const onTextLayout = (event: NativeSyntheticEvent<TextLayoutEventData>) => {
+    if (overflow) return;
+    if (event.nativeEvent.lines.length > DESCRIPTION_FOLD_LINES) {
+      setOverflow(true);
+      setLineLimit(DESCRIPTION_FOLD_LINES);
+    }
+  };
+
+  const toggleShowMore = () => setLineLimit((limit) => (limit !== 0 ? 0 : DESCRIPTION_FOLD_LINES));
+
+  return (
+    <View style={styles.row}>
+      <View style={styles.texts}>
+        <Text style={styles.name}>{displayName}</Text>
+        <Text
+          style={styles.description}
+          numberOfLines={lineLimit}
+          ellipsizeMode="tail"
+          onTextLayout={onTextLayout}
+          onPress={toggleShowMore}
+        >
+          {description}
+        </Text>
+        {overflow ? (
+          <Text style={styles.more} numberOfLines={1} onPress={toggleShowMore}>
+            {lineLimit === DESCRIPTION_FOLD_LINES ? t('common.show_more') : t('common.show_less')}
+          </Text>
+        ) : null}
+      </View>
+      <ProfilePicture uri={picture} size={100} ringColor={colors.text} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 10 },
+  texts: { flex: 1, paddingRight: 10 },
+  name: { fontWeight: 'bold', fontSize: 20, color: colors.text },
+  description: { color: colors.text, marginTop: 4 },
+  more: { fontSize: 12, color: colors.textApp, marginTop: 2 },
+});

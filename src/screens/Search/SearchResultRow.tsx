@@ -1,0 +1,34 @@
+import { useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { ProfileSummary } from '@/api/records';
+import { colors } from '@/components/colors';
+import { ProfilePicture } from '@/components/ProfilePicture';
+
+export function SearchResultRow({ profile }: { profile: ProfileSummary }) {
+  const navigation = useNavigation();
+  const { width } = useWindowDimensions();
+  return (
+    <Pressable
+      role="button"
+      onPress={() => navigation.navigate('Profile', { userId: profile.id })}
+      style={({ pressed }) => [styles.row, { width }, pressed && styles.pressed]}
+    >
+      <ProfilePicture uri={profile.picture} size={50} ringColor="white" />
+      <View style={styles.names}>
+        <Text style={styles.username}>{profile.username}</Text>
+        <Text style={styles.displayName} numberOfLines={2}>
+          {profile.displayName}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
+  pressed: { opacity: 0.6 },
+  names: { flex: 1, marginLeft: 10 },
+  username: { fontWeight: 'bold', fontSize: 15, color: colors.text },
+  displayName: { color: colors.textApp },
+});

@@ -1,0 +1,31 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+const GLYPH_SIZE = 40;
+
+/** Goes back one route; drawn with a soft shadow so that it reads over any camera picture. */
+export function CloseButton() {
+  const navigation = useNavigation();
+  const { t } = useTranslation();
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t('a11y:close')}
+      onPress={() => navigation.goBack()}
+      style={styles.button}
+    >
+      <View>
+        <Ionicons name="close" size={GLYPH_SIZE} color="rgba(0,0,0,0.2)" style={styles.shadow} />
+        <Ionicons name="close-outline" size={GLYPH_SIZE} color="white" />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { position: 'absolute', left: 20, top: 30, zIndex: 1 },
+  shadow: { position: 'absolute', top: 1, left: 0 },
+});

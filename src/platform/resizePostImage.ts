@@ -12,12 +12,21 @@ export const POST_JPEG_QUALITY = 0.8;
  * a portrait or square one a fixed height, the other side in proportion.
  * Smaller pictures are scaled up, so every post has the same scale.
  */
-export function postImageSize(size: { width: number; height: number }): { width: number; height: number } {
+export function postImageSize(size: { width: number; height: number }): {
+  width: number;
+  height: number;
+} {
   const { width, height } = size;
   if (width > height) {
-    return { width: POST_LANDSCAPE_WIDTH, height: Math.round((height * POST_LANDSCAPE_WIDTH) / width) };
+    return {
+      width: POST_LANDSCAPE_WIDTH,
+      height: Math.round((height * POST_LANDSCAPE_WIDTH) / width),
+    };
   }
-  return { width: Math.round((width * POST_PORTRAIT_HEIGHT) / height), height: POST_PORTRAIT_HEIGHT };
+  return {
+    width: Math.round((width * POST_PORTRAIT_HEIGHT) / height),
+    height: POST_PORTRAIT_HEIGHT,
+  };
 }
 
 /** Writes the scaled JPEG copy of a picture into a new file and reports it. */

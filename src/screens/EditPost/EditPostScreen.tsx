@@ -1,5 +1,112 @@
-import Placeholder from '@/screens/Placeholder';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-export default function EditPostScreen() {
-  return <Placeholder />;
+import { useCreatePostMutation } from '@/api/contentApi';
+import type { LocalPicture } from '@/api/records';
+import { isRequestError } from '@/api/requestError';
+import type { ScreenProps } from '@/app/routes';
+import { colors } from '@/components/colors';
+import { TextButton } from '@/components/TextButton';
+import { UserTextInput } from '@/components/UserTextInput';
+import { AuthorizedImage } from '@/platform/AuthorizedImage';
+import { showDialog } from '@/platform/dialogs';
+import { debugLog } from '@/platform/log';
+import { resizePostImage } from '@/platform/resizePostImage';
+
+/** What the photo library may add to a picture record. */
+type PickedPicture = LocalPicture & { type?: string | null; mimeType?: string | null };
+
+/** The library also offers videos, which cannot be published as a post picture. */
+export function isVideo(image: PickedPicture): boolean {
+  return (
+    image.type === 'video' ||
+    image.type === 'pairedVideo' ||
+    (typeof image.mimeType === 'string' && image.mimeType.startsWith('video/'))
+  );
 }
+
+/** The failure body as compact JSON, or no text when the failure has none. */
+function failureText(error: unknown): string | undefined {
+  if (!isRequestError(error) || error.data === undefined) return undefined;
+  return JSON.stringify(error.data);
+}
+
+export default function EditPostScreen({ navigation, route }: ScreenProps<'EditPost'>) {
+  const { image } = route.params;
+  const { t } = useTranslation();
+  const { width: screenWidth } = useWindowDimensions();
+  // Until the picture has loaded it is shown in a square frame.
+  const [ratio, setRatio] = useState<number | null>(null);
+  const [description, setDescription] = useState('');
+  const [createPost] = useCreatePostMutation();
+
+  const displayHeight = ratio ? screenWidth / ratio : screenWidth;
+
+  const publishPost = async () => {
+    let resized: LocalPicture;
+    try {
+      resized = await resizePostImage(image);
+    } catch (error) {
+      debugLog('Could not scale the picture.', error);
+      return;
+    }
+    try {
+      await createPost({ image: { uri: resized.uri }, text: description }).unwrap();
+    } catch (error) {
+      debugLog('Could not publish the post.', error);
+      showDialog('Error', failureText(error));
+      return;
+    }
+    navigation.popToTop();
+    showDialog(t('common.success'), t('creator.created_post'));
+  };
+
+  const publish = () => {
+    showDialog(t('creator.title_publish_post'), t('creator.msg_publish_post'), [
+      { text: t('creator.publish_btn'), onPress: () => void publishPost() },
+      { text: t('common.btn_cancel'), style: 'cancel' },
+    ]);
+  };
+
+  if (isVideo(image)) {
+    return (
+      <View style={styles.videoNotice}>
+        <Text style={styles.videoText}>{t('a11y:video_not_supported')}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <AuthorizedImage
+        uri={image.uri}
+        contentFit="contain"
+        style={{ width: screenWidth, height: displayHeight }}
+        accessibilityLabel={t('a11y:post_photo')}
+        role="img"
+        onLoad={({ width, height }) => {
+          if (width > 0 && height > 0) setRatio(width / height);
+        }}
+      />
+      <View style={styles.form}>
+        <UserTextInput
+          containerStyle={styles.field}
+          labelText={t('creator.post_text_label')}
+          placeholder={t('creator.post_text_placeholder')}
+          onChangeText={setDescription}
+          multiline
+        />
+        <TextButton buttonText={t('creator.publish_btn')} color={colors.text} onPress={publish} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, paddingBottom: 50 },
+  form: { marginHorizontal: 17, alignItems: 'center' },
+  field: { marginTop: 17, marginBottom: 40 },
+  videoNotice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 17 },
+  videoText: { color: colors.textApp, textAlign: 'center' },
+});

@@ -26,6 +26,7 @@ export function CloseButton() {
 }
 
 const styles = StyleSheet.create({
-  button: { position: 'absolute', left: 20, top: 30, zIndex: 1 },
+  // In the flow rather than absolute, so that the safe-area padding above it counts.
+  button: { marginLeft: 20, marginTop: 30, alignSelf: 'flex-start' },
   shadow: { position: 'absolute', top: 1, left: 0 },
 });

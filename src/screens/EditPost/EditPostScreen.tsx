@@ -18,7 +18,7 @@ import { resizePostImage } from '@/platform/resizePostImage';
 type PickedPicture = LocalPicture & { type?: string | null; mimeType?: string | null };
 
 /** The library also offers videos, which cannot be published as a post picture. */
-export function isVideo(image: PickedPicture): boolean {
+function isVideo(image: PickedPicture): boolean {
   return (
     image.type === 'video' ||
     image.type === 'pairedVideo' ||

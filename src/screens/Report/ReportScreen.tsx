@@ -13,7 +13,7 @@ import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
 
 /** Title and text of the dialog for a refused or failed report. */
-export function reportFailure(error: unknown, t: TFunction): [string, string] {
+function reportFailure(error: unknown, t: TFunction): [string, string] {
   if (isRequestError(error)) {
     if (error.status === 'FETCH_ERROR')
       return [t('error.req_failed_title'), t('error.req_failed_text')];

@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.LUMIVO_E2E_PORT || '8931';
-const webDir = path.join(root, 'dist', 'e2e-web');
+// One build per port: the API address is baked into the bundle.
+const webDir = path.join(root, 'dist', port === '8931' ? 'e2e-web' : `e2e-web-${port}`);
 const env = {
   EXPO_PUBLIC_API_URL: `http://127.0.0.1:${port}/api/`,
   EXPO_PUBLIC_WEBSITE_URL: `http://127.0.0.1:${port}/site/`,

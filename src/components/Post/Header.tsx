@@ -1,0 +1,123 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useDeletePostMutation } from '@/api/contentApi';
+import type { RootStackParamList } from '@/app/routes';
+import { colors } from '@/components/colors';
+import { OptionsModal, type OptionEntry } from '@/components/OptionsModal';
+import { ProfilePicture } from '@/components/ProfilePicture';
+import { reportChooserSheet } from '@/components/reportCategories';
+import { showDialog } from '@/platform/dialogs';
+import { debugLog } from '@/platform/log';
+import { getLoggedInUserId } from '@/store/auth';
+import { useAppSelector } from '@/store/hooks';
+
+type SheetMode = 'options' | 'report';
+
+export type HeaderProps = { imageUri: string; name: string; userId: number; postId: number };
+
+// The card never reads the mutation's state, so it is not drawn again by it.
+const NO_STATE = () => ({});
+const OPTIONS_HIT_SLOP = 10;
+
+export function Header({ imageUri, name, userId, postId }: HeaderProps) {
+  const { t } = useTranslation();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const isOwnPost = useAppSelector(getLoggedInUserId) === userId;
+  const [deletePost] = useDeletePostMutation({ selectFromResult: NO_STATE });
+  const [isVisible, setIsVisible] = useState(false);
+  const [mode, setMode] = useState<SheetMode>('options');
+
+  const switchModalMode = setMode;
+  const showOptionsModal = useCallback((visible: boolean) => {
+    setIsVisible(visible);
+    if (!visible) setMode('options');
+  }, []);
+  const onPressOptions = () => showOptionsModal(true);
+
+  const removePost = async () => {
+    try {
+      await deletePost(postId).unwrap();
+    } catch (error) {
+      // The sheet stays open, so the member can try again.
+      debugLog('Could not delete the post.', error);
+      return;
+    }
+    showDialog(t('common.success'), t('home.post_deleted_msg'));
+    showOptionsModal(false);
+  };
+
+  const confirmDeletion = () =>
+    showDialog(t('home.delete_post'), t('home.delete_post_confirm'), [
+      { text: t('common.btn_cancel'), style: 'cancel' },
+      { text: t('home.delete_post'), style: 'destructive', onPress: () => void removePost() },
+    ]);
+
+  const back: OptionEntry = { btnText: t('home.option_back'), onPress: () => showOptionsModal(false) };
+  const sheet =
+    mode === 'report'
+      ? reportChooserSheet(
+          t,
+          'post',
+          (category) => {
+            navigation.navigate('Report', { postId, category });
+            showOptionsModal(false);
+          },
+          () => showOptionsModal(false),
+        )
+      : {
+          title: undefined,
+          subtitle: undefined,
+          options: isOwnPost
+            ? [{ btnText: t('home.delete_post'), onPress: confirmDeletion }, back]
+            : [{ btnText: t('home.report_post'), onPress: () => switchModalMode('report') }, back],
+        };
+
+  return (
+    <View style={styles.header}>
+      <Pressable
+        style={styles.author}
+        role="button"
+        aria-label={name}
+        onPress={() => navigation.navigate('Profile', { userId })}
+      >
+        <ProfilePicture uri={imageUri} size={40} ringColor={colors.textApp} borderWidth={1.2} gapWidth={3} />
+        <Text style={styles.name}>{name}</Text>
+      </Pressable>
+      <Pressable
+        style={({ pressed }) => [styles.options, pressed && styles.pressed]}
+        role="button"
+        aria-label={t('a11y:post_options')}
+        hitSlop={OPTIONS_HIT_SLOP}
+        onPress={onPressOptions}
+      >
+        <Entypo name="dots-three-vertical" size={16} color={colors.icons} />
+      </Pressable>
+      <OptionsModal
+        isVisible={isVisible}
+        setIsVisible={showOptionsModal}
+        title={sheet.title}
+        subtitle={sheet.subtitle}
+        options={sheet.options}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  author: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
+  name: { color: colors.text, fontWeight: 'bold', flexShrink: 1 },
+  options: { paddingLeft: 10 },
+  pressed: { opacity: 0.5 },
+});

@@ -1,0 +1,32 @@
+import { memo } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import type { PostRecord } from '@/api/records';
+import { colors } from '@/components/colors';
+import { Body } from './Body';
+import { Footer } from './Footer';
+import { Header } from './Header';
+
+function PostCard({ post }: { post?: PostRecord }) {
+  const { width } = useWindowDimensions();
+  if (!post) return <View style={{ width, height: 0 }} />;
+  return (
+    <View style={styles.card}>
+      <Header
+        imageUri={post.profilePicture}
+        name={post.authorName}
+        userId={post.authorId}
+        postId={post.postId}
+      />
+      <Body imgUri={post.postMediaUri} />
+      <Footer post={post} />
+    </View>
+  );
+}
+
+/** One post as a card. Memoised: it is the item of long lists, and records keep their identity. */
+export const Post = memo(PostCard);
+
+const styles = StyleSheet.create({
+  card: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.textApp },
+});

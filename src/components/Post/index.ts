@@ -1,0 +1,1 @@
+export { Post } from './Post';

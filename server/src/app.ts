@@ -1,6 +1,6 @@
 // The reference server: createServer(opts) builds a Fastify instance (not listening).
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { DEFAULT_ALLOWED_ORIGINS, loadOrCreateTokenSecret, type Settings } from './config.ts';
 import { RateLimiter, type AppContext } from './context.ts';
@@ -19,6 +19,8 @@ export interface ServerOptions extends Partial<Omit<Settings, 'dataDir' | 'demoP
   dataDir: string;
   /** Fastify's logger option; off by default. */
   logger?: FastifyServerOptions['logger'];
+  /** Log every request (with the logger on); default false. */
+  logRequests?: boolean;
   /** Called for every e-mail written to the outbox (main.ts prints the link). */
   onMail?: MailListener;
 }
@@ -65,6 +67,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
     return503OnClosing: true,
+    logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     routerOptions: { maxParamLength: 200, ignoreTrailingSlash: true },
   });
 

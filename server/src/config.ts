@@ -61,7 +61,12 @@ function originSetting(raw: string): string {
   return url.origin;
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Settings {
+/**
+ * Relative folders are taken from the working directory; under npm (`npm run seed -w server`) from
+ * the directory npm was started in (INIT_CWD), so the repository root's `.lumivo-data` is shared
+ * by `npm start` and the workspace scripts.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = env.INIT_CWD || process.cwd()): Settings {
   const host = env.LUMIVO_HOST?.trim() || '127.0.0.1';
   const port = intSetting(env, 'LUMIVO_PORT', 8080, 0, 65535);
   const dataDir = path.resolve(cwd, env.LUMIVO_DATA_DIR?.trim() || '.lumivo-data');

@@ -16,9 +16,11 @@ async function main(): Promise<void> {
         `${summary.comments} comments in ${Date.now() - started} ms`,
     );
   }
+  const level = process.env.LUMIVO_LOG_LEVEL || 'info';
   const app = await createServer({
     ...settings,
-    logger: { level: process.env.LUMIVO_LOG_LEVEL || 'info' },
+    logger: { level },
+    logRequests: level === 'debug' || level === 'trace',
     onMail: (mail) => console.log(`[outbox] ${mail.kind} e-mail to ${mail.to}: ${mail.link}`),
   });
   await app.listen({ host: settings.host, port: settings.port });

@@ -43,18 +43,24 @@ export function TextInputView({ style, bottomToRemove = 0, children }: TextInput
         useNativeDriver: false,
       }).start();
 
+    let lifting = false;
     const subscriptions = [
       Keyboard.addListener('keyboardDidShow', () => {
+        lifting = false;
         const input = TextInput.State.currentlyFocusedInput();
         if (!input) return;
         input.measure((_x, _y, _width, _height, _pageX, pageY) => {
           const gap = pageY - (header + HEADER_CLEARANCE);
-          if (gap < 0) move(-gap, LIFT_DURATION_MS);
+          if (gap < 0) {
+            lifting = true;
+            move(-gap, LIFT_DURATION_MS);
+          }
         });
       }),
       Keyboard.addListener('keyboardDidHide', () => move(0, 0)),
       Keyboard.addListener('keyboardDidShow', () => {
-        if (bottom > 0) move(bottom, 0);
+        // The lift wins, also where the position is answered before this runs.
+        if (bottom > 0 && !lifting) move(bottom, 0);
       }),
     ];
     return () => subscriptions.forEach((subscription) => subscription.remove());

@@ -27,15 +27,30 @@ function hashInputs() {
     const stat = statSync(file);
     if (stat.isDirectory()) {
       for (const name of readdirSync(file).sort()) {
-        if (name === 'node_modules' || /\.test\.[jt]sx?$/.test(name) || name === '__snapshots__') continue;
+        if (name === 'node_modules' || /\.test\.[jt]sx?$/.test(name) || name === '__snapshots__')
+          continue;
         visit(path.join(file, name));
       }
     } else {
       hash.update(path.relative(root, file)).update('\0').update(readFileSync(file)).update('\0');
     }
   };
-  const topLevel = readdirSync(root).filter((name) => /^(App\.[jt]sx?|app\.config\.[cm]?[jt]s|app\.json)$/.test(name));
-  for (const name of ['src', 'index.ts', 'index.js', ...topLevel, 'babel.config.js', 'metro.config.js', 'tsconfig.json', 'web', 'public', 'package.json', 'package-lock.json']) {
+  const topLevel = readdirSync(root).filter((name) =>
+    /^(App\.[jt]sx?|app\.config\.[cm]?[jt]s|app\.json)$/.test(name),
+  );
+  for (const name of [
+    'src',
+    'index.ts',
+    'index.js',
+    ...topLevel,
+    'babel.config.js',
+    'metro.config.js',
+    'tsconfig.json',
+    'web',
+    'public',
+    'package.json',
+    'package-lock.json',
+  ]) {
     visit(path.join(root, name));
   }
   hash.update(JSON.stringify(buildEnv));
@@ -45,19 +60,31 @@ function hashInputs() {
 function build() {
   const stampFile = path.join(webDir, '.build-stamp');
   const stamp = hashInputs();
-  if (existsSync(path.join(webDir, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() === stamp) {
-    console.log(`Web app is up to date in ${path.relative(root, webDir)} (for ${buildEnv.EXPO_PUBLIC_API_URL}).`);
+  if (
+    existsSync(path.join(webDir, 'index.html')) &&
+    existsSync(stampFile) &&
+    readFileSync(stampFile, 'utf8').trim() === stamp
+  ) {
+    console.log(
+      `Web app is up to date in ${path.relative(root, webDir)} (for ${buildEnv.EXPO_PUBLIC_API_URL}).`,
+    );
     return;
   }
   console.log(`Building the web app for ${buildEnv.EXPO_PUBLIC_API_URL} …`);
   const started = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...buildEnv, CI: process.env.CI ?? '1' },
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...buildEnv, CI: process.env.CI ?? '1' },
+    },
+  );
   if (result.status !== 0) {
-    console.error(`\nThe web build failed (${result.error?.message ?? `exit ${result.status}`}); the server was not started.`);
+    console.error(
+      `\nThe web build failed (${result.error?.message ?? `exit ${result.status}`}); the server was not started.`,
+    );
     process.exit(result.status || 1);
   }
   writeFileSync(stampFile, `${stamp}\n`);
@@ -68,7 +95,9 @@ async function waitForServer(child) {
   const deadline = Date.now() + 120_000;
   while (Date.now() < deadline && child.exitCode === null) {
     try {
-      const res = await fetch(`http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/site/terms-of-use`);
+      const res = await fetch(
+        `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/site/terms-of-use`,
+      );
       if (res.ok) return true;
     } catch {
       // not listening yet
@@ -95,7 +124,9 @@ for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
 
 if (await waitForServer(child)) {
-  const password = process.env.LUMIVO_DEMO_PASSWORD ? '(the value of LUMIVO_DEMO_PASSWORD)' : 'lumivo-demo';
+  const password = process.env.LUMIVO_DEMO_PASSWORD
+    ? '(the value of LUMIVO_DEMO_PASSWORD)'
+    : 'lumivo-demo';
   console.log(`
   lumivo is running: open ${origin}/
   Demo log-in: username "demo", password ${password}

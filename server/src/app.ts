@@ -1,6 +1,11 @@
 // The reference server: createServer(opts) builds a Fastify instance (not listening).
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { DEFAULT_ALLOWED_ORIGINS, loadOrCreateTokenSecret, type Settings } from './config.ts';
 import { RateLimiter, type AppContext } from './context.ts';
@@ -106,13 +111,16 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(status).send(errorBody(status, status === 503 ? 'Service Unavailable' : 'Internal Server Error'));
+      return reply
+        .code(status)
+        .send(errorBody(status, status === 503 ? 'Service Unavailable' : 'Internal Server Error'));
     }
     const code = (error as FastifyError).code;
     let message = error.message;
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'Unsupported content type';
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'Request body is too large';
-    if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) message = 'Body is not valid JSON';
+    if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError)
+      message = 'Body is not valid JSON';
     return reply.code(status).send(errorBody(status, message));
   });
 

@@ -26,12 +26,20 @@ export const TOKEN_SECRET_FILE = 'token-secret';
 
 export class SettingsError extends Error {}
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
-  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  if (!/^\d+$/.test(raw.trim()))
+    throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
   const value = Number(raw.trim());
-  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  if (value < min || value > max)
+    throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
 }
 
@@ -56,7 +64,9 @@ function originSetting(raw: string): string {
   const value = normaliseBaseUrl('LUMIVO_ALLOWED_ORIGINS', raw);
   const url = new URL(value);
   if (url.origin !== value) {
-    throw new SettingsError(`LUMIVO_ALLOWED_ORIGINS entries must be origins (scheme://host[:port]), got "${raw}"`);
+    throw new SettingsError(
+      `LUMIVO_ALLOWED_ORIGINS entries must be origins (scheme://host[:port]), got "${raw}"`,
+    );
   }
   return url.origin;
 }
@@ -66,7 +76,10 @@ function originSetting(raw: string): string {
  * the directory npm was started in (INIT_CWD), so the repository root's `.lumivo-data` is shared
  * by `npm start` and the workspace scripts.
  */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = env.INIT_CWD || process.cwd()): Settings {
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  cwd: string = env.INIT_CWD || process.cwd(),
+): Settings {
   const host = env.LUMIVO_HOST?.trim() || '127.0.0.1';
   const port = intSetting(env, 'LUMIVO_PORT', 8080, 0, 65535);
   const dataDir = path.resolve(cwd, env.LUMIVO_DATA_DIR?.trim() || '.lumivo-data');
@@ -77,7 +90,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd: string =
   const publicUrl = env.LUMIVO_PUBLIC_URL?.trim()
     ? normaliseBaseUrl('LUMIVO_PUBLIC_URL', env.LUMIVO_PUBLIC_URL.trim())
     : undefined;
-  const webDir = env.LUMIVO_WEB_DIR?.trim() ? path.resolve(cwd, env.LUMIVO_WEB_DIR.trim()) : undefined;
+  const webDir = env.LUMIVO_WEB_DIR?.trim()
+    ? path.resolve(cwd, env.LUMIVO_WEB_DIR.trim())
+    : undefined;
   const origins = env.LUMIVO_ALLOWED_ORIGINS?.trim()
     ? env.LUMIVO_ALLOWED_ORIGINS.split(',')
         .map((s) => s.trim())
@@ -113,13 +128,17 @@ export function loadOrCreateTokenSecret(dataDir: string): string {
   const file = path.join(dataDir, TOKEN_SECRET_FILE);
   if (!existsSync(file)) {
     try {
-      writeFileSync(file, randomBytes(48).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
+      writeFileSync(file, randomBytes(48).toString('base64url') + '\n', {
+        mode: 0o600,
+        flag: 'wx',
+      });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
   }
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
   const secret = readFileSync(file, 'utf8').trim();
-  if (Buffer.byteLength(secret) < 32) throw new SettingsError(`${file} holds a secret shorter than 32 bytes`);
+  if (Buffer.byteLength(secret) < 32)
+    throw new SettingsError(`${file} holds a secret shorter than 32 bytes`);
   return secret;
 }

@@ -68,6 +68,7 @@ export class RateLimiter {
   }
 
   #prune(now: number): void {
-    for (const [key, entry] of this.#hits) if (now - entry.start >= this.#windowMs) this.#hits.delete(key);
+    for (const [key, entry] of this.#hits)
+      if (now - entry.start >= this.#windowMs) this.#hits.delete(key);
   }
 }

@@ -58,7 +58,8 @@ export function textField(obj: JsonObject, name: string, rule: TextRule): string
 
 export function checkText(name: string, value: unknown, rule: TextRule): string {
   if (typeof value !== 'string') throw badRequest(`${name} must be a string`);
-  if (value.length > rule.max) throw badRequest(`${name} must be at most ${rule.max} characters long`);
+  if (value.length > rule.max)
+    throw badRequest(`${name} must be at most ${rule.max} characters long`);
   if (value.includes('\u0000')) throw badRequest(`${name} must not contain NUL characters`);
   if (rule.notBlank && value.trim() === '') throw badRequest(`${name} must not be empty`);
   return value;
@@ -66,7 +67,11 @@ export function checkText(name: string, value: unknown, rule: TextRule): string 
 
 /** A positive integer id written as decimal digits (path and query parameters). */
 export function textId(name: string, value: unknown): number {
-  if (typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value) && Number(value) <= Number.MAX_SAFE_INTEGER) {
+  if (
+    typeof value === 'string' &&
+    /^[1-9][0-9]{0,15}$/.test(value) &&
+    Number(value) <= Number.MAX_SAFE_INTEGER
+  ) {
     return Number(value);
   }
   throw badRequest(`${name} must be a positive integer`);

@@ -24,7 +24,11 @@ function hsl(h: number, s: number, l: number): Rgb {
   return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
 }
 
-const mix = (a: Rgb, b: Rgb, t: number): Rgb => [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
+  a[0] + (b[0] - a[0]) * t,
+  a[1] + (b[1] - a[1]) * t,
+  a[2] + (b[2] - a[2]) * t,
+];
 
 export interface PictureSpec {
   kind: 'landscape' | 'avatar';
@@ -40,8 +44,14 @@ function drawLandscape(width: number, height: number, rng: Rng): Uint8ClampedArr
   const hue = rng() * 360;
   const night = rng() < 0.2;
   const skyTop = night ? hsl(230, 0.5, 0.08) : hsl(hue, 0.6, 0.35 + rng() * 0.2);
-  const skyBottom = night ? hsl(260, 0.4, 0.25) : hsl((hue + 40 + rng() * 40) % 360, 0.8, 0.65 + rng() * 0.15);
-  const sun = { x: width * (0.15 + rng() * 0.7), y: height * (0.12 + rng() * 0.3), r: Math.min(width, height) * (0.05 + rng() * 0.07) };
+  const skyBottom = night
+    ? hsl(260, 0.4, 0.25)
+    : hsl((hue + 40 + rng() * 40) % 360, 0.8, 0.65 + rng() * 0.15);
+  const sun = {
+    x: width * (0.15 + rng() * 0.7),
+    y: height * (0.12 + rng() * 0.3),
+    r: Math.min(width, height) * (0.05 + rng() * 0.07),
+  };
   const sunColour: Rgb = night ? [235, 235, 220] : hsl((hue + 50) % 360, 1, 0.85);
   const horizon = height * (0.45 + rng() * 0.2);
   const water = rng() < 0.4;
@@ -58,10 +68,18 @@ function drawLandscape(width: number, height: number, rng: Rng): Uint8ClampedArr
     const p2 = rng() * 6.28;
     for (let x = 0; x < width; x++) {
       const u = x / width;
-      ridge[x] = base - amp * (0.6 * Math.sin(u * f1 * 6.28 + p1) + 0.4 * Math.sin(u * f2 * 6.28 + p2) + 0.5);
+      ridge[x] =
+        base -
+        amp * (0.6 * Math.sin(u * f1 * 6.28 + p1) + 0.4 * Math.sin(u * f2 * 6.28 + p2) + 0.5);
     }
     ridges.push(ridge);
-    colours.push(mix(skyBottom, night ? [5, 5, 15] : hsl((hue + 180) % 360, 0.35, 0.12), 0.35 + (0.6 * (l + 1)) / layers));
+    colours.push(
+      mix(
+        skyBottom,
+        night ? [5, 5, 15] : hsl((hue + 180) % 360, 0.35, 0.12),
+        0.35 + (0.6 * (l + 1)) / layers,
+      ),
+    );
   }
   const waterLine = water ? Math.floor(height * 0.78) : height;
   const glowReach = sun.r * 3;
@@ -151,6 +169,9 @@ function drawAvatar(size: number, rng: Rng): Uint8ClampedArray {
 /** Draws and encodes one picture as a JPEG. */
 export function renderJpeg(spec: PictureSpec, quality = 82): Buffer {
   const rng = makeRng(spec.seed);
-  const pixels = spec.kind === 'avatar' ? drawAvatar(spec.width, rng) : drawLandscape(spec.width, spec.height, rng);
+  const pixels =
+    spec.kind === 'avatar'
+      ? drawAvatar(spec.width, rng)
+      : drawLandscape(spec.width, spec.height, rng);
   return jpeg.encode({ data: pixels, width: spec.width, height: spec.height }, quality).data;
 }

@@ -61,7 +61,9 @@ export async function renderAll(specs: PictureSpec[]): Promise<Buffer[]> {
   if (count >= 2) {
     try {
       const tsxApi = import.meta.resolve('tsx/esm/api');
-      const started = await Promise.allSettled(Array.from({ length: count }, () => startWorker(tsxApi)));
+      const started = await Promise.allSettled(
+        Array.from({ length: count }, () => startWorker(tsxApi)),
+      );
       workers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
     } catch {
       workers = [];

@@ -25,7 +25,12 @@ function jpegInfo(buf: Buffer): ImageInfo | undefined {
       offset += 1; // fill byte
       continue;
     }
-    if (marker === 0xd8 || marker === 0xd9 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+    if (
+      marker === 0xd8 ||
+      marker === 0xd9 ||
+      marker === 0x01 ||
+      (marker >= 0xd0 && marker <= 0xd7)
+    ) {
       return undefined; // a second SOI, an early EOI or a stray marker before the scan
     }
     const length = buf.readUInt16BE(offset + 2);
@@ -66,7 +71,9 @@ function pngInfo(buf: Buffer): ImageInfo | undefined {
     if (type === 'IDAT') sawData = true;
     offset += 12 + length;
     if (type === 'IEND') {
-      return sawData && offset === buf.length ? { mime: 'image/png', extension: 'png', width, height } : undefined;
+      return sawData && offset === buf.length
+        ? { mime: 'image/png', extension: 'png', width, height }
+        : undefined;
     }
   }
   return undefined;
@@ -76,7 +83,12 @@ function pngInfo(buf: Buffer): ImageInfo | undefined {
 export function sniffImage(buf: Buffer): ImageInfo | undefined {
   const info = jpegInfo(buf) ?? pngInfo(buf);
   if (!info) return undefined;
-  if (info.width < 1 || info.height < 1 || info.width > MAX_IMAGE_SIDE || info.height > MAX_IMAGE_SIDE) {
+  if (
+    info.width < 1 ||
+    info.height < 1 ||
+    info.width > MAX_IMAGE_SIDE ||
+    info.height > MAX_IMAGE_SIDE
+  ) {
     return undefined;
   }
   return info;

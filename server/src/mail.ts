@@ -53,7 +53,9 @@ export function readOutbox(dataDir: string): OutboxMessage[] {
   return names
     .filter((n) => n.endsWith('.json') && !n.startsWith('.'))
     .sort()
-    .map((n) => JSON.parse(readFileSync(path.join(outboxDir(dataDir), n), 'utf8')) as OutboxMessage);
+    .map(
+      (n) => JSON.parse(readFileSync(path.join(outboxDir(dataDir), n), 'utf8')) as OutboxMessage,
+    );
 }
 
 const TEXTS = {
@@ -83,7 +85,13 @@ const TEXTS = {
   },
 } as const;
 
-export function composeMail(kind: MailKind, lang: string, to: string, username: string, link: string) {
+export function composeMail(
+  kind: MailKind,
+  lang: string,
+  to: string,
+  username: string,
+  link: string,
+) {
   const texts = (lang === 'de' ? TEXTS.de : TEXTS.en)[kind];
   return { kind, to, link, subject: texts.subject, text: texts.body(username, link) };
 }

@@ -26,9 +26,12 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   const base = app.lumivo.context.publicBase();
   console.log(`lumivo reference server: ${base}/ (API ${base}/api/, data ${settings.dataDir})`);
-  if (!settings.webDir) console.log('No LUMIVO_WEB_DIR given: only the API and the website pages are served.');
+  if (!settings.webDir)
+    console.log('No LUMIVO_WEB_DIR given: only the API and the website pages are served.');
   if (app.lumivo.context.repo.userByName(DEMO_USERNAME)) {
-    const password = process.env.LUMIVO_DEMO_PASSWORD ? 'the value of LUMIVO_DEMO_PASSWORD' : `"${DEFAULT_DEMO_PASSWORD}"`;
+    const password = process.env.LUMIVO_DEMO_PASSWORD
+      ? 'the value of LUMIVO_DEMO_PASSWORD'
+      : `"${DEFAULT_DEMO_PASSWORD}"`;
     console.log(`Demo log-in: username "${DEMO_USERNAME}", password ${password}`);
   }
 

@@ -53,7 +53,16 @@ export class MediaStore {
     writeFileSync(temp, data, { mode: 0o600, flag: 'wx' });
     renameSync(temp, target);
     try {
-      this.#insert.run({ id, ownerId, fileName, mime: info.mime, width: info.width, height: info.height, bytes: data.length, createdAt: now.toISOString() });
+      this.#insert.run({
+        id,
+        ownerId,
+        fileName,
+        mime: info.mime,
+        width: info.width,
+        height: info.height,
+        bytes: data.length,
+        createdAt: now.toISOString(),
+      });
     } catch (error) {
       rmSync(target, { force: true });
       throw error;

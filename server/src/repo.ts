@@ -141,14 +141,18 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
     activeMember: db.prepare<[number], { id: number; username: string }>(
       'SELECT id, username FROM users WHERE id = ? AND activated_at IS NOT NULL',
     ),
-    activate: db.prepare('UPDATE users SET activated_at = COALESCE(activated_at, @now) WHERE id = @id'),
+    activate: db.prepare(
+      'UPDATE users SET activated_at = COALESCE(activated_at, @now) WHERE id = @id',
+    ),
     setPassword: db.prepare('UPDATE users SET password_hash = @hash WHERE id = @id'),
     setLang: db.prepare('UPDATE users SET lang = @lang WHERE id = @id'),
     setDisplayName: db.prepare('UPDATE users SET display_name = @value WHERE id = @id'),
     setInfoText: db.prepare('UPDATE users SET info_text = @value WHERE id = @id'),
     setPicture: db.prepare('UPDATE users SET picture_id = @mediaId WHERE id = @id'),
     deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
-    mediaFilesOf: db.prepare<[number], { file_name: string }>('SELECT file_name FROM media WHERE owner_id = ?'),
+    mediaFilesOf: db.prepare<[number], { file_name: string }>(
+      'SELECT file_name FROM media WHERE owner_id = ?',
+    ),
 
     profile: db.prepare<[{ id: number; me: number }], ProfileRow>(`
       SELECT u.id, u.username, u.display_name AS displayName, u.info_text AS infoText, u.picture_id AS pictureId,
@@ -206,7 +210,9 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
     ),
     unbookmark: db.prepare('DELETE FROM bookmarks WHERE user_id = @me AND post_id = @postId'),
 
-    comments: db.prepare<[number], CommentRow>(`${COMMENT_SELECT} WHERE c.post_id = ? ORDER BY c.published_at, c.id`),
+    comments: db.prepare<[number], CommentRow>(
+      `${COMMENT_SELECT} WHERE c.post_id = ? ORDER BY c.published_at, c.id`,
+    ),
     comment: db.prepare<[number], CommentRow>(`${COMMENT_SELECT} WHERE c.id = ?`),
     insertComment: db.prepare(
       'INSERT INTO comments (post_id, author_id, text, published_at) VALUES (@postId, @authorId, @text, @publishedAt)',
@@ -223,8 +229,12 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
     refreshByHash: db.prepare<[string], RefreshRow>(
       'SELECT id, user_id, family_id, expires_at, rotated_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
     ),
-    markRotated: db.prepare('UPDATE refresh_tokens SET rotated_at = @now WHERE id = @id AND rotated_at IS NULL'),
-    revokeRefresh: db.prepare('UPDATE refresh_tokens SET revoked_at = @now WHERE id = @id AND revoked_at IS NULL'),
+    markRotated: db.prepare(
+      'UPDATE refresh_tokens SET rotated_at = @now WHERE id = @id AND rotated_at IS NULL',
+    ),
+    revokeRefresh: db.prepare(
+      'UPDATE refresh_tokens SET revoked_at = @now WHERE id = @id AND revoked_at IS NULL',
+    ),
     revokeFamily: db.prepare(
       'UPDATE refresh_tokens SET revoked_at = @now WHERE family_id = @familyId AND revoked_at IS NULL',
     ),
@@ -239,8 +249,12 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
     mailToken: db.prepare<
       [{ hash: string; kind: string }],
       { user_id: number; expires_at: string; used_at: string | null }
-    >('SELECT user_id, expires_at, used_at FROM mail_tokens WHERE token_hash = @hash AND kind = @kind'),
-    useMailToken: db.prepare('UPDATE mail_tokens SET used_at = @now WHERE token_hash = @hash AND used_at IS NULL'),
+    >(
+      'SELECT user_id, expires_at, used_at FROM mail_tokens WHERE token_hash = @hash AND kind = @kind',
+    ),
+    useMailToken: db.prepare(
+      'UPDATE mail_tokens SET used_at = @now WHERE token_hash = @hash AND used_at IS NULL',
+    ),
     dropOpenMailTokens: db.prepare(
       'UPDATE mail_tokens SET used_at = @now WHERE user_id = @userId AND kind = @kind AND used_at IS NULL',
     ),
@@ -334,7 +348,9 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
       };
     },
     search: (q: string, page: number) =>
-      s.search.all({ q: fold(q), limit: SEARCH_PAGE_SIZE, offset: page * SEARCH_PAGE_SIZE }).map(toSummary),
+      s.search
+        .all({ q: fold(q), limit: SEARCH_PAGE_SIZE, offset: page * SEARCH_PAGE_SIZE })
+        .map(toSummary),
     followers: (id: number) => s.followers.all(id).map(toSummary),
     following: (id: number) => s.following.all(id).map(toSummary),
     isFollowing: (me: number, id: number) => s.isFollowing.get(me, id) !== undefined,
@@ -359,12 +375,20 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
     },
     postOwner: (id: number) => s.postOwner.get(id),
     bookmarks: (me: number) => s.bookmarks.all({ me, limit: 1000 }).map(toPost),
-    insertPost(p: { authorId: number; mediaId: string; text: string; publishedAt?: string }): number {
-      return Number(s.insertPost.run({ ...p, publishedAt: p.publishedAt ?? now() }).lastInsertRowid);
+    insertPost(p: {
+      authorId: number;
+      mediaId: string;
+      text: string;
+      publishedAt?: string;
+    }): number {
+      return Number(
+        s.insertPost.run({ ...p, publishedAt: p.publishedAt ?? now() }).lastInsertRowid,
+      );
     },
     deletePost: (id: number) => s.deletePost.run(id),
     pray: (postId: number, me: number, at?: string) => s.pray.run({ postId, me, now: at ?? now() }),
-    bookmark: (postId: number, me: number, at?: string) => s.bookmark.run({ postId, me, now: at ?? now() }),
+    bookmark: (postId: number, me: number, at?: string) =>
+      s.bookmark.run({ postId, me, now: at ?? now() }),
     unbookmark: (postId: number, me: number) => s.unbookmark.run({ postId, me }),
 
     // comments
@@ -373,13 +397,25 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
       const r = s.comment.get(id);
       return r && toComment(r);
     },
-    insertComment(c: { postId: number; authorId: number; text: string; publishedAt?: string }): number {
-      return Number(s.insertComment.run({ ...c, publishedAt: c.publishedAt ?? now() }).lastInsertRowid);
+    insertComment(c: {
+      postId: number;
+      authorId: number;
+      text: string;
+      publishedAt?: string;
+    }): number {
+      return Number(
+        s.insertComment.run({ ...c, publishedAt: c.publishedAt ?? now() }).lastInsertRowid,
+      );
     },
     deleteComment: (id: number) => s.deleteComment.run(id),
 
-    insertReport: (r: { me: number; userId: number | null; postId: number | null; category: string; text: string }) =>
-      s.insertReport.run({ ...r, now: now() }),
+    insertReport: (r: {
+      me: number;
+      userId: number | null;
+      postId: number | null;
+      category: string;
+      text: string;
+    }) => s.insertReport.run({ ...r, now: now() }),
 
     // refresh tokens
     insertRefresh: (r: { userId: number; familyId: string; hash: string; expiresAt: string }) =>
@@ -392,8 +428,12 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
     pruneRefresh: () => s.pruneRefresh.run(now()),
 
     // e-mail links
-    insertMailToken: (t: { hash: string; userId: number; kind: 'activation' | 'reset'; expiresAt: string }) =>
-      s.insertMailToken.run({ ...t, now: now() }),
+    insertMailToken: (t: {
+      hash: string;
+      userId: number;
+      kind: 'activation' | 'reset';
+      expiresAt: string;
+    }) => s.insertMailToken.run({ ...t, now: now() }),
     mailToken: (hash: string, kind: 'activation' | 'reset') => s.mailToken.get({ hash, kind }),
     useMailToken: (hash: string) => s.useMailToken.run({ hash, now: now() }).changes === 1,
     dropOpenMailTokens: (userId: number, kind: 'activation' | 'reset') =>

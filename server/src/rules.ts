@@ -32,7 +32,8 @@ export function isEmailAddress(text: string): boolean {
 
 export const USERNAME_RULE_TEXT =
   'username must be 3 to 20 characters long and contain only letters (A-Z, a-z), digits or _';
-export const PASSWORD_RULE_TEXT = 'password must be 8 to 400 characters long and contain no line break';
+export const PASSWORD_RULE_TEXT =
+  'password must be 8 to 400 characters long and contain no line break';
 
 export const LANGUAGES = ['en', 'de'] as const;
 export type Language = (typeof LANGUAGES)[number];

@@ -11,7 +11,9 @@ function encodeHash(salt: Buffer, hash: Buffer): string {
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const hash = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, SCRYPT.keylen, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(password.normalize('NFC'), salt, SCRYPT.keylen, SCRYPT, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   );
   return encodeHash(salt, hash);
 }
@@ -29,8 +31,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4]!, 'base64');
   const expected = Buffer.from(parts[5]!, 'base64');
   const actual = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, expected.length, { N, r, p, maxmem: SCRYPT.maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
+    scrypt(
+      password.normalize('NFC'),
+      salt,
+      expected.length,
+      { N, r, p, maxmem: SCRYPT.maxmem },
+      (err, key) => (err ? reject(err) : resolve(key)),
     ),
   );
   return actual.length === expected.length && timingSafeEqual(actual, expected);

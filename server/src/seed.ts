@@ -36,26 +36,90 @@ export interface SeedSummary {
 export class SeedError extends Error {}
 
 const MEMBERS: { username: string; displayName: string; infoText: string; lang?: 'de' }[] = [
-  { username: DEMO_USERNAME, displayName: 'Demo Member', infoText: 'The demo account of lumivo. Look around, pray, post — nothing here is real.' },
-  { username: 'anna_m', displayName: 'Anna Meyer', infoText: 'Nurse, mother of two, choir on Thursdays.', lang: 'de' },
-  { username: 'ben_carter', displayName: 'Ben Carter', infoText: 'Teacher. Runner. Learning to be patient.' },
-  { username: 'chloe', displayName: 'Chloé Laurent', infoText: 'Painting the mornings I am grateful for.' },
-  { username: 'david_okafor', displayName: 'David Okafor', infoText: 'Youth group leader in Lagos and online.' },
-  { username: 'elena_r', displayName: 'Elena Rossi', infoText: 'Baker of bread, keeper of a noisy family.' },
-  { username: 'felix', displayName: 'Felix Braun', infoText: 'Student of medicine, night shifts and coffee.', lang: 'de' },
+  {
+    username: DEMO_USERNAME,
+    displayName: 'Demo Member',
+    infoText: 'The demo account of lumivo. Look around, pray, post — nothing here is real.',
+  },
+  {
+    username: 'anna_m',
+    displayName: 'Anna Meyer',
+    infoText: 'Nurse, mother of two, choir on Thursdays.',
+    lang: 'de',
+  },
+  {
+    username: 'ben_carter',
+    displayName: 'Ben Carter',
+    infoText: 'Teacher. Runner. Learning to be patient.',
+  },
+  {
+    username: 'chloe',
+    displayName: 'Chloé Laurent',
+    infoText: 'Painting the mornings I am grateful for.',
+  },
+  {
+    username: 'david_okafor',
+    displayName: 'David Okafor',
+    infoText: 'Youth group leader in Lagos and online.',
+  },
+  {
+    username: 'elena_r',
+    displayName: 'Elena Rossi',
+    infoText: 'Baker of bread, keeper of a noisy family.',
+  },
+  {
+    username: 'felix',
+    displayName: 'Felix Braun',
+    infoText: 'Student of medicine, night shifts and coffee.',
+    lang: 'de',
+  },
   { username: 'grace_kim', displayName: 'Grace Kim', infoText: 'Every day a small thank-you.' },
-  { username: 'hannah_w', displayName: 'Hannah Weber', infoText: 'Gardener. My roses and I pray for you.', lang: 'de' },
+  {
+    username: 'hannah_w',
+    displayName: 'Hannah Weber',
+    infoText: 'Gardener. My roses and I pray for you.',
+    lang: 'de',
+  },
   { username: 'isaac_n', displayName: 'Isaac Nowak', infoText: '' },
-  { username: 'julia_s', displayName: 'Julia Santos', infoText: 'Looking after my grandmother this year.' },
+  {
+    username: 'julia_s',
+    displayName: 'Julia Santos',
+    infoText: 'Looking after my grandmother this year.',
+  },
   { username: 'kofi', displayName: 'Kofi Mensah', infoText: 'Drummer, dreamer, dad.' },
-  { username: 'lena_h', displayName: 'Lena Hoffmann', infoText: 'Mountains, tea and long letters.', lang: 'de' },
-  { username: 'miguel_t', displayName: 'Miguel Torres', infoText: 'Firefighter. Pray for the ones we go out to.' },
+  {
+    username: 'lena_h',
+    displayName: 'Lena Hoffmann',
+    infoText: 'Mountains, tea and long letters.',
+    lang: 'de',
+  },
+  {
+    username: 'miguel_t',
+    displayName: 'Miguel Torres',
+    infoText: 'Firefighter. Pray for the ones we go out to.',
+  },
   { username: 'nora', displayName: 'Nora Lindqvist', infoText: 'Quiet mornings by the lake.' },
-  { username: 'oliver_p', displayName: 'Oliver Price', infoText: 'New in town and looking for a church family.' },
+  {
+    username: 'oliver_p',
+    displayName: 'Oliver Price',
+    infoText: 'New in town and looking for a church family.',
+  },
   { username: 'priya_s', displayName: 'Priya Sharma', infoText: 'Engineer by day, cook by night.' },
-  { username: 'quentin', displayName: 'Quentin Dubois', infoText: 'Retired pastor with a lot of time to pray.' },
-  { username: 'rosa_g', displayName: 'Rosa García', infoText: 'Mother of four. Tired and thankful.' },
-  { username: 'sam_100', displayName: 'Sam 100% Real_Name', infoText: 'My name has a % and an _ in it, for the search tests.' },
+  {
+    username: 'quentin',
+    displayName: 'Quentin Dubois',
+    infoText: 'Retired pastor with a lot of time to pray.',
+  },
+  {
+    username: 'rosa_g',
+    displayName: 'Rosa García',
+    infoText: 'Mother of four. Tired and thankful.',
+  },
+  {
+    username: 'sam_100',
+    displayName: 'Sam 100% Real_Name',
+    infoText: 'My name has a % and an _ in it, for the search tests.',
+  },
 ];
 
 const POST_TEXTS = [
@@ -116,14 +180,17 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
   const db = openDatabase(options.dataDir);
   try {
     const existing = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-    if (existing.n > 0) throw new SeedError(`${options.dataDir} already holds ${existing.n} members`);
+    if (existing.n > 0)
+      throw new SeedError(`${options.dataDir} already holds ${existing.n} members`);
     const media = new MediaStore(db, options.dataDir);
     const repo = createRepo(db, () => '');
 
     // Slow parts first, in parallel: pictures on worker threads, password hashes on the thread pool.
     const withAvatar = MEMBERS.map((_, i) => i === 0 || rng() < 0.75);
     const avatarSpecs: PictureSpec[] = MEMBERS.flatMap((_, i) =>
-      withAvatar[i] ? [{ kind: 'avatar' as const, width: AVATAR_SIZE, height: AVATAR_SIZE, seed: 1000 + i }] : [],
+      withAvatar[i]
+        ? [{ kind: 'avatar' as const, width: AVATAR_SIZE, height: AVATAR_SIZE, seed: 1000 + i }]
+        : [],
     );
     const photoSpecs: PictureSpec[] = Array.from({ length: postCount }, (_, i) => {
       const [width, height] = PHOTO_SIZES[i % PHOTO_SIZES.length]!;
@@ -136,7 +203,14 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
     const avatars = pictures.slice(0, avatarSpecs.length);
     const photos = pictures.slice(avatarSpecs.length);
 
-    const summary: SeedSummary = { members: 0, follows: 0, posts: 0, comments: 0, prayers: 0, bookmarks: 0 };
+    const summary: SeedSummary = {
+      members: 0,
+      follows: 0,
+      posts: 0,
+      comments: 0,
+      prayers: 0,
+      bookmarks: 0,
+    };
     const day = 24 * 3600_000;
     const joined = new Date(now.getTime() - 40 * day).toISOString();
     db.transaction(() => {
@@ -160,19 +234,24 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
       summary.members = ids.length;
 
       // Follows in both directions; the demo member follows about half and is followed by more.
-      const follow = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
+      const follow = db.prepare(
+        'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
+      );
       const demo = ids[0]!;
       for (const other of ids.slice(1)) {
         const at = new Date(now.getTime() - (10 + rng() * 25) * day).toISOString();
         if (rng() < 0.5) summary.follows += follow.run(demo, other, at).changes;
         if (rng() < 0.65) summary.follows += follow.run(other, demo, at).changes;
         for (const target of ids.slice(1)) {
-          if (target !== other && rng() < 0.18) summary.follows += follow.run(other, target, at).changes;
+          if (target !== other && rng() < 0.18)
+            summary.follows += follow.run(other, target, at).changes;
         }
       }
 
       // Posts spread over the last 30 days, newest last in insertion order.
-      const times = Array.from({ length: postCount }, () => now.getTime() - rng() * 30 * day).sort((a, b) => a - b);
+      const times = Array.from({ length: postCount }, () => now.getTime() - rng() * 30 * day).sort(
+        (a, b) => a - b,
+      );
       const postIds: number[] = [];
       times.forEach((t, i) => {
         const authorIndex = i % 7 === 3 ? 0 : 1 + Math.floor(rng() * (ids.length - 1));
@@ -191,17 +270,27 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
         for (let c = 0; c < commentCount; c++) {
           const at = new Date(t + (c + 1) * rng() * 6 * 3600_000);
           if (at > now) break;
-          repo.insertComment({ postId, authorId: pick(ids), text: pick(COMMENT_TEXTS), publishedAt: at.toISOString() });
+          repo.insertComment({
+            postId,
+            authorId: pick(ids),
+            text: pick(COMMENT_TEXTS),
+            publishedAt: at.toISOString(),
+          });
           summary.comments++;
         }
         for (const member of ids) {
           if (rng() < 0.3) {
             const times = 1 + Math.floor(rng() * rng() * 4);
-            for (let p = 0; p < times; p++) repo.pray(postId, member, new Date(t + 3600_000).toISOString());
+            for (let p = 0; p < times; p++)
+              repo.pray(postId, member, new Date(t + 3600_000).toISOString());
             summary.prayers += times;
           }
           if (rng() < 0.08 || (member === demo && rng() < 0.12)) {
-            summary.bookmarks += repo.bookmark(postId, member, new Date(t + 7200_000).toISOString()).changes;
+            summary.bookmarks += repo.bookmark(
+              postId,
+              member,
+              new Date(t + 7200_000).toISOString(),
+            ).changes;
           }
         }
       });
@@ -229,7 +318,9 @@ async function cli(): Promise<void> {
     const n = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
     db.close();
     if (n > 0) {
-      console.error(`${settings.dataDir} already holds ${n} members; use "npm run seed -w server -- --reset" to start over.`);
+      console.error(
+        `${settings.dataDir} already holds ${n} members; use "npm run seed -w server -- --reset" to start over.`,
+      );
       process.exit(1);
     }
   }
@@ -242,7 +333,9 @@ async function cli(): Promise<void> {
   );
   console.log(
     `Log in as "${DEMO_USERNAME}" (or any seeded member) with the password ` +
-      (process.env.LUMIVO_DEMO_PASSWORD ? 'of LUMIVO_DEMO_PASSWORD.' : `"${DEFAULT_DEMO_PASSWORD}".`),
+      (process.env.LUMIVO_DEMO_PASSWORD
+        ? 'of LUMIVO_DEMO_PASSWORD.'
+        : `"${DEFAULT_DEMO_PASSWORD}".`),
   );
 }
 

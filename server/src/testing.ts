@@ -88,7 +88,8 @@ export async function call<T = any>(
   const response = await fetch(server.api + route.replace(/^\//, ''), { method, headers, body });
   const text = await response.text();
   let parsed: unknown = text;
-  if ((response.headers.get('content-type') ?? '').includes('application/json') && text) parsed = JSON.parse(text);
+  if ((response.headers.get('content-type') ?? '').includes('application/json') && text)
+    parsed = JSON.parse(text);
   return { status: response.status, headers: response.headers, body: parsed as T };
 }
 
@@ -107,7 +108,11 @@ export function tokenPayload(token: string): Record<string, unknown> {
 }
 
 /** The newest e-mail of a kind to an address. */
-export function lastMail(server: Pick<TestServer, 'outbox'>, to: string, kind: MailKind): OutboxMessage | undefined {
+export function lastMail(
+  server: Pick<TestServer, 'outbox'>,
+  to: string,
+  kind: MailKind,
+): OutboxMessage | undefined {
   return server
     .outbox()
     .filter((m) => m.to === to && m.kind === kind)
@@ -133,10 +138,25 @@ export async function createMember(
   const password = options.password ?? 'correct horse 1';
   const lang = options.lang ?? 'en';
   const signup = await call(server, 'POST', `auth/signup?lang=${lang}`, {
-    json: { username, email, displayName: options.displayName ?? '', password, isTermsChecked: true, lang },
+    json: {
+      username,
+      email,
+      displayName: options.displayName ?? '',
+      password,
+      isTermsChecked: true,
+      lang,
+    },
   });
-  if (signup.status !== 201) throw new Error(`sign-up of ${username}: ${signup.status} ${JSON.stringify(signup.body)}`);
-  const member: TestMember = { id: -1, username, email, password, accessToken: '', refreshToken: '' };
+  if (signup.status !== 201)
+    throw new Error(`sign-up of ${username}: ${signup.status} ${JSON.stringify(signup.body)}`);
+  const member: TestMember = {
+    id: -1,
+    username,
+    email,
+    password,
+    accessToken: '',
+    refreshToken: '',
+  };
   if (options.activate === false) return member;
   const mail = lastMail(server, email, 'activation');
   if (!mail) throw new Error(`no activation e-mail for ${email}`);
@@ -147,10 +167,16 @@ export async function createMember(
 
 /** Logs a member in and keeps the new token pair in the record. */
 export async function logIn(server: TestServer, member: TestMember): Promise<TestMember> {
-  const login = await call<{ access_token: string; refresh_token: string }>(server, 'POST', 'auth/login', {
-    json: { username: member.username, password: member.password },
-  });
-  if (login.status !== 200) throw new Error(`log-in of ${member.username}: ${login.status} ${JSON.stringify(login.body)}`);
+  const login = await call<{ access_token: string; refresh_token: string }>(
+    server,
+    'POST',
+    'auth/login',
+    {
+      json: { username: member.username, password: member.password },
+    },
+  );
+  if (login.status !== 200)
+    throw new Error(`log-in of ${member.username}: ${login.status} ${JSON.stringify(login.body)}`);
   member.accessToken = login.body.access_token;
   member.refreshToken = login.body.refresh_token;
   member.id = tokenPayload(member.accessToken).sub as number;
@@ -205,14 +231,24 @@ export function pictureForm(
   type = 'image/jpeg',
 ): FormData {
   const form = new FormData();
-  if (fileField && picture) form.append(fileField, new Blob([new Uint8Array(picture)], { type }), fileName);
+  if (fileField && picture)
+    form.append(fileField, new Blob([new Uint8Array(picture)], { type }), fileName);
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   return form;
 }
 
 /** Publishes a post with a generated photo; answers its record. */
-export async function createPost(server: TestServer, member: TestMember, text = 'a post', picture = testJpeg()) {
-  const reply = await call(server, 'POST', 'posts', { token: member.accessToken, form: pictureForm('image', picture, { text }, 'image.jpg') });
-  if (reply.status !== 201) throw new Error(`createPost: ${reply.status} ${JSON.stringify(reply.body)}`);
+export async function createPost(
+  server: TestServer,
+  member: TestMember,
+  text = 'a post',
+  picture = testJpeg(),
+) {
+  const reply = await call(server, 'POST', 'posts', {
+    token: member.accessToken,
+    form: pictureForm('image', picture, { text }, 'image.jpg'),
+  });
+  if (reply.status !== 201)
+    throw new Error(`createPost: ${reply.status} ${JSON.stringify(reply.body)}`);
   return reply.body as import('./repo.ts').PostRecord;
 }

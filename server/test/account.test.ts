@@ -1,7 +1,15 @@
 // Account endpoints over real HTTP: sign-up, activation, log-in, refresh rotation, log-out, password reset.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { call, createMember, lastMail, logIn, startTestServer, tokenPayload, type TestServer } from '../src/testing.ts';
+import {
+  call,
+  createMember,
+  lastMail,
+  logIn,
+  startTestServer,
+  tokenPayload,
+  type TestServer,
+} from '../src/testing.ts';
 
 let server: TestServer;
 before(async () => {
@@ -9,12 +17,22 @@ before(async () => {
 });
 after(() => server.close());
 
-const signup = (body: unknown, lang = 'en') => call(server, 'POST', `auth/signup?lang=${lang}`, { json: body });
-const login = (username: unknown, password: unknown) => call(server, 'POST', 'auth/login', { json: { username, password } });
-const refresh = (token: string) => call(server, 'POST', 'auth/refresh', { headers: { authorization: `Bearer ${token}` } });
+const signup = (body: unknown, lang = 'en') =>
+  call(server, 'POST', `auth/signup?lang=${lang}`, { json: body });
+const login = (username: unknown, password: unknown) =>
+  call(server, 'POST', 'auth/login', { json: { username, password } });
+const refresh = (token: string) =>
+  call(server, 'POST', 'auth/refresh', { headers: { authorization: `Bearer ${token}` } });
 
 describe('sign-up', () => {
-  const good = { username: 'signup_ok', email: 'signup_ok@example.test', displayName: '', password: 'password1', isTermsChecked: false, lang: 'en' };
+  const good = {
+    username: 'signup_ok',
+    email: 'signup_ok@example.test',
+    displayName: '',
+    password: 'password1',
+    isTermsChecked: false,
+    lang: 'en',
+  };
 
   test('succeeds without isTermsChecked being true, writes the activation e-mail, stores lang', async () => {
     const reply = await signup({ ...good, lang: 'de' }, 'de');
@@ -32,21 +50,86 @@ describe('sign-up', () => {
   });
 
   const cases: { name: string; body: Record<string, unknown>; expect: string[] }[] = [
-    { name: 'bad e-mail', body: { ...good, username: 'u_mail', email: 'not-an-email' }, expect: ['email must be an email'] },
-    { name: 'e-mail with a blank', body: { ...good, username: 'u_mail2', email: 'a b@example.test' }, expect: ['email must be an email'] },
-    { name: 'e-mail not a string', body: { ...good, username: 'u_mail3', email: 42 }, expect: ['email must be an email'] },
-    { name: 'taken e-mail', body: { ...good, username: 'u_other' }, expect: ['email already exists'] },
-    { name: 'taken e-mail, other case', body: { ...good, username: 'u_other2', email: 'SIGNUP_OK@example.test' }, expect: ['email already exists'] },
-    { name: 'taken username', body: { ...good, email: 'x1@example.test' }, expect: ['username already exists'] },
-    { name: 'taken username, other case', body: { ...good, username: 'SIGNUP_OK', email: 'x2@example.test' }, expect: ['username already exists'] },
-    { name: 'both taken', body: { ...good }, expect: ['email already exists', 'username already exists'] },
-    { name: 'short username', body: { ...good, username: 'ab', email: 'x3@example.test' }, expect: ['username must be 3 to 20'] },
-    { name: 'umlaut in username', body: { ...good, username: 'jürgen', email: 'x4@example.test' }, expect: ['username must be 3 to 20'] },
-    { name: 'short password', body: { ...good, username: 'u_pw', email: 'x5@example.test', password: 'seven77' }, expect: ['password must be 8 to 400'] },
-    { name: 'password with a line break', body: { ...good, username: 'u_pw2', email: 'x6@example.test', password: 'long enough\npassword' }, expect: ['password must be 8 to 400'] },
-    { name: 'password not a string', body: { ...good, username: 'u_pw3', email: 'x7@example.test', password: 12345678 }, expect: ['password must be a string'] },
-    { name: 'unknown language', body: { ...good, username: 'u_lang', email: 'x8@example.test', lang: 'fr' }, expect: ['lang must be one of'] },
-    { name: 'everything wrong', body: { username: '', email: '', password: '' }, expect: ['username must be 3 to 20', 'email must be an email', 'password must be 8 to 400'] },
+    {
+      name: 'bad e-mail',
+      body: { ...good, username: 'u_mail', email: 'not-an-email' },
+      expect: ['email must be an email'],
+    },
+    {
+      name: 'e-mail with a blank',
+      body: { ...good, username: 'u_mail2', email: 'a b@example.test' },
+      expect: ['email must be an email'],
+    },
+    {
+      name: 'e-mail not a string',
+      body: { ...good, username: 'u_mail3', email: 42 },
+      expect: ['email must be an email'],
+    },
+    {
+      name: 'taken e-mail',
+      body: { ...good, username: 'u_other' },
+      expect: ['email already exists'],
+    },
+    {
+      name: 'taken e-mail, other case',
+      body: { ...good, username: 'u_other2', email: 'SIGNUP_OK@example.test' },
+      expect: ['email already exists'],
+    },
+    {
+      name: 'taken username',
+      body: { ...good, email: 'x1@example.test' },
+      expect: ['username already exists'],
+    },
+    {
+      name: 'taken username, other case',
+      body: { ...good, username: 'SIGNUP_OK', email: 'x2@example.test' },
+      expect: ['username already exists'],
+    },
+    {
+      name: 'both taken',
+      body: { ...good },
+      expect: ['email already exists', 'username already exists'],
+    },
+    {
+      name: 'short username',
+      body: { ...good, username: 'ab', email: 'x3@example.test' },
+      expect: ['username must be 3 to 20'],
+    },
+    {
+      name: 'umlaut in username',
+      body: { ...good, username: 'jürgen', email: 'x4@example.test' },
+      expect: ['username must be 3 to 20'],
+    },
+    {
+      name: 'short password',
+      body: { ...good, username: 'u_pw', email: 'x5@example.test', password: 'seven77' },
+      expect: ['password must be 8 to 400'],
+    },
+    {
+      name: 'password with a line break',
+      body: {
+        ...good,
+        username: 'u_pw2',
+        email: 'x6@example.test',
+        password: 'long enough\npassword',
+      },
+      expect: ['password must be 8 to 400'],
+    },
+    {
+      name: 'password not a string',
+      body: { ...good, username: 'u_pw3', email: 'x7@example.test', password: 12345678 },
+      expect: ['password must be a string'],
+    },
+    {
+      name: 'unknown language',
+      body: { ...good, username: 'u_lang', email: 'x8@example.test', lang: 'fr' },
+      expect: ['lang must be one of'],
+    },
+    {
+      name: 'everything wrong',
+      body: { username: '', email: '', password: '' },
+      expect: ['username must be 3 to 20', 'email must be an email', 'password must be 8 to 400'],
+    },
   ];
   for (const c of cases) {
     test(`400 for ${c.name}`, async () => {
@@ -57,14 +140,27 @@ describe('sign-up', () => {
       assert.equal(reply.body.statusCode, 400);
       assert.ok(Array.isArray(reply.body.message), 'message is a list of texts');
       assert.equal(reply.body.message.length, c.expect.length, JSON.stringify(reply.body.message));
-      c.expect.forEach((text, i) => assert.ok(reply.body.message[i].startsWith(text), `${reply.body.message[i]} ~ ${text}`));
+      c.expect.forEach((text, i) =>
+        assert.ok(reply.body.message[i].startsWith(text), `${reply.body.message[i]} ~ ${text}`),
+      );
     });
   }
 
   test('400 for a body that is not an object, 415 for a text body', async () => {
     assert.equal((await call(server, 'POST', 'auth/signup', { json: ['a'] })).status, 400);
-    assert.equal((await call(server, 'POST', 'auth/signup', { raw: '{', headers: { 'content-type': 'application/json' } })).status, 400);
-    const text = await call(server, 'POST', 'auth/signup', { raw: 'hello', headers: { 'content-type': 'text/plain' } });
+    assert.equal(
+      (
+        await call(server, 'POST', 'auth/signup', {
+          raw: '{',
+          headers: { 'content-type': 'application/json' },
+        })
+      ).status,
+      400,
+    );
+    const text = await call(server, 'POST', 'auth/signup', {
+      raw: 'hello',
+      headers: { 'content-type': 'text/plain' },
+    });
     assert.equal(text.status, 415);
     assert.deepEqual(Object.keys(text.body).sort(), ['error', 'message', 'statusCode']);
   });
@@ -75,7 +171,11 @@ describe('activation and log-in', () => {
     const member = await createMember(server, 'act_member', { activate: false });
     const cases = [
       { username: 'nobody_here', password: 'whatever1', message: 'Invalid username or password' },
-      { username: member.username, password: 'wrong password', message: 'Invalid username or password' },
+      {
+        username: member.username,
+        password: 'wrong password',
+        message: 'Invalid username or password',
+      },
       { username: member.username, password: member.password, message: 'Account not activated' },
     ];
     for (const c of cases) {
@@ -111,9 +211,14 @@ describe('activation and log-in', () => {
 
   test('the access token expires', async () => {
     const member = await createMember(server, 'short_lived');
-    assert.equal((await call(server, 'GET', `profiles/${member.id}`, { token: member.accessToken })).status, 200);
+    assert.equal(
+      (await call(server, 'GET', `profiles/${member.id}`, { token: member.accessToken })).status,
+      200,
+    );
     await new Promise((r) => setTimeout(r, 2200));
-    const expired = await call(server, 'GET', `profiles/${member.id}`, { token: member.accessToken });
+    const expired = await call(server, 'GET', `profiles/${member.id}`, {
+      token: member.accessToken,
+    });
     assert.equal(expired.status, 401);
     assert.equal(expired.body.error, 'Unauthorized');
   });
@@ -149,10 +254,14 @@ describe('refresh and log-out', () => {
 
   test('log-out revokes the presented token', async () => {
     const member = await createMember(server, 'leaver');
-    const out = await call(server, 'POST', 'auth/logout', { headers: { authorization: `Bearer ${member.refreshToken}` } });
+    const out = await call(server, 'POST', 'auth/logout', {
+      headers: { authorization: `Bearer ${member.refreshToken}` },
+    });
     assert.equal(out.status, 200);
     assert.equal((await refresh(member.refreshToken)).status, 401);
-    const again = await call(server, 'POST', 'auth/logout', { headers: { authorization: `Bearer ${member.refreshToken}` } });
+    const again = await call(server, 'POST', 'auth/logout', {
+      headers: { authorization: `Bearer ${member.refreshToken}` },
+    });
     assert.equal(again.status, 401);
     assert.equal((await call(server, 'POST', 'auth/logout')).status, 401);
   });
@@ -161,13 +270,23 @@ describe('refresh and log-out', () => {
 describe('password reset', () => {
   test('always Success; the link sets a new password that follows the rule', async () => {
     const member = await createMember(server, 'forgetful');
-    for (const body of [{ email: member.email }, { username: 'nobody_at_all' }, { email: 'nobody@example.test' }]) {
+    for (const body of [
+      { email: member.email },
+      { username: 'nobody_at_all' },
+      { email: 'nobody@example.test' },
+    ]) {
       const reply = await call(server, 'POST', 'auth/start-password-reset', { json: body });
       assert.equal(reply.status, 200);
       assert.deepEqual(reply.body, { message: 'Success' });
     }
-    assert.equal(server.outbox().filter((m) => m.kind === 'reset').length, 1, 'only the real account got an e-mail');
-    const byName = await call(server, 'POST', 'auth/start-password-reset', { json: { username: member.username } });
+    assert.equal(
+      server.outbox().filter((m) => m.kind === 'reset').length,
+      1,
+      'only the real account got an e-mail',
+    );
+    const byName = await call(server, 'POST', 'auth/start-password-reset', {
+      json: { username: member.username },
+    });
     assert.deepEqual(byName.body, { message: 'Success' });
     const mail = lastMail(server, member.email, 'reset')!;
     assert.match(mail.link, /\/site\/reset-password\?token=/);
@@ -178,7 +297,10 @@ describe('password reset', () => {
 
     const token = new URL(mail.link).searchParams.get('token')!;
     const post = (fields: Record<string, string>) =>
-      fetch(`${server.origin}/site/reset-password`, { method: 'POST', body: new URLSearchParams(fields) });
+      fetch(`${server.origin}/site/reset-password`, {
+        method: 'POST',
+        body: new URLSearchParams(fields),
+      });
     const short = await post({ token, password: 'short', password2: 'short' });
     assert.equal(short.status, 400);
     assert.match(await short.text(), /8 to 400/);
@@ -186,11 +308,23 @@ describe('password reset', () => {
     assert.equal(mismatch.status, 400);
     const done = await post({ token, password: 'new password 1', password2: 'new password 1' });
     assert.equal(done.status, 200);
-    assert.equal((await post({ token, password: 'new password 3', password2: 'new password 3' })).status, 400, 'used once');
+    assert.equal(
+      (await post({ token, password: 'new password 3', password2: 'new password 3' })).status,
+      400,
+      'used once',
+    );
 
-    assert.equal((await login(member.username, member.password)).status, 401, 'old password is gone');
+    assert.equal(
+      (await login(member.username, member.password)).status,
+      401,
+      'old password is gone',
+    );
     assert.equal((await login(member.username, 'new password 1')).status, 200);
-    assert.equal((await refresh(member.refreshToken)).status, 401, 'old sessions end with the reset');
+    assert.equal(
+      (await refresh(member.refreshToken)).status,
+      401,
+      'old sessions end with the reset',
+    );
   });
 
   test('400 for a body without email or username, or of the wrong type', async () => {
@@ -205,9 +339,15 @@ test('log-in is limited per address and minute', async () => {
   const limited = await startTestServer({ loginLimitPerMinute: 3 });
   try {
     const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await call(limited, 'POST', 'auth/login', { json: { username: 'x_x', password: 'y' } })).status);
+    for (let i = 0; i < 5; i++)
+      statuses.push(
+        (await call(limited, 'POST', 'auth/login', { json: { username: 'x_x', password: 'y' } }))
+          .status,
+      );
     assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
-    const reply = await call(limited, 'POST', 'auth/login', { json: { username: 'x_x', password: 'y' } });
+    const reply = await call(limited, 'POST', 'auth/login', {
+      json: { username: 'x_x', password: 'y' },
+    });
     assert.equal(reply.body.error, 'Too Many Requests');
     assert.ok(Number(reply.headers.get('retry-after')) >= 1);
   } finally {

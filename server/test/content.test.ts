@@ -92,7 +92,11 @@ describe('profiles', () => {
     } satisfies ProfileRecord);
     const other = await as(bob, 'GET', `profiles/${alice.id}`);
     assert.equal(other.body.relation, 'none');
-    assert.equal((await as(bob, 'GET', `profiles/${bob.id}`)).body.displayName, 'bob', 'empty display name becomes the username');
+    assert.equal(
+      (await as(bob, 'GET', `profiles/${bob.id}`)).body.displayName,
+      'bob',
+      'empty display name becomes the username',
+    );
   });
 
   test('404 for unknown or not activated profiles, 400 for a malformed id', async () => {
@@ -109,7 +113,8 @@ describe('profiles', () => {
 
   test('updateProfile: single parts, a picture, and an empty form are accepted', async () => {
     const member = await createMember(server, 'editor');
-    const send = (form: FormData) => call(server, 'POST', 'profiles', { token: member.accessToken, form });
+    const send = (form: FormData) =>
+      call(server, 'POST', 'profiles', { token: member.accessToken, form });
     const name = await send(pictureForm(undefined, undefined, { displayName: 'Edi Tor' }));
     assert.equal(name.status, 200);
     assert.equal(name.body.displayName, 'Edi Tor');
@@ -128,9 +133,15 @@ describe('profiles', () => {
     const empty = await send(new FormData());
     assert.equal(empty.status, 200);
     assert.equal(empty.body.displayName, 'Edi Tor');
-    const noBody = await call(server, 'POST', 'profiles', { token: member.accessToken, headers: { 'content-type': 'multipart/form-data ' } });
+    const noBody = await call(server, 'POST', 'profiles', {
+      token: member.accessToken,
+      headers: { 'content-type': 'multipart/form-data ' },
+    });
     assert.equal(noBody.status, 200);
-    const json = await call(server, 'POST', 'profiles', { token: member.accessToken, json: { displayName: 'x' } });
+    const json = await call(server, 'POST', 'profiles', {
+      token: member.accessToken,
+      json: { displayName: 'x' },
+    });
     assert.equal(json.status, 415);
     const long = await send(pictureForm(undefined, undefined, { displayName: 'x'.repeat(101) }));
     assert.equal(long.status, 400);
@@ -156,7 +167,7 @@ describe('profiles', () => {
     assert.equal((await as(alice, 'GET', `profiles/${alice.id}`)).status, 200, 'still there');
   });
 
-  test('deleting one\'s profile removes the member, their posts, pictures and sessions', async () => {
+  test("deleting one's profile removes the member, their posts, pictures and sessions", async () => {
     const gone = await createMember(server, 'goner');
     const post = await createPost(server, gone, 'bye');
     const file = mediaFile(post.postMediaUri);
@@ -165,8 +176,19 @@ describe('profiles', () => {
     const deleted = await as(gone, 'DELETE', `profiles/${gone.id}`);
     assert.equal(deleted.status, 200);
     assert.equal(existsSync(file), false);
-    assert.equal((await as(gone, 'GET', `profiles/${gone.id}`)).status, 401, 'the access token dies with the account');
-    assert.equal((await call(server, 'POST', 'auth/refresh', { headers: { authorization: `Bearer ${gone.refreshToken}` } })).status, 401);
+    assert.equal(
+      (await as(gone, 'GET', `profiles/${gone.id}`)).status,
+      401,
+      'the access token dies with the account',
+    );
+    assert.equal(
+      (
+        await call(server, 'POST', 'auth/refresh', {
+          headers: { authorization: `Bearer ${gone.refreshToken}` },
+        })
+      ).status,
+      401,
+    );
     assert.equal((await as(alice, 'GET', `profiles/${gone.id}`)).status, 404);
     assert.equal((await as(alice, 'GET', `posts/${post.postId}/comments`)).status, 404);
     assert.equal((await as(alice, 'GET', `profiles/${alice.id}`)).body.followedBy, 0);
@@ -186,34 +208,57 @@ describe('posts', () => {
       [post.prayerCount, post.userHasPrayed, post.isBookmarked, post.hasComments],
       [0, false, false, false],
     );
-    const picture = await fetch(post.postMediaUri, { headers: { authorization: `Bearer ${bob.accessToken}`, accept: 'image/jpg, image/png' } });
+    const picture = await fetch(post.postMediaUri, {
+      headers: { authorization: `Bearer ${bob.accessToken}`, accept: 'image/jpg, image/png' },
+    });
     assert.equal(picture.status, 200);
     assert.equal(picture.headers.get('content-type'), 'image/jpeg');
     const bytes = Buffer.from(await picture.arrayBuffer());
     assert.deepEqual([...bytes.subarray(0, 3)], [0xff, 0xd8, 0xff]);
     assert.equal((await fetch(post.postMediaUri)).status, 401);
-    const media = server.app.lumivo.context.repo.db.prepare('SELECT width, height, mime FROM media WHERE id = ?').get(post.postMediaUri.split('/').pop());
+    const media = server.app.lumivo.context.repo.db
+      .prepare('SELECT width, height, mime FROM media WHERE id = ?')
+      .get(post.postMediaUri.split('/').pop());
     assert.deepEqual(media, { width: 64, height: 48, mime: 'image/jpeg' });
   });
 
   test('an empty description is kept empty; a missing image is 400', async () => {
     const post = await createPost(server, alice, '');
     assert.equal(post.postText, '');
-    const noImage = await call(server, 'POST', 'posts', { token: alice.accessToken, form: pictureForm(undefined, undefined, { text: 'x' }) });
+    const noImage = await call(server, 'POST', 'posts', {
+      token: alice.accessToken,
+      form: pictureForm(undefined, undefined, { text: 'x' }),
+    });
     assert.equal(noImage.status, 400);
   });
 
-  test('deletePost: the app\'s exact request (multipart content type, no body), only by the author', async () => {
+  test("deletePost: the app's exact request (multipart content type, no body), only by the author", async () => {
     const post = await createPost(server, bob, 'to delete');
     const file = mediaFile(post.postMediaUri);
     const headers = { 'content-type': 'multipart/form-data ' };
-    assert.equal((await call(server, 'DELETE', `posts/${post.postId}`, { token: alice.accessToken, headers })).status, 403);
-    assert.equal((await call(server, 'DELETE', 'posts/999999', { token: bob.accessToken, headers })).status, 404);
-    const ok = await call(server, 'DELETE', `posts/${post.postId}`, { token: bob.accessToken, headers });
+    assert.equal(
+      (await call(server, 'DELETE', `posts/${post.postId}`, { token: alice.accessToken, headers }))
+        .status,
+      403,
+    );
+    assert.equal(
+      (await call(server, 'DELETE', 'posts/999999', { token: bob.accessToken, headers })).status,
+      404,
+    );
+    const ok = await call(server, 'DELETE', `posts/${post.postId}`, {
+      token: bob.accessToken,
+      headers,
+    });
     assert.equal(ok.status, 200);
     assert.equal(existsSync(file), false);
-    assert.equal((await call(server, 'DELETE', `posts/${post.postId}`, { token: bob.accessToken, headers })).status, 404);
-    const picture = await fetch(post.postMediaUri, { headers: { authorization: `Bearer ${bob.accessToken}` } });
+    assert.equal(
+      (await call(server, 'DELETE', `posts/${post.postId}`, { token: bob.accessToken, headers }))
+        .status,
+      404,
+    );
+    const picture = await fetch(post.postMediaUri, {
+      headers: { authorization: `Bearer ${bob.accessToken}` },
+    });
     assert.equal(picture.status, 404);
   });
 
@@ -230,26 +275,64 @@ describe('posts', () => {
         const stored = media.store(author, testJpeg(16, 16, i));
         // posts 4..7 share one time: the higher id comes first
         const at = i >= 4 && i <= 7 ? same : new Date(Date.UTC(2029, 0, 1 + i)).toISOString();
-        ids.push(repo.insertPost({ authorId: author, mediaId: stored.id, text: `p${i}`, publishedAt: at }));
+        ids.push(
+          repo.insertPost({ authorId: author, mediaId: stored.id, text: `p${i}`, publishedAt: at }),
+        );
       }
-      const page = async (n: number | string) => (await call<PostRecord[]>(feedServer, 'GET', `posts?page=${n}`, { token: m.accessToken })).body;
+      const page = async (n: number | string) =>
+        (await call<PostRecord[]>(feedServer, 'GET', `posts?page=${n}`, { token: m.accessToken }))
+          .body;
       const pages = [await page(0), await page(1), await page(2), await page(3)];
-      assert.deepEqual(pages.map((p) => p.length), [5, 5, 2, 0]);
+      assert.deepEqual(
+        pages.map((p) => p.length),
+        [5, 5, 2, 0],
+      );
       const order = pages.flat().map((p) => p.postText);
-      assert.deepEqual(order, ['p11', 'p10', 'p9', 'p8', 'p7', 'p6', 'p5', 'p4', 'p3', 'p2', 'p1', 'p0']);
-      assert.deepEqual((await call(feedServer, 'GET', 'posts', { token: m.accessToken })).body, pages[0], 'no page means page 0');
+      assert.deepEqual(order, [
+        'p11',
+        'p10',
+        'p9',
+        'p8',
+        'p7',
+        'p6',
+        'p5',
+        'p4',
+        'p3',
+        'p2',
+        'p1',
+        'p0',
+      ]);
+      assert.deepEqual(
+        (await call(feedServer, 'GET', 'posts', { token: m.accessToken })).body,
+        pages[0],
+        'no page means page 0',
+      );
 
-      const mine = await call<PostRecord[]>(feedServer, 'GET', `posts?authorId=${other.id}`, { token: m.accessToken });
-      assert.deepEqual(mine.body.map((p) => p.postText), ['p9', 'p6', 'p3', 'p0']);
+      const mine = await call<PostRecord[]>(feedServer, 'GET', `posts?authorId=${other.id}`, {
+        token: m.accessToken,
+      });
+      assert.deepEqual(
+        mine.body.map((p) => p.postText),
+        ['p9', 'p6', 'p3', 'p0'],
+      );
       assert.ok(mine.body.every((p) => p.authorId === other.id));
-      assert.equal((await call(feedServer, 'GET', 'posts?authorId=999', { token: m.accessToken })).status, 404);
+      assert.equal(
+        (await call(feedServer, 'GET', 'posts?authorId=999', { token: m.accessToken })).status,
+        404,
+      );
 
       for (const bad of ['-1', 'abc', '1.5', '100001', '1e3']) {
         const reply = await call(feedServer, 'GET', `posts?page=${bad}`, { token: m.accessToken });
         assert.equal(reply.status, 400, bad);
       }
-      assert.equal((await call(feedServer, 'GET', 'posts?page=1&page=2', { token: m.accessToken })).status, 400);
-      assert.equal((await call(feedServer, 'GET', 'posts?authorId=x', { token: m.accessToken })).status, 400);
+      assert.equal(
+        (await call(feedServer, 'GET', 'posts?page=1&page=2', { token: m.accessToken })).status,
+        400,
+      );
+      assert.equal(
+        (await call(feedServer, 'GET', 'posts?authorId=x', { token: m.accessToken })).status,
+        400,
+      );
       assert.deepEqual(await page(100000), []);
     } finally {
       await feedServer.close();
@@ -263,10 +346,15 @@ describe('prayers, bookmarks, comments', () => {
     post = await createPost(server, alice, 'prayer target');
   });
   const find = async (m: TestMember, id: number) =>
-    (await call<PostRecord[]>(server, 'GET', `posts?authorId=${alice.id}`, { token: m.accessToken })).body.find((p) => p.postId === id)!;
+    (
+      await call<PostRecord[]>(server, 'GET', `posts?authorId=${alice.id}`, {
+        token: m.accessToken,
+      })
+    ).body.find((p) => p.postId === id)!;
 
   test('a member may pray many times; the count counts them all', async () => {
-    for (let i = 0; i < 3; i++) assert.equal((await as(bob, 'POST', `posts/${post.postId}/prayers`)).status, 201);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await as(bob, 'POST', `posts/${post.postId}/prayers`)).status, 201);
     const reply = await as(carol, 'POST', `posts/${post.postId}/prayers`);
     assert.equal(reply.body.prayerCount, 4);
     assert.equal((await find(bob, post.postId)).userHasPrayed, true);
@@ -276,13 +364,18 @@ describe('prayers, bookmarks, comments', () => {
   });
 
   test('bookmarks are idempotent and per member', async () => {
-    for (let i = 0; i < 2; i++) assert.equal((await as(bob, 'POST', `bookmarks/${post.postId}`)).status, 200);
+    for (let i = 0; i < 2; i++)
+      assert.equal((await as(bob, 'POST', `bookmarks/${post.postId}`)).status, 200);
     const list = await as(bob, 'GET', 'bookmarks');
-    assert.deepEqual(list.body.map((p: PostRecord) => p.postId), [post.postId]);
+    assert.deepEqual(
+      list.body.map((p: PostRecord) => p.postId),
+      [post.postId],
+    );
     assert.equal(list.body[0].isBookmarked, true);
     assert.equal((await find(alice, post.postId)).isBookmarked, false);
     assert.deepEqual((await as(alice, 'GET', 'bookmarks')).body, []);
-    for (let i = 0; i < 2; i++) assert.equal((await as(bob, 'DELETE', `bookmarks/${post.postId}`)).status, 200);
+    for (let i = 0; i < 2; i++)
+      assert.equal((await as(bob, 'DELETE', `bookmarks/${post.postId}`)).status, 200);
     assert.deepEqual((await as(bob, 'GET', 'bookmarks')).body, []);
     assert.equal((await as(bob, 'POST', 'bookmarks/999999')).status, 404);
     assert.equal((await as(bob, 'DELETE', 'bookmarks/999999')).status, 404);
@@ -296,8 +389,19 @@ describe('prayers, bookmarks, comments', () => {
     assert.equal(first.body.postId, post.postId);
     const second = await as(carol, 'POST', `posts/${post.postId}/comments`, { text: 'me too' });
     const list = await as(alice, 'GET', `posts/${post.postId}/comments`);
-    assert.deepEqual(list.body.map((c: { text: string }) => c.text), ['praying', 'me too']);
-    assert.deepEqual(Object.keys(list.body[0]).sort(), ['authorId', 'authorName', 'authorPicture', 'commentId', 'postId', 'publishedAt', 'text']);
+    assert.deepEqual(
+      list.body.map((c: { text: string }) => c.text),
+      ['praying', 'me too'],
+    );
+    assert.deepEqual(Object.keys(list.body[0]).sort(), [
+      'authorId',
+      'authorName',
+      'authorPicture',
+      'commentId',
+      'postId',
+      'publishedAt',
+      'text',
+    ]);
     assert.equal((await find(alice, post.postId)).hasComments, true);
 
     const cases: [TestMember, string, number][] = [
@@ -306,14 +410,26 @@ describe('prayers, bookmarks, comments', () => {
       [carol, `posts/${post.postId}/comments/999999`, 404],
       [carol, `posts/${post.postId}/comments/abc`, 400],
     ];
-    for (const [m, route, status] of cases) assert.equal((await as(m, 'DELETE', route)).status, status, route);
+    for (const [m, route, status] of cases)
+      assert.equal((await as(m, 'DELETE', route)).status, status, route);
     const other = await createPost(server, carol, 'elsewhere');
-    assert.equal((await as(carol, 'DELETE', `posts/${other.postId}/comments/${second.body.commentId}`)).status, 404, 'comment of another post');
-    assert.equal((await as(carol, 'DELETE', `posts/${post.postId}/comments/${second.body.commentId}`)).status, 200);
+    assert.equal(
+      (await as(carol, 'DELETE', `posts/${other.postId}/comments/${second.body.commentId}`)).status,
+      404,
+      'comment of another post',
+    );
+    assert.equal(
+      (await as(carol, 'DELETE', `posts/${post.postId}/comments/${second.body.commentId}`)).status,
+      200,
+    );
     assert.equal((await as(alice, 'GET', `posts/${post.postId}/comments`)).body.length, 1);
 
     for (const body of [{ text: '   ' }, { text: 5 }, {}, { text: 'x'.repeat(2001) }, null]) {
-      assert.equal((await as(bob, 'POST', `posts/${post.postId}/comments`, body)).status, 400, JSON.stringify(body));
+      assert.equal(
+        (await as(bob, 'POST', `posts/${post.postId}/comments`, body)).status,
+        400,
+        JSON.stringify(body),
+      );
     }
     assert.equal((await as(bob, 'POST', 'posts/999999/comments', { text: 'x' })).status, 404);
     assert.equal((await as(bob, 'GET', 'posts/999999/comments')).status, 404);
@@ -324,7 +440,11 @@ describe('following', () => {
   test('follow, lists by mode, unfollow with a JSON body; lists open to followers and oneself', async () => {
     const f = await createMember(server, 'follower');
     const t = await createMember(server, 'followee');
-    assert.equal((await as(f, 'GET', `following?userId=${t.id}&mode=followers`)).status, 403, 'not following yet');
+    assert.equal(
+      (await as(f, 'GET', `following?userId=${t.id}&mode=followers`)).status,
+      403,
+      'not following yet',
+    );
     assert.equal((await as(f, 'POST', 'following', { id: t.id })).status, 200);
     assert.equal((await as(f, 'POST', 'following', { id: t.id })).status, 200, 'idempotent');
     const profile = await as(f, 'GET', `profiles/${t.id}`);
@@ -333,9 +453,16 @@ describe('following', () => {
     assert.equal((await as(f, 'GET', `profiles/${f.id}`)).body.following, 1);
 
     const followers = await as(f, 'GET', `following?userId=${t.id}&mode=followers`);
-    assert.deepEqual(followers.body, [{ id: f.id, username: 'follower', displayName: 'follower', picture: '' }] satisfies ProfileSummary[]);
+    assert.deepEqual(followers.body, [
+      { id: f.id, username: 'follower', displayName: 'follower', picture: '' },
+    ] satisfies ProfileSummary[]);
     assert.deepEqual((await as(f, 'GET', `following?userId=${t.id}&mode=following`)).body, []);
-    assert.deepEqual((await as(f, 'GET', `following?userId=${f.id}&mode=following`)).body.map((p: ProfileSummary) => p.id), [t.id]);
+    assert.deepEqual(
+      (await as(f, 'GET', `following?userId=${f.id}&mode=following`)).body.map(
+        (p: ProfileSummary) => p.id,
+      ),
+      [t.id],
+    );
 
     const bad: [string, number][] = [
       ['following?userId=abc&mode=followers', 400],
@@ -344,9 +471,17 @@ describe('following', () => {
       [`following?userId=${t.id}`, 400],
       ['following?userId=999999&mode=followers', 404],
     ];
-    for (const [route, status] of bad) assert.equal((await as(f, 'GET', route)).status, status, route);
-    const badBodies: [unknown, number][] = [[{ id: f.id }, 400], [{ id: 999999 }, 404], [{ id: String(t.id) }, 400], [{}, 400], [[t.id], 400]];
-    for (const [body, status] of badBodies) assert.equal((await as(f, 'POST', 'following', body)).status, status, JSON.stringify(body));
+    for (const [route, status] of bad)
+      assert.equal((await as(f, 'GET', route)).status, status, route);
+    const badBodies: [unknown, number][] = [
+      [{ id: f.id }, 400],
+      [{ id: 999999 }, 404],
+      [{ id: String(t.id) }, 400],
+      [{}, 400],
+      [[t.id], 400],
+    ];
+    for (const [body, status] of badBodies)
+      assert.equal((await as(f, 'POST', 'following', body)).status, status, JSON.stringify(body));
 
     assert.equal((await as(f, 'DELETE', 'following', { id: t.id })).status, 200);
     assert.equal((await as(f, 'GET', `profiles/${t.id}`)).body.relation, 'none');
@@ -358,9 +493,19 @@ describe('following', () => {
 describe('reports', () => {
   test('a post report and a profile report are stored', async () => {
     const post = await createPost(server, carol, 'reported');
-    assert.equal((await as(bob, 'POST', 'reports', { postId: post.postId, text: '', category: 'spam' })).status, 201);
-    assert.equal((await as(bob, 'POST', 'reports', { userId: carol.id, text: 'rude', category: 'harassment' })).status, 201);
-    const rows = server.app.lumivo.context.repo.db.prepare('SELECT target_user_id, target_post_id, category, text FROM reports ORDER BY id').all();
+    assert.equal(
+      (await as(bob, 'POST', 'reports', { postId: post.postId, text: '', category: 'spam' }))
+        .status,
+      201,
+    );
+    assert.equal(
+      (await as(bob, 'POST', 'reports', { userId: carol.id, text: 'rude', category: 'harassment' }))
+        .status,
+      201,
+    );
+    const rows = server.app.lumivo.context.repo.db
+      .prepare('SELECT target_user_id, target_post_id, category, text FROM reports ORDER BY id')
+      .all();
     assert.deepEqual(rows.slice(-2), [
       { target_user_id: null, target_post_id: post.postId, category: 'spam', text: '' },
       { target_user_id: carol.id, target_post_id: null, category: 'harassment', text: 'rude' },
@@ -396,7 +541,10 @@ describe('reports', () => {
 });
 
 test('createFlame answers 501', async () => {
-  const reply = await call(server, 'POST', 'flames', { token: alice.accessToken, form: pictureForm('image', testJpeg()) });
+  const reply = await call(server, 'POST', 'flames', {
+    token: alice.accessToken,
+    form: pictureForm('image', testJpeg()),
+  });
   assert.equal(reply.status, 501);
   assert.equal(reply.body.error, 'Not Implemented');
 });
@@ -406,24 +554,61 @@ test('search: pages of 10, case-insensitive over username and display name, stab
   try {
     const members: TestMember[] = [];
     for (let i = 0; i < 23; i++) {
-      members.push(await createMember(searchServer, `user_${String(i).padStart(2, '0')}`, { displayName: i === 7 ? 'Grace Hopper' : `Name ${i}` }));
+      members.push(
+        await createMember(searchServer, `user_${String(i).padStart(2, '0')}`, {
+          displayName: i === 7 ? 'Grace Hopper' : `Name ${i}`,
+        }),
+      );
     }
     const me = members[0]!;
     const search = async (q: string, page = 0) =>
-      (await call<ProfileSummary[]>(searchServer, 'GET', `profiles/search?q=${encodeURIComponent(q)}&page=${page}`, { token: me.accessToken })).body;
+      (
+        await call<ProfileSummary[]>(
+          searchServer,
+          'GET',
+          `profiles/search?q=${encodeURIComponent(q)}&page=${page}`,
+          { token: me.accessToken },
+        )
+      ).body;
     const all = [await search(''), await search('', 1), await search('', 2), await search('', 3)];
-    assert.deepEqual(all.map((p) => p.length), [10, 10, 3, 0]);
+    assert.deepEqual(
+      all.map((p) => p.length),
+      [10, 10, 3, 0],
+    );
     assert.equal(new Set(all.flat().map((p) => p.id)).size, 23, 'every member once');
     assert.deepEqual(await search(''), all[0], 'stable order');
-    assert.deepEqual((await search('GRACE')).map((p) => p.username), ['user_07']);
-    assert.deepEqual((await search('hop')).map((p) => p.displayName), ['Grace Hopper']);
-    assert.deepEqual((await search('USER_1')).map((p) => p.username), Array.from({ length: 10 }, (_, i) => `user_1${i}`));
+    assert.deepEqual(
+      (await search('GRACE')).map((p) => p.username),
+      ['user_07'],
+    );
+    assert.deepEqual(
+      (await search('hop')).map((p) => p.displayName),
+      ['Grace Hopper'],
+    );
+    assert.deepEqual(
+      (await search('USER_1')).map((p) => p.username),
+      Array.from({ length: 10 }, (_, i) => `user_1${i}`),
+    );
     assert.deepEqual(await search('nobody'), []);
-    assert.deepEqual(Object.keys((await search('user_00'))[0]!).sort(), ['displayName', 'id', 'picture', 'username']);
+    assert.deepEqual(Object.keys((await search('user_00'))[0]!).sort(), [
+      'displayName',
+      'id',
+      'picture',
+      'username',
+    ]);
     const noPage = await call(searchServer, 'GET', 'profiles/search', { token: me.accessToken });
     assert.equal(noPage.body.length, 10);
-    for (const route of ['profiles/search?q=&page=-1', 'profiles/search?q=&page=x', `profiles/search?q=${'a'.repeat(101)}`, 'profiles/search?q=a&q=b']) {
-      assert.equal((await call(searchServer, 'GET', route, { token: me.accessToken })).status, 400, route);
+    for (const route of [
+      'profiles/search?q=&page=-1',
+      'profiles/search?q=&page=x',
+      `profiles/search?q=${'a'.repeat(101)}`,
+      'profiles/search?q=a&q=b',
+    ]) {
+      assert.equal(
+        (await call(searchServer, 'GET', route, { token: me.accessToken })).status,
+        400,
+        route,
+      );
     }
   } finally {
     await searchServer.close();

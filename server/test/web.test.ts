@@ -8,7 +8,13 @@ import { after, before, describe, test } from 'node:test';
 import { SettingsError, loadOrCreateTokenSecret, loadSettings } from '../src/config.ts';
 import { MIGRATIONS, openDatabase } from '../src/db.ts';
 import type { PostRecord, ProfileRecord } from '../src/repo.ts';
-import { call, createMember, startTestServer, tokenPayload, type TestServer } from '../src/testing.ts';
+import {
+  call,
+  createMember,
+  startTestServer,
+  tokenPayload,
+  type TestServer,
+} from '../src/testing.ts';
 
 describe('web app and website', () => {
   let server: TestServer;
@@ -16,8 +22,14 @@ describe('web app and website', () => {
   before(async () => {
     webDir = mkdtempSync(path.join(tmpdir(), 'lumivo-web-'));
     mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
-    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><div id="root"></div><script src="/_expo/static/js/web/entry-abc.js"></script>');
-    writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'web', 'entry-abc.js'), 'console.log("app")');
+    writeFileSync(
+      path.join(webDir, 'index.html'),
+      '<!doctype html><div id="root"></div><script src="/_expo/static/js/web/entry-abc.js"></script>',
+    );
+    writeFileSync(
+      path.join(webDir, '_expo', 'static', 'js', 'web', 'entry-abc.js'),
+      'console.log("app")',
+    );
     writeFileSync(path.join(webDir, 'favicon.ico'), 'icon');
     server = await startTestServer({ webDir });
   });
@@ -30,7 +42,12 @@ describe('web app and website', () => {
     { route: '/', status: 200, type: /text\/html/, body: /id="root"/ },
     { route: '/Profile', status: 200, type: /text\/html/, body: /id="root"/ },
     { route: '/some/deep/route', status: 200, type: /text\/html/, body: /id="root"/ },
-    { route: '/_expo/static/js/web/entry-abc.js', status: 200, type: /javascript/, body: /console\.log/ },
+    {
+      route: '/_expo/static/js/web/entry-abc.js',
+      status: 200,
+      type: /javascript/,
+      body: /console\.log/,
+    },
     { route: '/_expo/static/js/web/missing.js', status: 404, type: /json/ },
     { route: '/favicon.ico', status: 200, type: /icon|octet/ },
     { route: '/missing.png', status: 404, type: /json/ },
@@ -62,10 +79,21 @@ describe('web app and website', () => {
           })
           .on('error', reject);
       });
-    for (const target of ['/../../../../etc/passwd', '/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/_expo/..%2f..%2f..%2fetc%2fpasswd', '/..%5c..%5cetc%5cpasswd']) {
+    for (const target of [
+      '/../../../../etc/passwd',
+      '/%2e%2e/%2e%2e/%2e%2e/etc/passwd',
+      '/_expo/..%2f..%2f..%2fetc%2fpasswd',
+      '/..%5c..%5cetc%5cpasswd',
+    ]) {
       const res = await get(target);
       assert.doesNotMatch(res.body, /root:x:0/, target);
-      assert.ok(res.status === 404 || res.status === 403 || res.status === 400 || /id="root"/.test(res.body), `${target}: ${res.status}`);
+      assert.ok(
+        res.status === 404 ||
+          res.status === 403 ||
+          res.status === 400 ||
+          /id="root"/.test(res.body),
+        `${target}: ${res.status}`,
+      );
     }
   });
 
@@ -77,21 +105,32 @@ describe('web app and website', () => {
   });
 
   test('CORS: the Expo dev server origins are allowed, others are not', async () => {
-    const allowed = await fetch(`${server.api}posts`, { headers: { origin: 'http://localhost:8081' } });
+    const allowed = await fetch(`${server.api}posts`, {
+      headers: { origin: 'http://localhost:8081' },
+    });
     assert.equal(allowed.status, 401);
     assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    const denied = await fetch(`${server.api}posts`, { headers: { origin: 'https://evil.example' } });
+    const denied = await fetch(`${server.api}posts`, {
+      headers: { origin: 'https://evil.example' },
+    });
     assert.equal(denied.headers.get('access-control-allow-origin'), null);
 
     const preflight = await fetch(`${server.api}posts/1`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:8081', 'access-control-request-method': 'DELETE', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin: 'http://127.0.0.1:8081',
+        'access-control-request-method': 'DELETE',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
     assert.match(preflight.headers.get('access-control-allow-headers')!, /Authorization/);
     assert.match(preflight.headers.get('access-control-allow-methods')!, /DELETE/);
-    const evil = await fetch(`${server.api}posts/1`, { method: 'OPTIONS', headers: { origin: 'https://evil.example', 'access-control-request-method': 'DELETE' } });
+    const evil = await fetch(`${server.api}posts/1`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'DELETE' },
+    });
     assert.equal(evil.status, 403);
     assert.equal(evil.headers.get('access-control-allow-origin'), null);
   });
@@ -160,7 +199,10 @@ describe('settings', () => {
   ];
   for (const env of bad) {
     test(`refused: ${JSON.stringify(env)}`, () => {
-      assert.throws(() => loadSettings(env, '/srv'), (e) => e instanceof SettingsError && e.message.includes(Object.keys(env)[0]!));
+      assert.throws(
+        () => loadSettings(env, '/srv'),
+        (e) => e instanceof SettingsError && e.message.includes(Object.keys(env)[0]!),
+      );
     });
   }
 
@@ -183,7 +225,10 @@ describe('settings', () => {
       const member = await createMember(first, 'restart');
       await first.close();
       const second = await startTestServer({ dataDir: dir, tokenSecret: undefined });
-      assert.equal((await call(second, 'GET', `profiles/${member.id}`, { token: member.accessToken })).status, 200);
+      assert.equal(
+        (await call(second, 'GET', `profiles/${member.id}`, { token: member.accessToken })).status,
+        200,
+      );
       await second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -222,19 +267,30 @@ test('demo seed: members, follows, posts with varied photos, demo log-in', async
     assert.ok(n('SELECT COUNT(*) AS n FROM prayers') > 10);
     assert.ok(n('SELECT COUNT(*) AS n FROM bookmarks') > 5);
     assert.ok(n('SELECT COUNT(*) AS n FROM users WHERE picture_id IS NOT NULL') >= 10);
-    const shapes = db.prepare('SELECT DISTINCT width > height AS wide, width = height AS square FROM media m JOIN posts p ON p.media_id = m.id').all();
+    const shapes = db
+      .prepare(
+        'SELECT DISTINCT width > height AS wide, width = height AS square FROM media m JOIN posts p ON p.media_id = m.id',
+      )
+      .all();
     assert.equal(shapes.length, 3, 'landscape, portrait and square photos');
 
-    const login = await call(server, 'POST', 'auth/login', { json: { username: 'demo', password: 'lumivo-demo' } });
+    const login = await call(server, 'POST', 'auth/login', {
+      json: { username: 'demo', password: 'lumivo-demo' },
+    });
     assert.equal(login.status, 200);
     const token = login.body.access_token as string;
     const demoId = tokenPayload(token).sub as number;
     const profile = await call<ProfileRecord>(server, 'GET', `profiles/${demoId}`, { token });
-    assert.ok(profile.body.following > 0 && profile.body.followedBy > 0, 'follows in both directions');
+    assert.ok(
+      profile.body.following > 0 && profile.body.followedBy > 0,
+      'follows in both directions',
+    );
     assert.ok(profile.body.picture.startsWith(`${server.origin}/api/media/`));
     const feed = await call<PostRecord[]>(server, 'GET', 'posts?page=0', { token });
     assert.equal(feed.body.length, 5);
-    const photo = await fetch(feed.body[0]!.postMediaUri, { headers: { authorization: `Bearer ${token}` } });
+    const photo = await fetch(feed.body[0]!.postMediaUri, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     assert.equal(photo.status, 200);
     assert.equal(photo.headers.get('content-type'), 'image/jpeg');
   } finally {

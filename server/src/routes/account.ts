@@ -15,7 +15,14 @@ import {
   isPassword,
   isUsername,
 } from '../rules.ts';
-import { DUMMY_PASSWORD_HASH, hashPassword, hashToken, newOpaqueToken, randomId, verifyPassword } from '../security.ts';
+import {
+  DUMMY_PASSWORD_HASH,
+  hashPassword,
+  hashToken,
+  newOpaqueToken,
+  randomId,
+  verifyPassword,
+} from '../security.ts';
 
 export const LOGIN_FAILED = 'Invalid username or password';
 export const NOT_ACTIVATED = 'Account not activated';
@@ -34,7 +41,10 @@ function unauthorized(message: string): HttpError {
 export function accountService(ctx: AppContext) {
   const { repo } = ctx;
 
-  async function issuePair(user: { id: number; username: string }, familyId = randomId(16)): Promise<TokenPair> {
+  async function issuePair(
+    user: { id: number; username: string },
+    familyId = randomId(16),
+  ): Promise<TokenPair> {
     const { token, hash } = newOpaqueToken();
     repo.insertRefresh({
       userId: user.id,
@@ -51,7 +61,9 @@ export function accountService(ctx: AppContext) {
    */
   async function rotate(presented: string | undefined): Promise<TokenPair> {
     if (!presented) throw unauthorized('Missing refresh token');
-    type Outcome = { error: string } | { error?: undefined; member: { id: number; username: string }; familyId: string };
+    type Outcome =
+      | { error: string }
+      | { error?: undefined; member: { id: number; username: string }; familyId: string };
     const outcome = repo.transaction((): Outcome => {
       const row = repo.refreshByHash(hashToken(presented));
       if (!row || row.revoked_at) return { error: 'Invalid refresh token' };
@@ -89,7 +101,12 @@ export function accountService(ctx: AppContext) {
     const ttl = kind === 'activation' ? ACTIVATION_TTL_MS : RESET_TTL_MS;
     repo.transaction(() => {
       repo.dropOpenMailTokens(user.id, kind);
-      repo.insertMailToken({ hash, userId: user.id, kind, expiresAt: new Date(Date.now() + ttl).toISOString() });
+      repo.insertMailToken({
+        hash,
+        userId: user.id,
+        kind,
+        expiresAt: new Date(Date.now() + ttl).toISOString(),
+      });
     });
     const page = kind === 'activation' ? 'activate' : 'reset-password';
     const link = `${ctx.publicBase()}/site/${page}?token=${encodeURIComponent(token)}`;
@@ -97,7 +114,10 @@ export function accountService(ctx: AppContext) {
   }
 
   /** The member a live e-mail link belongs to, or undefined. */
-  function linkOwner(token: string | undefined, kind: MailKind): { hash: string; userId: number } | undefined {
+  function linkOwner(
+    token: string | undefined,
+    kind: MailKind,
+  ): { hash: string; userId: number } | undefined {
     if (!token || token.length > 200) return undefined;
     const hash = hashToken(token);
     const row = repo.mailToken(hash, kind);
@@ -117,7 +137,10 @@ interface SignupInput {
   lang: string;
 }
 
-function checkSignup(body: JsonObject, queryLang: string | undefined): { input?: SignupInput; messages: string[] } {
+function checkSignup(
+  body: JsonObject,
+  queryLang: string | undefined,
+): { input?: SignupInput; messages: string[] } {
   const messages: string[] = [];
   const { username, email, password, displayName, isTermsChecked } = body;
   if (typeof username !== 'string') messages.push('username must be a string');
@@ -127,7 +150,8 @@ function checkSignup(body: JsonObject, queryLang: string | undefined): { input?:
   }
   if (typeof password !== 'string') messages.push('password must be a string');
   else if (!isPassword(password)) messages.push(PASSWORD_RULE_TEXT);
-  if (displayName !== undefined && typeof displayName !== 'string') messages.push('displayName must be a string');
+  if (displayName !== undefined && typeof displayName !== 'string')
+    messages.push('displayName must be a string');
   else if (typeof displayName === 'string' && displayName.length > LIMITS.displayName) {
     messages.push(`displayName must be at most ${LIMITS.displayName} characters long`);
   } else if (typeof displayName === 'string' && /[\u0000-\u001f\u007f]/.test(displayName)) {
@@ -169,11 +193,18 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const passwordHash = await hashPassword(input.password);
     let id: number;
     try {
-      id = repo.insertUser({ ...input, displayName: input.displayName || input.username, passwordHash });
+      id = repo.insertUser({
+        ...input,
+        displayName: input.displayName || input.username,
+        passwordHash,
+      });
     } catch (error) {
       // Two sign-ups raced past the checks above.
       const text = String((error as Error).message);
-      if (text.includes('UNIQUE')) throw badRequest([text.includes('email') ? 'email already exists' : 'username already exists']);
+      if (text.includes('UNIQUE'))
+        throw badRequest([
+          text.includes('email') ? 'email already exists' : 'username already exists',
+        ]);
       throw error;
     }
     service.sendLink(repo.userById(id)!, 'activation');
@@ -183,7 +214,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post('/auth/login', async (request, reply) => {
     const wait = ctx.loginLimiter.hit(request.ip);
     if (wait > 0) {
-      throw new HttpError(429, 'Too many log-in attempts; please wait a minute', { 'Retry-After': String(wait) });
+      throw new HttpError(429, 'Too many log-in attempts; please wait a minute', {
+        'Retry-After': String(wait),
+      });
     }
     const body = bodyObject(request.body);
     const { username, password } = body;
@@ -210,12 +243,17 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post('/auth/start-password-reset', async (request) => {
     const body = bodyObject(request.body);
     const { email, username } = body;
-    if (email !== undefined && typeof email !== 'string') throw badRequest('email must be a string');
-    if (username !== undefined && typeof username !== 'string') throw badRequest('username must be a string');
-    if (email === undefined && username === undefined) throw badRequest('email or username is required');
+    if (email !== undefined && typeof email !== 'string')
+      throw badRequest('email must be a string');
+    if (username !== undefined && typeof username !== 'string')
+      throw badRequest('username must be a string');
+    if (email === undefined && username === undefined)
+      throw badRequest('email or username is required');
     let user: UserRow | undefined;
-    if (typeof email === 'string' && email.length <= LIMITS.emailField) user = repo.userByEmail(email);
-    else if (typeof username === 'string' && username.length <= LIMITS.usernameField) user = repo.userByName(username);
+    if (typeof email === 'string' && email.length <= LIMITS.emailField)
+      user = repo.userByEmail(email);
+    else if (typeof username === 'string' && username.length <= LIMITS.usernameField)
+      user = repo.userByName(username);
     if (user) service.sendLink(user, 'reset');
     // The same answer whether or not the account exists.
     return { message: 'Success' };

@@ -28,10 +28,18 @@ interface Form {
  * Reads a multipart form with only the named parts, each at most once. A request without a body
  * (or a form without parts) is an empty form.
  */
-async function readForm(request: FastifyRequest, fileNames: string[], fieldNames: string[]): Promise<Form> {
+async function readForm(
+  request: FastifyRequest,
+  fileNames: string[],
+  fieldNames: string[],
+): Promise<Form> {
   const form: Form = { files: new Map(), fields: new Map() };
   const length = request.headers['content-length'];
-  if (length === '0' || (length === undefined && request.headers['transfer-encoding'] === undefined)) return form;
+  if (
+    length === '0' ||
+    (length === undefined && request.headers['transfer-encoding'] === undefined)
+  )
+    return form;
   if (!request.isMultipart()) throw new HttpError(415, 'body must be multipart/form-data');
   try {
     for await (const part of request.parts()) {
@@ -55,7 +63,8 @@ async function readForm(request: FastifyRequest, fileNames: string[], fieldNames
     if (status === 413 || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
       throw new HttpError(413, `upload is too large (at most ${MAX_UPLOAD_BYTES} bytes)`);
     }
-    if (status && status >= 400 && status < 500) throw new HttpError(status === 406 ? 415 : status, (error as Error).message);
+    if (status && status >= 400 && status < 500)
+      throw new HttpError(status === 406 ? 415 : status, (error as Error).message);
     throw badRequest('malformed multipart body');
   }
   return form;
@@ -77,7 +86,9 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const claims = await ctx.tokens.verify(token);
     const member = claims && repo.activeMember(claims.sub);
     if (!member) {
-      throw new HttpError(401, 'Invalid or expired access token', { 'WWW-Authenticate': 'Bearer error="invalid_token"' });
+      throw new HttpError(401, 'Invalid or expired access token', {
+        'WWW-Authenticate': 'Bearer error="invalid_token"',
+      });
     }
     request.member = member;
   });
@@ -118,7 +129,9 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return repo.search(q, pageParam(request.query, MAX_PAGE) ?? 0);
   });
 
-  app.get('/profiles/:id', async (request) => requireProfile(idParam(request, 'id'), memberOf(request).id));
+  app.get('/profiles/:id', async (request) =>
+    requireProfile(idParam(request, 'id'), memberOf(request).id),
+  );
 
   app.post('/profiles', async (request) => {
     const me = memberOf(request);
@@ -133,7 +146,8 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }
     if (infoText !== undefined) {
       checkText('infoText', infoText, { max: LIMITS.infoText });
-      if (PLAIN_TEXT.test(infoText)) throw badRequest('infoText must not contain control characters');
+      if (PLAIN_TEXT.test(infoText))
+        throw badRequest('infoText must not contain control characters');
     }
     const picture = form.files.get('picture');
     const oldPicture = repo.userById(me.id)?.picture_id ?? null;
@@ -155,8 +169,10 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const me = memberOf(request);
     const id = idParam(request, 'id');
     const body = bodyObject(request.body);
-    if (body.userId !== undefined && jsonId(body, 'userId') !== id) throw badRequest('userId must match the path');
-    if (!isLanguage(body.lang)) throw badRequest('lang must be one of the following values: en, de');
+    if (body.userId !== undefined && jsonId(body, 'userId') !== id)
+      throw badRequest('userId must match the path');
+    if (!isLanguage(body.lang))
+      throw badRequest('lang must be one of the following values: en, de');
     if (id !== me.id) {
       requireProfile(id, me.id);
       throw forbidden('You can only change your own profile');
@@ -238,7 +254,10 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.post('/posts/:postId/comments', async (request, reply) => {
     const me = memberOf(request);
     const postId = idParam(request, 'postId');
-    const text = textField(bodyObject(request.body), 'text', { max: LIMITS.commentText, notBlank: true })!;
+    const text = textField(bodyObject(request.body), 'text', {
+      max: LIMITS.commentText,
+      notBlank: true,
+    })!;
     if (PLAIN_TEXT.test(text)) throw badRequest('text must not contain control characters');
     requirePost(postId);
     const id = repo.insertComment({ postId, authorId: me.id, text });
@@ -288,7 +307,8 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }
     const profile = requireProfile(userId, me.id);
     // The app's rule (Part 5.2), kept here too: lists are open to the member and to followers.
-    if (profile.relation !== 'subscribed') throw forbidden('You need to follow this profile to see its lists');
+    if (profile.relation !== 'subscribed')
+      throw forbidden('You need to follow this profile to see its lists');
     return mode === 'followers' ? repo.followers(userId) : repo.following(userId);
   });
 
@@ -318,8 +338,13 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (hasUser === hasPost) throw badRequest('exactly one of userId and postId is required');
     const text = textField(body, 'text', { max: LIMITS.reportText })!;
     const category = body.category;
-    if (typeof category !== 'string' || !(REPORT_CATEGORIES as readonly string[]).includes(category)) {
-      throw badRequest(`category must be one of the following values: ${REPORT_CATEGORIES.join(', ')}`);
+    if (
+      typeof category !== 'string' ||
+      !(REPORT_CATEGORIES as readonly string[]).includes(category)
+    ) {
+      throw badRequest(
+        `category must be one of the following values: ${REPORT_CATEGORIES.join(', ')}`,
+      );
     }
     let userId: number | null = null;
     let postId: number | null = null;

@@ -6,7 +6,10 @@ import { hashPassword } from '../security.ts';
 import { accountService } from './account.ts';
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 }
 
 /** A whole page; `body` must already be escaped HTML. */
@@ -43,7 +46,10 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: stri
     .header('Cache-Control', 'no-store')
     .header('X-Frame-Options', 'DENY')
     .header('Referrer-Policy', 'no-referrer')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
     .send(page(title, body));
 }
 
@@ -88,23 +94,39 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { parseAs: 'string', bodyLimit: 16 * 1024 },
     (_request, body, done) => {
       const fields: Record<string, string> = {};
-      for (const [key, value] of new URLSearchParams(body as string)) if (!(key in fields)) fields[key] = value;
+      for (const [key, value] of new URLSearchParams(body as string))
+        if (!(key in fields)) fields[key] = value;
       done(null, fields);
     },
   );
 
-  app.get('/site/terms-of-use', async (_request, reply) => sendPage(reply, 200, 'Terms of use', TERMS));
-  app.get('/site/privacy-policy', async (_request, reply) => sendPage(reply, 200, 'Privacy policy', PRIVACY));
+  app.get('/site/terms-of-use', async (_request, reply) =>
+    sendPage(reply, 200, 'Terms of use', TERMS),
+  );
+  app.get('/site/privacy-policy', async (_request, reply) =>
+    sendPage(reply, 200, 'Privacy policy', PRIVACY),
+  );
   app.get('/site', async (_request, reply) =>
-    sendPage(reply, 200, 'lumivo', '<ul><li><a href="/site/terms-of-use">Terms of use</a></li><li><a href="/site/privacy-policy">Privacy policy</a></li></ul>'),
+    sendPage(
+      reply,
+      200,
+      'lumivo',
+      '<ul><li><a href="/site/terms-of-use">Terms of use</a></li><li><a href="/site/privacy-policy">Privacy policy</a></li></ul>',
+    ),
   );
 
   app.get('/site/activate', async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
     const owner = service.linkOwner(typeof token === 'string' ? token : undefined, 'activation');
-    if (!owner || !repo.useMailToken(owner.hash)) return sendPage(reply, 400, 'Activation failed', INVALID_LINK);
+    if (!owner || !repo.useMailToken(owner.hash))
+      return sendPage(reply, 400, 'Activation failed', INVALID_LINK);
     repo.activate(owner.userId);
-    return sendPage(reply, 200, 'Account activated', '<p>Your account is active. You can now log in to lumivo.</p>');
+    return sendPage(
+      reply,
+      200,
+      'Account activated',
+      '<p>Your account is active. You can now log in to lumivo.</p>',
+    );
   });
 
   app.get('/site/reset-password', async (request, reply) => {
@@ -123,9 +145,15 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const owner = service.linkOwner(token, 'reset');
     if (!owner) return sendPage(reply, 400, 'Set a new password', INVALID_LINK);
     if (password !== password2) {
-      return sendPage(reply, 400, 'Set a new password', resetForm(token, 'The passwords do not match.'));
+      return sendPage(
+        reply,
+        400,
+        'Set a new password',
+        resetForm(token, 'The passwords do not match.'),
+      );
     }
-    if (!isPassword(password)) return sendPage(reply, 400, 'Set a new password', resetForm(token, PASSWORD_RULE_TEXT));
+    if (!isPassword(password))
+      return sendPage(reply, 400, 'Set a new password', resetForm(token, PASSWORD_RULE_TEXT));
     const hash = await hashPassword(password);
     const done = repo.transaction(() => {
       if (!repo.useMailToken(owner.hash)) return false;
@@ -136,6 +164,11 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
       return true;
     });
     if (!done) return sendPage(reply, 400, 'Set a new password', INVALID_LINK);
-    return sendPage(reply, 200, 'Password changed', '<p>Your new password is set. You can now log in to lumivo with it.</p>');
+    return sendPage(
+      reply,
+      200,
+      'Password changed',
+      '<p>Your new password is set. You can now log in to lumivo with it.</p>',
+    );
   });
 }

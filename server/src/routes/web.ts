@@ -45,8 +45,14 @@ export async function webRoutes(app: FastifyInstance, webDir: string | undefined
     const isApi = url === '/api' || url.startsWith('/api/');
     const lastSegment = url.slice(url.lastIndexOf('/') + 1);
     // The app's own routes (no file extension) get the app's page; the router of the app takes over.
-    if (hasApp && !isApi && (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')
-        && !url.startsWith('/_expo/') && !url.startsWith('/site/')) {
+    if (
+      hasApp &&
+      !isApi &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !lastSegment.includes('.') &&
+      !url.startsWith('/_expo/') &&
+      !url.startsWith('/site/')
+    ) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send(errorBody(404, `Route ${request.method}:${url} not found`));

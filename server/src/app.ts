@@ -72,6 +72,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
     return503OnClosing: true,
+    // slow clients get two minutes for a request (uploads included)
+    requestTimeout: 120_000,
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     routerOptions: { maxParamLength: 200, ignoreTrailingSlash: true },
   });

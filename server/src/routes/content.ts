@@ -93,6 +93,25 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     request.member = member;
   });
 
+  /** Runs `use` in one transaction with the picture (when given) stored; no file outlives a failure. */
+  function inTransaction<T>(
+    ownerId: number,
+    picture: Buffer | undefined,
+    use: (mediaId: string | undefined) => T,
+  ): T {
+    let fileName: string | undefined;
+    try {
+      return repo.transaction(() => {
+        const stored = picture ? media.store(ownerId, picture) : undefined;
+        fileName = stored?.fileName;
+        return use(stored?.id);
+      });
+    } catch (error) {
+      if (fileName) media.removeFile(fileName);
+      throw error;
+    }
+  }
+
   const requirePost = (id: number) => {
     const owner = repo.postOwner(id);
     if (!owner) throw notFound('Post not found');
@@ -151,17 +170,12 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }
     const picture = form.files.get('picture');
     const oldPicture = repo.userById(me.id)?.picture_id ?? null;
-    let replaced = false;
-    repo.transaction(() => {
+    inTransaction(me.id, picture, (pictureId) => {
       if (displayName !== undefined) repo.setDisplayName(me.id, displayName);
       if (infoText !== undefined) repo.setInfoText(me.id, infoText);
-      if (picture) {
-        const stored = media.store(me.id, picture);
-        repo.setPicture(me.id, stored.id);
-        replaced = true;
-      }
+      if (pictureId) repo.setPicture(me.id, pictureId);
     });
-    if (replaced) media.remove(oldPicture);
+    if (picture) media.remove(oldPicture);
     return requireProfile(me.id, me.id);
   });
 
@@ -218,10 +232,9 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const text = form.fields.get('text') ?? '';
     checkText('text', text, { max: LIMITS.postText });
     if (PLAIN_TEXT.test(text)) throw badRequest('text must not contain control characters');
-    const postId = repo.transaction(() => {
-      const stored = media.store(me.id, image);
-      return repo.insertPost({ authorId: me.id, mediaId: stored.id, text });
-    });
+    const postId = inTransaction(me.id, image, (mediaId) =>
+      repo.insertPost({ authorId: me.id, mediaId: mediaId!, text }),
+    );
     return reply.code(201).send(repo.post(postId, me.id));
   });
 

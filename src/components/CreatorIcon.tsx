@@ -47,7 +47,12 @@ export function CreatorIcon({ size, color, strokeWidth = 9, gap = 0 }: CreatorIc
       </Defs>
       {/* The transform sits on the group, so the clip and the outline share the path's coordinates. */}
       <G transform={LOGO_TRANSFORM}>
-        <Path d={logoPath(h)} stroke={color} strokeWidth={strokeWidth} clipPath={`url(#${clipId})`} />
+        <Path
+          d={logoPath(h)}
+          stroke={color}
+          strokeWidth={strokeWidth}
+          clipPath={`url(#${clipId})`}
+        />
         <G stroke={color} strokeWidth={1.2 * strokeWidth}>
           <Line x1={cx - PLUS_HALF_LENGTH} y1={cy} x2={cx + PLUS_HALF_LENGTH} y2={cy} />
           <Line x1={cx} y1={cy - PLUS_HALF_LENGTH} x2={cx} y2={cy + PLUS_HALF_LENGTH} />

@@ -79,7 +79,11 @@ test('an empty title and no subtitle: the box holds only its rows', async () => 
   const { ui } = setup({ title: '' });
   await render(ui);
   expect(screen.queryByRole('heading')).toBeNull();
-  expect(screen.getAllByText(/./).map((t) => t.props.children)).toEqual(['Report post', 'Delete', 'Cancel']);
+  expect(screen.getAllByText(/./).map((t) => t.props.children)).toEqual([
+    'Report post',
+    'Delete',
+    'Cancel',
+  ]);
 });
 
 test('hidden while isVisible is false', async () => {

@@ -22,7 +22,13 @@ export type OptionsModalProps = {
  * A sheet of choices. It keeps no state and never hides itself on a row
  * press: each entry's action decides whether the sheet closes.
  */
-export function OptionsModal({ isVisible, setIsVisible, title, subtitle, options }: OptionsModalProps) {
+export function OptionsModal({
+  isVisible,
+  setIsVisible,
+  title,
+  subtitle,
+  options,
+}: OptionsModalProps) {
   const { t } = useTranslation();
   const { width } = useWindowDimensions();
   const dismiss = () => setIsVisible(false);
@@ -77,7 +83,12 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   title: { color: colors.text, textAlign: 'center', fontSize: 16, fontWeight: 'bold', padding: 12 },
-  subtitle: { color: colors.textApp, textAlign: 'center', paddingHorizontal: 12, paddingBottom: 12 },
+  subtitle: {
+    color: colors.textApp,
+    textAlign: 'center',
+    paddingHorizontal: 12,
+    paddingBottom: 12,
+  },
   subtitleAlone: { paddingTop: 12 },
   row: {
     width: '100%',

@@ -61,16 +61,19 @@ test.each([
   ['signed in', () => signedInStore(7, 'member'), (token: string) => `Bearer ${token}`],
   // HTTP drops the blank after "Bearer" when nothing follows it.
   ['signed out', () => makeStore(), () => 'Bearer'],
-])('a picture of the API is asked for with the token (%s) and shown', async (_case, makeIt, expected) => {
-  const store = await show(`${server.apiUrl}media/1`, makeIt());
-  await loadUntil(() => server.requests.length > 0);
-  const [request] = server.requests;
-  expect(request.path).toBe('/api/media/1');
-  expect(request.headers.authorization).toBe(expected(store.getState().auth.accessToken));
-  expect(request.headers.accept).toBe('image/jpg, image/png');
-  await loadUntil(() => shown() !== 'blank');
-  expect(shown()).toMatchObject({ uri: expect.stringMatching(/^blob:/) });
-});
+])(
+  'a picture of the API is asked for with the token (%s) and shown',
+  async (_case, makeIt, expected) => {
+    const store = await show(`${server.apiUrl}media/1`, makeIt());
+    await loadUntil(() => server.requests.length > 0);
+    const [request] = server.requests;
+    expect(request.path).toBe('/api/media/1');
+    expect(request.headers.authorization).toBe(expected(store.getState().auth.accessToken));
+    expect(request.headers.accept).toBe('image/jpg, image/png');
+    await loadUntil(() => shown() !== 'blank');
+    expect(shown()).toMatchObject({ uri: expect.stringMatching(/^blob:/) });
+  },
+);
 
 test('a picture on another origin gets no token', async () => {
   // Same server, another origin: localhost instead of 127.0.0.1.

@@ -16,7 +16,7 @@ function focusFieldAt(top: number | null, answer: 'later' | 'at once' = 'at once
   };
   jest
     .spyOn(TextInput.State, 'currentlyFocusedInput')
-    .mockReturnValue(top === null ? null : ({ measure } as never));
+    .mockReturnValue((top === null ? null : { measure }) as never);
 }
 
 /** How far the form's content is moved down now. */
@@ -29,7 +29,9 @@ function offset(): number {
 
 const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide') =>
   act(async () => {
-    DeviceEventEmitter.emit(event, { endCoordinates: { screenX: 0, screenY: 400, width: 300, height: 300 } });
+    DeviceEventEmitter.emit(event, {
+      endCoordinates: { screenX: 0, screenY: 400, width: 300, height: 300 },
+    });
   });
 const advance = (ms: number) =>
   act(async () => {

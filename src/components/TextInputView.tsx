@@ -67,6 +67,8 @@ export function TextInputView({ style, bottomToRemove = 0, children }: TextInput
   }, [offset, initial]);
 
   return (
-    <Animated.View style={[style, { transform: [{ translateY: offset }] }]}>{children}</Animated.View>
+    <Animated.View style={[style, { transform: [{ translateY: offset }] }]}>
+      {children}
+    </Animated.View>
   );
 }

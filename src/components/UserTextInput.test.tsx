@@ -4,7 +4,14 @@ import { UserTextInput } from './UserTextInput';
 
 test('the eye toggle hides and shows the typed characters, and typing keeps the choice', async () => {
   const onChangeText = jest.fn();
-  await render(<UserTextInput labelText="Password" placeholder="Password" isPassword onChangeText={onChangeText} />);
+  await render(
+    <UserTextInput
+      labelText="Password"
+      placeholder="Password"
+      isPassword
+      onChangeText={onChangeText}
+    />,
+  );
   const field = screen.getByLabelText('Password');
   expect(field.props.secureTextEntry).toBe(true);
 
@@ -21,7 +28,11 @@ test('the eye toggle hides and shows the typed characters, and typing keeps the 
 
 test.each([
   ['an empty error and no label', { errorText: '', labelText: '' }, []],
-  ['an error and a label', { errorText: 'Please enter your username', labelText: 'Username' }, ['Username', 'Please enter your username']],
+  [
+    'an error and a label',
+    { errorText: 'Please enter your username', labelText: 'Username' },
+    ['Username', 'Please enter your username'],
+  ],
 ])('%s: shows exactly its lines', async (_case, props, lines) => {
   await render(<UserTextInput placeholder="Username" {...props} />);
   expect(screen.queryAllByText(/./).map((t) => t.props.children)).toEqual(lines);

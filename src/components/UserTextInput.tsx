@@ -15,7 +15,10 @@ import {
 
 import { colors } from './colors';
 
-export type UserTextInputProps = Omit<TextInputProps, 'style' | 'secureTextEntry' | 'placeholderTextColor'> & {
+export type UserTextInputProps = Omit<
+  TextInputProps,
+  'style' | 'secureTextEntry' | 'placeholderTextColor'
+> & {
   labelText?: string;
   /** Shown under the box unless empty. */
   errorText?: string;

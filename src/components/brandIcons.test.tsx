@@ -25,7 +25,7 @@ function corners(d: string): [number, number][][] {
   let x = 0;
   let y = 0;
   let command = '';
-  for (let i = 0; i < tokens.length; ) {
+  for (let i = 0; i < tokens.length;) {
     const token = tokens[i];
     if (/[MvhlzZ]/.test(token)) {
       command = token;
@@ -73,8 +73,15 @@ describe('logo outline', () => {
     const [left, right] = corners(logoPath(7));
     const inViewBox = left.map(([x, y]) => [x + 150, y + 40]);
     expect(inViewBox).toEqual([
-      [143, 40], [143, 239], [124, 266], [46, 266], [46, 241],
-      [92, 209], [106, 142.5], [113, 130.5], [131, 47],
+      [143, 40],
+      [143, 239],
+      [124, 266],
+      [46, 266],
+      [46, 241],
+      [92, 209],
+      [106, 142.5],
+      [113, 130.5],
+      [131, 47],
     ]);
     expect(right).toEqual(left.map(([x, y]) => [-x, y]));
   });
@@ -83,7 +90,9 @@ describe('logo outline', () => {
     await render(<LumivoIcon />);
     const [svg] = nodesOfType(screen.toJSON(), 'RNSVGSvgView');
     const [path] = nodesOfType(screen.toJSON(), 'RNSVGPath');
-    expect([svg.props.width, svg.props.height, svg.props.vbWidth, svg.props.vbHeight]).toEqual([70, 70, 300, 300]);
+    expect([svg.props.width, svg.props.height, svg.props.vbWidth, svg.props.vbHeight]).toEqual([
+      70, 70, 300, 300,
+    ]);
     expect(path.props.d.startsWith('M -9,0')).toBe(true);
     expect(path.props.strokeWidth).toBe(9);
     expect(path.props.stroke.payload).toBe(0xffffffff);
@@ -107,7 +116,9 @@ describe('creator icon', () => {
     const lines = nodesOfType(tree, 'RNSVGLine');
 
     // The disc is drawn as two half-circle arcs from its leftmost point.
-    const disc = /M (-?[\d.]+),(-?[\d.]+) a ([\d.]+),[\d.]+ 0 1,0 ([\d.]+),0/.exec(clipShape.props.d);
+    const disc = /M (-?[\d.]+),(-?[\d.]+) a ([\d.]+),[\d.]+ 0 1,0 ([\d.]+),0/.exec(
+      clipShape.props.d,
+    );
     expect(disc).not.toBeNull();
     const [left, cy, r, span] = disc!.slice(1).map(Number);
     const centre = [left + r + 150, cy + 40];
@@ -120,7 +131,9 @@ describe('creator icon', () => {
 
     expect(outline!.props.clipPath).toBe(nodesOfType(tree, 'RNSVGClipPath')[0].props.name);
     expect(outline!.props.d.startsWith('M -14,0')).toBe(true);
-    expect(lines.map((l) => [l.props.x1 + 150, l.props.y1 + 40, l.props.x2 + 150, l.props.y2 + 40])).toEqual([
+    expect(
+      lines.map((l) => [l.props.x1 + 150, l.props.y1 + 40, l.props.x2 + 150, l.props.y2 + 40]),
+    ).toEqual([
       [65.5, 130, 130.5, 130],
       [98, 97.5, 98, 162.5],
     ]);

@@ -26,7 +26,10 @@ export function AuthorizedImage({
   role,
 }: AuthorizedImageProps) {
   const accessToken = useAppSelector(getAccessToken);
-  const headers = useMemo(() => pictureHeaders(uri, accessToken, accept), [uri, accessToken, accept]);
+  const headers = useMemo(
+    () => pictureHeaders(uri, accessToken, accept),
+    [uri, accessToken, accept],
+  );
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   // The headers of the load that failed: a failure holds only for what was sent.
   const [failedFor, setFailedFor] = useState<object | null>(null);

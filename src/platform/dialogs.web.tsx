@@ -83,7 +83,8 @@ export function DialogHost() {
 
   if (!top) return null;
 
-  const buttons: DialogButton[] = top.buttons.length > 0 ? top.buttons : [{ text: t('common.btn_ok') }];
+  const buttons: DialogButton[] =
+    top.buttons.length > 0 ? top.buttons : [{ text: t('common.btn_ok') }];
   const cancelIndex = buttons.findIndex((b) => b.style === 'cancel');
   const focusIndex = cancelIndex >= 0 ? cancelIndex : 0;
   const titleId = `dialog-title-${top.id}`;

@@ -15,7 +15,11 @@ function onApiOrigin(uri: string): boolean {
  * Request headers of a picture load. The bearer token goes only to the API's
  * own origin, so it never leaves for another host.
  */
-export function pictureHeaders(uri: string, accessToken: string, accept: boolean): Record<string, string> {
+export function pictureHeaders(
+  uri: string,
+  accessToken: string,
+  accept: boolean,
+): Record<string, string> {
   const headers: Record<string, string> = {};
   if (onApiOrigin(uri)) headers.Authorization = `Bearer ${accessToken}`;
   if (accept) headers.Accept = ACCEPT_PICTURES;

@@ -42,7 +42,13 @@ export default function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', paddingHorizontal: 20, paddingBottom: 40 },
+  column: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 20,
+    paddingBottom: 40,
+  },
   spacer: { flex: 1 },
   welcome: { color: colors.text, fontSize: 30, textAlign: 'center' },
   oneLiner: { color: colors.text, fontSize: 20, textAlign: 'center', marginTop: 8 },

@@ -1,5 +1,73 @@
-import Placeholder from '@/screens/Placeholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StatusBar } from 'expo-status-bar';
+import { useLayoutEffect } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-export default function HomeScreen() {
-  return <Placeholder />;
+import type { ScreenProps } from '@/app/routes';
+import { colors } from '@/components/colors';
+import { CreatorIcon } from '@/components/CreatorIcon';
+import { getLoggedInUserId } from '@/store/auth';
+import { useAppSelector } from '@/store/hooks';
+import { Feed } from './Feed';
+
+const ICON_SIZE = 25;
+const ICON_HIT_SLOP = 8;
+
+function Logo() {
+  return <Text style={styles.logo}>lumivo</Text>;
 }
+
+export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  const { t } = useTranslation();
+  const userId = useAppSelector(getLoggedInUserId);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerTitleStyle: styles.hiddenTitle,
+      headerLeft: Logo,
+      headerRight: () => (
+        <View style={styles.icons}>
+          <Pressable
+            role="button"
+            aria-label={t('a11y:new_post')}
+            hitSlop={ICON_HIT_SLOP}
+            onPress={() => navigation.navigate('CreatorStudio')}
+          >
+            <CreatorIcon size={ICON_SIZE} color={colors.text} strokeWidth={16} gap={-2} />
+          </Pressable>
+          <Pressable
+            role="button"
+            aria-label={t('a11y:search')}
+            hitSlop={ICON_HIT_SLOP}
+            onPress={() => navigation.navigate('Search')}
+          >
+            <Ionicons name="search-outline" size={ICON_SIZE} color={colors.text} />
+          </Pressable>
+          <Pressable
+            role="button"
+            aria-label={t('a11y:my_profile')}
+            hitSlop={ICON_HIT_SLOP}
+            onPress={() => navigation.navigate('Profile', { userId })}
+          >
+            <Ionicons name="person-outline" size={ICON_SIZE} color={colors.text} />
+          </Pressable>
+        </View>
+      ),
+    });
+  }, [navigation, t, userId]);
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar hidden={false} style="light" />
+      <Feed />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  hiddenTitle: { color: 'transparent', fontSize: 1 },
+  logo: { color: colors.text, fontWeight: 'bold', fontSize: 35 },
+  icons: { width: 140, flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+});

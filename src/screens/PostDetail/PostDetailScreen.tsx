@@ -1,5 +1,29 @@
-import Placeholder from '@/screens/Placeholder';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-export default function PostDetailScreen() {
-  return <Placeholder />;
+import type { ScreenProps } from '@/app/routes';
+import { colors } from '@/components/colors';
+import { AuthorizedImage } from '@/platform/AuthorizedImage';
+import { Reactions } from './Reactions';
+
+export default function PostDetailScreen({ route }: ScreenProps<'PostDetail'>) {
+  const { post } = route.params;
+  const { width, height } = useWindowDimensions();
+  return (
+    <View style={styles.screen}>
+      <View style={{ width, height }}>
+        <AuthorizedImage uri={post.postMediaUri} contentFit="contain" style={StyleSheet.absoluteFill} />
+        <Reactions post={post} />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    overflow: 'hidden',
+    backgroundColor: colors.background,
+  },
+});

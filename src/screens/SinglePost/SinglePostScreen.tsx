@@ -1,5 +1,21 @@
-import Placeholder from '@/screens/Placeholder';
+import { ScrollView, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export default function SinglePostScreen() {
-  return <Placeholder />;
+import type { ScreenProps } from '@/app/routes';
+import { colors } from '@/components/colors';
+import { Post } from '@/components/Post';
+
+export default function SinglePostScreen({ route }: ScreenProps<'SinglePost'>) {
+  return (
+    <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Post post={route.params.post} />
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1, justifyContent: 'center' },
+});

@@ -1,0 +1,140 @@
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { contentApi } from '@/api/contentApi';
+import type { PostRecord } from '@/api/records';
+import { colors } from '@/components/colors';
+import { Post } from '@/components/Post';
+import { TextButton } from '@/components/TextButton';
+import { debugLog } from '@/platform/log';
+import { PullToRefresh } from '@/platform/PullToRefresh';
+
+/** Posts per page of the server's feed; a shorter page is the last one. */
+export const FEED_PAGE_SIZE = 5;
+const INITIAL_CARDS = 3;
+const CARDS_PER_BATCH = 5;
+const WINDOW_SCREENS = 5;
+
+export type FeedItem = { key: string; post: PostRecord };
+
+type FeedState = {
+  /** The last page asked for. */
+  page: number;
+  /** Pages answered since the start; the next one to ask for. */
+  pagesAnswered: number;
+  endReached: boolean;
+  items: FeedItem[];
+};
+
+type FeedAction =
+  | { type: 'ask'; page: number }
+  | { type: 'reset' }
+  | { type: 'answer'; page: number; posts: PostRecord[] };
+
+const START: FeedState = { page: 0, pagesAnswered: 0, endReached: false, items: [] };
+
+/** Keys stay unique when shifted pages bring a post again: the repeat gets a key of its own. */
+function withKeys(items: FeedItem[], posts: PostRecord[]): FeedItem[] {
+  const seen = new Map<number, number>();
+  for (const item of items) seen.set(item.post.postId, (seen.get(item.post.postId) ?? 0) + 1);
+  const added = posts.map((post) => {
+    const times = seen.get(post.postId) ?? 0;
+    seen.set(post.postId, times + 1);
+    return { key: times === 0 ? String(post.postId) : `${post.postId}#${times + 1}`, post };
+  });
+  return [...items, ...added];
+}
+
+function feedReducer(state: FeedState, action: FeedAction): FeedState {
+  switch (action.type) {
+    case 'ask':
+      return { ...state, page: action.page };
+    case 'reset':
+      return START;
+    case 'answer': {
+      const endReached = action.posts.length < FEED_PAGE_SIZE;
+      const pagesAnswered = action.page + 1;
+      // Each page is appended once: a list that already holds this page keeps as it is.
+      if (state.items.length >= (action.page + 1) * FEED_PAGE_SIZE) {
+        return { ...state, endReached, pagesAnswered };
+      }
+      return { ...state, endReached, pagesAnswered, items: withKeys(state.items, action.posts) };
+    }
+  }
+}
+
+const keyExtractor = (item: FeedItem) => item.key;
+const renderItem: ListRenderItem<FeedItem> = ({ item }) => <Post post={item.post} />;
+
+export function Feed() {
+  const { t } = useTranslation();
+  const [state, dispatch] = useReducer(feedReducer, START);
+  // The lazy query always asks the server; a request already running for the page serves instead.
+  const [fetchPage, { isFetching, isLoading }] = contentApi.endpoints.getPostsByPage.useLazyQuery();
+  // Only the answer of the latest ask is taken; older ones (before a refresh) are dropped.
+  const latestAsk = useRef(0);
+
+  const ask = useCallback(
+    (page: number) => {
+      const askId = ++latestAsk.current;
+      dispatch({ type: 'ask', page });
+      fetchPage(page)
+        .unwrap()
+        .then(
+          (posts) => {
+            if (askId !== latestAsk.current) return;
+            dispatch({ type: 'answer', page, posts });
+          },
+          (error: unknown) => debugLog('Could not load the feed page.', error),
+        );
+    },
+    [fetchPage],
+  );
+
+  useEffect(() => {
+    ask(0);
+  }, [ask]);
+
+  const resetData = useCallback(() => {
+    dispatch({ type: 'reset' });
+    ask(0);
+  }, [ask]);
+
+  // After a failed page the same page is asked for again, so no page is skipped.
+  const loadMore = () => ask(state.pagesAnswered);
+
+  const renderFooter = () => (
+    <View style={styles.footer}>
+      {isFetching ? (
+        <TextButton buttonText={t('home.loading')} color={colors.textApp} style={styles.button} />
+      ) : !state.endReached ? (
+        <TextButton buttonText={t('home.load_more')} color={colors.text} style={styles.button} onPress={loadMore} />
+      ) : (
+        <TextButton buttonText={t('home.end_reached')} color={colors.textApp} style={styles.button} />
+      )}
+      {state.items.length === 0 ? <Text style={styles.empty}>{t('home.empty_feed')}</Text> : null}
+    </View>
+  );
+
+  return (
+    <FlatList
+      style={styles.list}
+      data={state.items}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      ListFooterComponent={renderFooter()}
+      initialNumToRender={INITIAL_CARDS}
+      maxToRenderPerBatch={CARDS_PER_BATCH}
+      windowSize={WINDOW_SCREENS}
+      refreshControl={<PullToRefresh refreshing={isLoading} onRefresh={resetData} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { width: '100%' },
+  footer: { alignItems: 'center', paddingTop: 50, paddingBottom: 100 },
+  button: { alignSelf: 'center' },
+  empty: { color: colors.textApp, textAlign: 'center', margin: 40 },
+});

@@ -1,0 +1,185 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, Vibration, View, useWindowDimensions } from 'react-native';
+
+import { useCreatePostPrayerMutation } from '@/api/contentApi';
+import type { PostRecord } from '@/api/records';
+import { colors } from '@/components/colors';
+import { LumivoIcon } from '@/components/LumivoIcon';
+import { debugLog } from '@/platform/log';
+
+/** Holding time of one prayer, however often it is interrupted. */
+export const PRAYER_DURATION_MS = 17000;
+/** How long the filled logo fades out after a prayer. */
+export const PRAYER_FADE_MS = 3000;
+/** Vibration at the end of a prayer: at once 400 on, 200 off, 400 on. */
+export const PRAYER_DONE_VIBRATION = [0, 400, 200, 400];
+/** Filled height at the start and at the end of a prayer, as parts of the window width. */
+export const FILL_START = 0.13;
+export const FILL_END = 0.842;
+const AREA_WIDTH = 0.75;
+const AREA_HEIGHT = 0.82;
+const LOGO_DROP = 0.1;
+
+const useNativeDriver = Platform.OS !== 'web';
+
+type Phase = 'ready' | 'filling' | 'fading';
+
+// The screen never reads the mutation's state, so it is not drawn again by it.
+const NO_STATE = () => ({});
+
+// Timing is kept by the JS clock, so the gesture's steps do not depend on
+// when (or whether) the animation clock reports back; the animations only draw.
+export function Reactions({ post }: { post: PostRecord }) {
+  const { t } = useTranslation();
+  const { width } = useWindowDimensions();
+  const [createPostPrayer] = useCreatePostPrayerMutation({ selectFromResult: NO_STATE });
+  const [count, setCount] = useState(0);
+
+  const [progress] = useState(() => new Animated.Value(0));
+  const [fade] = useState(() => new Animated.Value(1));
+  const phase = useRef<Phase>('ready');
+  // Held time of the prayer under way, in ms: whole numbers keep the 17 s exact.
+  const heldBefore = useRef(0);
+  const startedAt = useRef(0);
+  const timeToPray = useRef(PRAYER_DURATION_MS);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const heightStart = FILL_START * width;
+  const heightEnd = FILL_END * width;
+  // The window's top edge moves down by `hidden` while its content moves up by
+  // as much, so the filled logo stands still and shows only its lowest part.
+  const { hidden, shown } = useMemo(
+    () => ({
+      hidden: progress.interpolate({ inputRange: [0, 1], outputRange: [heightEnd - heightStart, 0] }),
+      shown: progress.interpolate({ inputRange: [0, 1], outputRange: [heightStart - heightEnd, 0] }),
+    }),
+    [progress, heightStart, heightEnd],
+  );
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+      progress.stopAnimation();
+      fade.stopAnimation();
+    },
+    [progress, fade],
+  );
+
+  const sendPrayerToApi = () => {
+    createPostPrayer(post.postId)
+      .unwrap()
+      .catch((error: unknown) => debugLog('Could not send the prayer.', error));
+  };
+
+  const endPrayer = () => {
+    sendPrayerToApi();
+    Vibration.vibrate(PRAYER_DONE_VIBRATION);
+    setCount((c) => c + 1);
+    timeToPray.current = PRAYER_DURATION_MS;
+    heldBefore.current = 0;
+    phase.current = 'fading';
+    Animated.timing(fade, {
+      toValue: 0,
+      duration: PRAYER_FADE_MS,
+      easing: Easing.linear,
+      useNativeDriver,
+    }).start();
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      fade.stopAnimation();
+      progress.setValue(0);
+      fade.setValue(1);
+      phase.current = 'ready';
+    }, PRAYER_FADE_MS);
+  };
+
+  const completeFill = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    progress.stopAnimation();
+    progress.setValue(1);
+    endPrayer();
+  };
+
+  const startPrayer = () => {
+    if (phase.current !== 'ready') return;
+    Vibration.vibrate();
+    phase.current = 'filling';
+    startedAt.current = Date.now();
+    Animated.timing(progress, {
+      toValue: 1,
+      duration: timeToPray.current,
+      easing: Easing.linear,
+      useNativeDriver,
+    }).start();
+    timer.current = setTimeout(completeFill, timeToPray.current);
+  };
+
+  const interruptPrayer = () => {
+    if (phase.current !== 'filling') return;
+    const held = Date.now() - startedAt.current;
+    // Released just as the prayer completes: it counts.
+    if (held >= timeToPray.current) {
+      completeFill();
+      return;
+    }
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    progress.stopAnimation();
+    heldBefore.current += held;
+    // The drawn fill stops where the clock says the prayer stands.
+    progress.setValue(heldBefore.current / PRAYER_DURATION_MS);
+    timeToPray.current = PRAYER_DURATION_MS - heldBefore.current;
+    phase.current = 'ready';
+  };
+
+  const fontColor = count === 0 ? colors.textApp : colors.text;
+  const layer = { width, left: (AREA_WIDTH * width - width) / 2, bottom: -LOGO_DROP * width };
+
+  return (
+    <View style={styles.layer}>
+      <Pressable
+        role="button"
+        aria-label={t('common.hold_for_prayer')}
+        onPressIn={startPrayer}
+        onPressOut={interruptPrayer}
+        style={[styles.area, { width: AREA_WIDTH * width, height: AREA_HEIGHT * width }]}
+      >
+        <View style={[styles.logoLayer, layer, { height: width }]}>
+          <LumivoIcon size={width} gap={-2} color={colors.text} />
+        </View>
+        <Animated.View
+          style={[
+            styles.logoLayer,
+            styles.window,
+            layer,
+            { height: heightEnd, opacity: fade, transform: [{ translateY: hidden }] },
+          ]}
+        >
+          <Animated.View style={[styles.filled, { height: width, transform: [{ translateY: shown }] }]}>
+            <LumivoIcon size={width} gap={-2} color={colors.text} filled />
+          </Animated.View>
+        </Animated.View>
+      </Pressable>
+      <Text style={[styles.count, { color: fontColor }]}>
+        {t('common.prayers', { count: post.prayerCount + count })}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    opacity: 0.9,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  area: { alignItems: 'center', justifyContent: 'flex-end', overflow: 'visible' },
+  logoLayer: { position: 'absolute', alignItems: 'center', pointerEvents: 'none' },
+  window: { overflow: 'hidden' },
+  filled: { position: 'absolute', bottom: 0, left: 0, right: 0, alignItems: 'center' },
+  count: { fontWeight: 'bold', fontSize: 16, marginTop: 25, marginBottom: 55 },
+});

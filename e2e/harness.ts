@@ -78,7 +78,9 @@ export async function startLumivo(extraEnv: Record<string, string> = {}): Promis
 }
 
 /** The links of the e-mails the server wrote, oldest first. */
-export function outbox(dataDir: string): { kind: string; to: string; link: string }[] {
+export function outbox(
+  dataDir: string,
+): { kind: string; to: string; link: string; subject: string; text: string }[] {
   const dir = path.join(dataDir, 'outbox');
   let names: string[] = [];
   try {

@@ -93,11 +93,11 @@ export function DialogHost() {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => dismiss(top)}>
       <View style={styles.layer}>
-        <Pressable
+        {/* A plain view, so that Tab stays on the dialog's buttons. */}
+        <View
           style={StyleSheet.absoluteFill}
-          onPress={() => top.cancelable && close(top)}
-          accessible={false}
-          focusable={false}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={() => top.cancelable && close(top)}
         />
         <View
           style={styles.box}

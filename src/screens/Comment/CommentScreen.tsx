@@ -1,5 +1,100 @@
-import Placeholder from '@/screens/Placeholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { FlatList, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
-export default function CommentScreen() {
-  return <Placeholder />;
+import { useCreatePostCommentMutation, useGetPostCommentsQuery } from '@/api/contentApi';
+import type { ScreenProps } from '@/app/routes';
+import { colors } from '@/components/colors';
+import { TextButton } from '@/components/TextButton';
+import { UserTextInput } from '@/components/UserTextInput';
+import { debugLog } from '@/platform/log';
+import { PullToRefresh } from '@/platform/PullToRefresh';
+import { Comment } from './Comment';
+
+const SEND_SLOP = 17;
+
+export default function CommentScreen({ route }: ScreenProps<'Comments'>) {
+  const { postId } = route.params;
+  const { t } = useTranslation();
+  const [text, setText] = useState('');
+  const { currentData, isFetching, refetch } = useGetPostCommentsQuery(postId);
+  const [createPostComment] = useCreatePostCommentMutation();
+  const comments = currentData ?? [];
+
+  const onPressSend = async () => {
+    if (text.trim() === '') return;
+    try {
+      await createPostComment({ postId, text }).unwrap();
+    } catch (error) {
+      // The text stays in the input for another try.
+      debugLog('Could not send the comment.', error);
+      return;
+    }
+    void refetch();
+    setText('');
+    Keyboard.dismiss();
+  };
+
+  const renderFooter = () =>
+    comments.length > 0 ? null : (
+      <TextButton
+        buttonText={t('comments.no_comments')}
+        color={colors.text}
+        style={styles.footer}
+      />
+    );
+
+  return (
+    <View style={styles.container}>
+      <View style={styles.inputStrip}>
+        <View style={styles.input}>
+          <UserTextInput
+            labelText={t('comments.write_new_comment')}
+            multiline
+            value={text}
+            onChangeText={setText}
+          />
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('a11y:send_comment')}
+          hitSlop={SEND_SLOP}
+          onPress={() => void onPressSend()}
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <Ionicons name="paper-plane-outline" size={30} color={colors.text} />
+        </Pressable>
+      </View>
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={comments}
+        keyExtractor={(comment) => String(comment.commentId)}
+        renderItem={({ item }) => (
+          <Comment comment={item} refreshCommentsList={() => void refetch()} />
+        )}
+        ListFooterComponent={renderFooter}
+        refreshControl={<PullToRefresh refreshing={isFetching} onRefresh={() => void refetch()} />}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  inputStrip: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 9,
+    padding: 9,
+    backgroundColor: colors.background,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.textApp,
+  },
+  input: { flex: 1 },
+  list: { flex: 1 },
+  listContent: { alignItems: 'center' },
+  footer: { marginTop: 17 },
+  pressed: { opacity: 0.5 },
+});

@@ -1,0 +1,82 @@
+import { useNavigation } from '@react-navigation/native';
+import { useTranslation } from 'react-i18next';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { useDeletePostCommentMutation } from '@/api/contentApi';
+import type { CommentRecord } from '@/api/records';
+import { colors } from '@/components/colors';
+import { ProfilePicture } from '@/components/ProfilePicture';
+import { getLoggedInUserId } from '@/store/auth';
+import { useAppSelector } from '@/store/hooks';
+import { convertUTCToLocalTime } from '@/utils/convertUTCToLocalTime';
+
+type Props = {
+  comment: CommentRecord;
+  refreshCommentsList: () => void;
+};
+
+const PICTURE_SLOP = 10;
+
+/** One comment: the writer's picture, name and text, the time and, for own comments, "Delete". */
+export function Comment({ comment, refreshCommentsList }: Props) {
+  const { t } = useTranslation();
+  const navigation = useNavigation();
+  const { width: windowWidth } = useWindowDimensions();
+  const userId = useAppSelector(getLoggedInUserId);
+  const [deletePostComment] = useDeletePostCommentMutation();
+  const isOwn = comment.authorId === userId;
+
+  const deleteComment = async () => {
+    // The plain completion never fails; the list is reloaded whatever the outcome.
+    await deletePostComment({ postId: comment.postId, commentId: comment.commentId });
+    refreshCommentsList();
+  };
+
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={comment.authorName}
+        hitSlop={PICTURE_SLOP}
+        onPress={() => navigation.navigate('Profile', { userId: comment.authorId })}
+        style={({ pressed }) => pressed && styles.pressed}
+      >
+        <ProfilePicture uri={comment.authorPicture} size={50} />
+      </Pressable>
+      <View style={styles.body}>
+        <Text style={[styles.text, { width: windowWidth - 100 }]}>
+          <Text style={styles.name}>{comment.authorName}</Text> {comment.text}
+        </Text>
+        <View style={styles.footer}>
+          <Text style={styles.meta}>{convertUTCToLocalTime(comment.publishedAt)}</Text>
+          {isOwn && (
+            <Pressable
+              accessibilityRole="button"
+              hitSlop={PICTURE_SLOP}
+              onPress={() => void deleteComment()}
+              style={({ pressed }) => pressed && styles.pressed}
+            >
+              <Text style={styles.meta}>{t('common.btn_delete')}</Text>
+            </Pressable>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    justifyContent: 'flex-start',
+    gap: 10,
+    paddingVertical: 8,
+  },
+  body: { flexDirection: 'column' },
+  text: { color: colors.text },
+  name: { fontWeight: 'bold' },
+  footer: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
+  meta: { color: colors.textApp, fontWeight: 'normal', fontSize: 14 },
+  pressed: { opacity: 0.5 },
+});

@@ -1,0 +1,323 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+import { after, afterEach, beforeEach, test } from 'node:test';
+import Database from 'better-sqlite3';
+import type { Locator, Page } from 'playwright-core';
+
+import { renderJpeg } from '../server/src/imagegen';
+import {
+  API,
+  asMember,
+  closeBrowser,
+  createMember,
+  expectHome,
+  logInThroughScreens,
+  openApp,
+  shown,
+  startLumivo,
+  type Lumivo,
+  type Member,
+} from './harness';
+
+type Profile = {
+  id: number;
+  username: string;
+  displayName: string;
+  infoText: string;
+  picture: string;
+  followedBy: number;
+  relation: string;
+};
+type Post = { postId: number; postText: string };
+
+let lumivo: Lumivo;
+
+beforeEach(async () => {
+  // A journey signs up more members than the default log-in limit allows in a minute.
+  lumivo = await startLumivo({ LUMIVO_LOGIN_LIMIT: '1000' });
+});
+afterEach(async () => {
+  await lumivo.stop();
+});
+after(closeBrowser);
+
+async function signIn(member: Member) {
+  const app = await openApp();
+  await logInThroughScreens(app.page, member.username, member.password);
+  await expectHome(app.page);
+  return app;
+}
+
+async function profileOf(viewer: Member, id: number): Promise<Profile> {
+  const reply = await asMember<Profile>(viewer, 'GET', `profiles/${id}`);
+  assert.equal(reply.status, 200);
+  return reply.json;
+}
+
+/** Reads until the value is the expected one (requests and drawing take a moment), then asserts it. */
+async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!isDeepStrictEqual(value, expected) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    value = await read();
+  }
+  assert.deepEqual(value, expected);
+}
+
+async function publishPost(author: Member, text: string, seed: number): Promise<Post> {
+  const form = new FormData();
+  const photo = renderJpeg({ kind: 'landscape', width: 120, height: 90, seed });
+  form.append('image', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'image.jpg');
+  form.append('text', text);
+  const res = await fetch(`${API}posts`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${author.accessToken}` },
+    body: form,
+  });
+  assert.equal(res.status, 201, await res.clone().text());
+  return (await res.json()) as Post;
+}
+
+/** Width and height from a JPEG's start-of-frame marker. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  assert.equal(bytes.readUInt16BE(0), 0xffd8, 'not a JPEG');
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    assert.equal(bytes[i], 0xff, `no marker at ${i}`);
+    const marker = bytes[i + 1];
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+    if (isFrame) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    i += 2 + bytes.readUInt16BE(i + 2);
+  }
+  throw new Error('no start-of-frame marker');
+}
+
+/** The header's back control (the app keeps no browser history of its own). */
+async function goBack(page: Page) {
+  await shown(page.getByRole('link', { name: /, back$/ })).click();
+}
+
+async function openSearch(page: Page, text: string) {
+  await shown(page.getByRole('button', { name: 'Search', exact: true })).click();
+  await shown(page.getByRole('textbox', { name: 'search' })).fill(text);
+}
+
+/** The user names of the visible search result rows, top to bottom. */
+async function resultNames(page: Page, prefix: string): Promise<string[]> {
+  const rows = shown(page.getByRole('button', { name: new RegExp(`^${prefix}`) }));
+  const texts = await rows.allInnerTexts();
+  return texts.map((text) => text.split('\n')[0].trim());
+}
+
+/** The natural size of the picture an image element shows, once loaded. */
+async function drawnSize(image: Locator): Promise<string> {
+  return image.evaluate((element) => {
+    const img = element as HTMLImageElement;
+    return img.complete && img.naturalWidth ? `${img.naturalWidth}x${img.naturalHeight}` : 'loading';
+  });
+}
+
+test('a search by part of the display name pages through 23 matches: 10, 10, 3, then no more', async () => {
+  const finder = await createMember(lumivo, 'finder', { displayName: 'Finn Der' });
+  const expected: string[] = [];
+  for (let n = 1; n <= 23; n++) {
+    const username = `sm_${String(n).padStart(2, '0')}`;
+    await createMember(lumivo, username, { displayName: `Member Hollowbrook ${n}` });
+    expected.push(username);
+  }
+  await createMember(lumivo, 'sm_other', { displayName: 'Somebody Else' });
+
+  const { page, context, errors } = await signIn(finder);
+  await openSearch(page, 'lowbro');
+  const rowCount = () => shown(page.getByRole('button', { name: /^sm_/ })).count();
+  const loadMore = shown(page.getByRole('button', { name: 'Load more…' }));
+
+  await eventually(rowCount, 10);
+  await loadMore.click();
+  await eventually(rowCount, 20);
+  await loadMore.click();
+  await eventually(rowCount, 23);
+  await shown(page.getByText('no more results', { exact: true })).waitFor();
+  assert.equal(await loadMore.count(), 0);
+
+  // Every match once, in the server's order, and nobody else.
+  assert.deepEqual(await resultNames(page, 'sm_'), expected);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a member follows a profile found by search, walks its followers list, and unfollows again', async () => {
+  const viewer = await createMember(lumivo, 'vic', { displayName: 'Vic Viewer' });
+  const target = await createMember(lumivo, 'tara', { displayName: 'Tara Quillfeather' });
+  const fan = await createMember(lumivo, 'fred', { displayName: 'Fred Fan' });
+  assert.equal((await asMember(fan, 'POST', 'following', { id: target.id })).status, 200);
+  const serverFollowers = async () => (await profileOf(fan, target.id)).followedBy;
+
+  const { page, context, errors } = await signIn(viewer);
+  await openSearch(page, 'quillfeath');
+  await shown(page.getByRole('button', { name: /^tara/ })).click();
+  await shown(page.getByText('Tara Quillfeather', { exact: true })).waitFor();
+
+  const followers = shown(page.getByRole('button', { name: /^followers/ }));
+  assert.match(await followers.innerText(), /followers\s*1/);
+  // Not following yet: the list is refused.
+  await followers.click();
+  const denied = shown(page.getByRole('alertdialog'));
+  assert.match(await denied.innerText(), /Denied[\s\S]*You need to be subscribed/);
+  await denied.getByRole('button', { name: 'OK' }).click();
+  await denied.waitFor({ state: 'hidden' });
+  await shown(page.getByRole('button', { name: 'follow', exact: true })).click();
+  await shown(page.getByRole('button', { name: 'unfollow', exact: true })).waitFor();
+  assert.match(await followers.innerText(), /followers\s*2/);
+  await eventually(serverFollowers, 2);
+
+  await followers.click();
+  const fanRow = shown(page.getByRole('button', { name: /^fred/ }));
+  await fanRow.waitFor();
+  await shown(page.getByRole('button', { name: /^vic/ })).waitFor();
+  await fanRow.click();
+  await shown(page.getByText('Fred Fan', { exact: true })).waitFor();
+  assert.equal(await shown(page.getByText('Tara Quillfeather', { exact: true })).count(), 0);
+
+  // The row showed Fred in the same profile screen, so back leads to the search results.
+  await goBack(page);
+  await shown(page.getByRole('button', { name: /^tara/ })).click();
+  await shown(page.getByText('Tara Quillfeather', { exact: true })).waitFor();
+  // The list was closed before leaving, so it is not in the way now.
+  assert.equal(await shown(page.getByRole('button', { name: /^fred/ })).count(), 0);
+  await shown(page.getByRole('button', { name: 'unfollow', exact: true })).click();
+  await shown(page.getByRole('button', { name: 'follow', exact: true })).waitFor();
+  await eventually(serverFollowers, 1);
+  assert.equal((await profileOf(viewer, target.id)).relation, 'none');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the own profile's switcher shows the member's bookmarks", async () => {
+  const reader = await createMember(lumivo, 'bea', { displayName: 'Bea Reader' });
+  const author = await createMember(lumivo, 'otto', { displayName: 'Otto Author' });
+  await publishPost(reader, 'my own sunrise', 1);
+  const kept = [await publishPost(author, 'bookmarked hills', 2), await publishPost(author, 'bookmarked lake', 3)];
+  await publishPost(author, 'not bookmarked', 4);
+  for (const post of kept) {
+    assert.equal((await asMember(reader, 'POST', `bookmarks/${post.postId}`)).status, 200);
+  }
+
+  const { page, context, errors } = await signIn(reader);
+  await shown(page.getByRole('button', { name: 'My profile' })).click();
+  await shown(page.getByText('Bea Reader', { exact: true })).waitFor();
+  const tiles = shown(page.getByRole('button', { name: 'Open post' }));
+  await eventually(() => tiles.count(), 1);
+
+  const bookmarksButton = shown(page.getByRole('button', { name: 'Bookmarks' }));
+  await bookmarksButton.click();
+  await eventually(() => tiles.count(), 2);
+  assert.equal(await bookmarksButton.getAttribute('aria-selected'), 'true');
+
+  const opened: string[] = [];
+  for (let i = 0; i < 2; i++) {
+    await tiles.nth(i).click();
+    const text = shown(page.getByText(/^bookmarked /));
+    await text.waitFor();
+    opened.push(await text.innerText());
+    await goBack(page);
+    await bookmarksButton.waitFor();
+  }
+  assert.deepEqual(opened.sort(), kept.map((p) => p.postText).sort());
+
+  await shown(page.getByRole('button', { name: 'My posts' })).click();
+  await eventually(() => tiles.count(), 1);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('editing the profile saves a new description and a 640 × 640 JPEG picture', async () => {
+  const member = await createMember(lumivo, 'eda', { displayName: 'Eda Editor' });
+  const { page, context, errors } = await signIn(member);
+  await shown(page.getByRole('button', { name: 'My profile' })).click();
+  await shown(page.getByRole('button', { name: 'edit profile' })).click();
+
+  const description = 'Bakes bread at dawn.';
+  await shown(page.getByRole('textbox', { name: 'Describe yourself' })).fill(description);
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page.getByRole('button', { name: 'Change picture' })).click();
+  // Not square, so the saved picture proves the resize.
+  const picked = renderJpeg({ kind: 'avatar', width: 900, height: 700, seed: 7 });
+  await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picked });
+  const editPicture = shown(page.getByRole('button', { name: 'Change picture' })).getByRole('img', {
+    name: 'Profile picture',
+  });
+  await eventually(() => drawnSize(editPicture), '640x640');
+  await shown(page.getByText('save changes', { exact: true })).click();
+
+  const dialog = shown(page.getByRole('alertdialog'));
+  await dialog.waitFor();
+  assert.match(await dialog.innerText(), /Success[\s\S]*Your profile was updated successfully\./);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await shown(page.getByText(description, { exact: true })).waitFor();
+  await shown(page.getByRole('button', { name: 'edit profile' })).waitFor();
+  // The reloaded profile shows the stored picture, fetched with the member's token.
+  await eventually(() => drawnSize(shown(page.getByRole('img', { name: 'Profile picture' }))), '640x640');
+
+  const saved = await profileOf(member, member.id);
+  assert.equal(saved.infoText, description);
+  assert.equal(saved.displayName, 'Eda Editor');
+  assert.ok(saved.picture, 'no picture stored');
+  const res = await fetch(saved.picture, { headers: { authorization: `Bearer ${member.accessToken}` } });
+  assert.equal(res.status, 200);
+  assert.equal(res.headers.get('content-type'), 'image/jpeg');
+  assert.deepEqual(jpegSize(Buffer.from(await res.arrayBuffer())), { width: 640, height: 640 });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("a member reports another member's profile through the category chooser", async () => {
+  const reporter = await createMember(lumivo, 'rita', { displayName: 'Rita Reporter' });
+  const reported = await createMember(lumivo, 'sam_spam', { displayName: 'Sam Giveaways' });
+
+  const { page, context, errors } = await signIn(reporter);
+  await openSearch(page, 'giveaways');
+  await shown(page.getByRole('button', { name: /^sam_spam/ })).click();
+  await shown(page.getByText('Sam Giveaways', { exact: true })).waitFor();
+  await shown(page.getByRole('button', { name: 'Profile options' })).click();
+  await shown(page.getByRole('button', { name: 'Report profile' })).click();
+  await shown(page.getByText('Why are you reporting this profile?', { exact: true })).waitFor();
+  await shown(page.getByRole('button', { name: 'Spam', exact: true })).click();
+
+  const reason = shown(page.getByRole('textbox', { name: 'Reason' }));
+  await reason.waitFor();
+  assert.equal(await reason.inputValue(), 'Spam');
+  await shown(page.getByRole('textbox', { name: 'Description (optional)' })).fill('Links to fake prizes.');
+  await shown(page.getByText('Send report', { exact: true })).click();
+  const dialog = shown(page.getByRole('alertdialog'));
+  await dialog.waitFor();
+  assert.match(await dialog.innerText(), /Success[\s\S]*Successfully sent report\./);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await shown(page.getByText('Sam Giveaways', { exact: true })).waitFor();
+
+  const db = new Database(path.join(lumivo.dataDir, 'lumivo.db'), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db
+      .prepare('SELECT reporter_id, target_user_id, target_post_id, category, text FROM reports')
+      .all();
+    assert.deepEqual(rows, [
+      {
+        reporter_id: reporter.id,
+        target_user_id: reported.id,
+        target_post_id: null,
+        category: 'spam',
+        text: 'Links to fake prizes.',
+      },
+    ]);
+  } finally {
+    db.close();
+  }
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -1,5 +1,5 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { getAccessToken } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
@@ -29,7 +29,18 @@ export function AuthorizedImage({
     [uri, accessToken, accept],
   );
   const [failedSource, setFailedSource] = useState<object | null>(null);
-  const failed = failedSource === source;
+  const failed = uri === '' || failedSource === source;
+
+  // No address, no request: report the failure, so that callers stop waiting.
+  const events = useRef({ onError, onLoadEnd });
+  useEffect(() => {
+    events.current = { onError, onLoadEnd };
+  });
+  useEffect(() => {
+    if (uri !== '') return;
+    events.current.onError?.();
+    events.current.onLoadEnd?.();
+  }, [uri]);
 
   return (
     <Image

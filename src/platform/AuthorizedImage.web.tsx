@@ -41,6 +41,12 @@ export function AuthorizedImage({
   });
 
   useEffect(() => {
+    if (uri === '') {
+      // No address, no request (an empty one would fetch the page itself).
+      events.current.onError?.();
+      events.current.onLoadEnd?.();
+      return;
+    }
     let live = true;
     let objectUrl: string | null = null;
     const controller = new AbortController();
@@ -74,7 +80,7 @@ export function AuthorizedImage({
     };
   }, [uri, headers]);
 
-  const failed = failedFor === headers;
+  const failed = uri === '' || failedFor === headers;
   // A picture of another address never stays on screen while this one loads.
   const picture = loaded && loaded.uri === uri && !failed ? loaded : null;
   const source = useMemo(() => (picture ? { uri: picture.src } : null), [picture]);

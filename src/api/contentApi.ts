@@ -1,7 +1,8 @@
+import type { FetchArgs } from '@reduxjs/toolkit/query';
 import { createApi } from '@reduxjs/toolkit/query/react';
 
 import { appendFile } from '@/platform/uploadFile';
-import { baseQueryWithReauth, type RequestOptions } from './baseQueries';
+import { baseQueryWithReauth, type LumivoBaseQuery, type RequestOptions } from './baseQueries';
 import {
   checkCommentList,
   checkPostList,
@@ -50,6 +51,26 @@ function readFailure(error: unknown): RequestError {
   return { status: 'FETCH_ERROR', error: error instanceof Error ? error.message : String(error) };
 }
 
+// Multipart bodies are built here, from plain arguments, so that the store
+// never holds a FormData; fetch sets the content type with its boundary.
+function multipartPost<Parts>(url: string, buildForm: (parts: Parts) => Promise<FormData>) {
+  return async (
+    parts: Parts,
+    _api: unknown,
+    _extra: unknown,
+    baseQuery: (args: FetchArgs) => ReturnType<LumivoBaseQuery>,
+  ) => {
+    let body: FormData;
+    try {
+      body = await buildForm(parts);
+    } catch (error) {
+      // A picture that cannot be read is a failure of this request, not a crash.
+      return { error: readFailure(error) };
+    }
+    return baseQuery({ url, method: 'POST', body });
+  };
+}
+
 export const contentApi = createApi({
   reducerPath: 'contentApi',
   baseQuery: baseQueryWithReauth,
@@ -65,15 +86,7 @@ export const contentApi = createApi({
     // Multipart bodies are built here, from plain arguments, so that the
     // store never holds a FormData; fetch sets the content type with its boundary.
     updateProfile: build.mutation<unknown, ProfileForm>({
-      async queryFn(parts, api, extra, baseQuery) {
-        let body: FormData;
-        try {
-          body = await profileForm(parts);
-        } catch (error) {
-          return { error: readFailure(error) };
-        }
-        return baseQuery({ url: 'profiles', method: 'POST', body });
-      },
+      queryFn: multipartPost('profiles', profileForm),
     }),
     updateSettings: build.mutation<unknown, { userId: number; lang: string }>({
       query: ({ userId, lang }) => ({
@@ -86,26 +99,10 @@ export const contentApi = createApi({
       query: (id) => ({ url: `profiles/${id}`, method: 'DELETE' }),
     }),
     createFlame: build.mutation<unknown, NewPostForm>({
-      async queryFn(parts, api, extra, baseQuery) {
-        let body: FormData;
-        try {
-          body = await postForm(parts);
-        } catch (error) {
-          return { error: readFailure(error) };
-        }
-        return baseQuery({ url: 'flames', method: 'POST', body });
-      },
+      queryFn: multipartPost('flames', postForm),
     }),
     createPost: build.mutation<unknown, NewPostForm>({
-      async queryFn(parts, api, extra, baseQuery) {
-        let body: FormData;
-        try {
-          body = await postForm(parts);
-        } catch (error) {
-          return { error: readFailure(error) };
-        }
-        return baseQuery({ url: 'posts', method: 'POST', body });
-      },
+      queryFn: multipartPost('posts', postForm),
     }),
     deletePost: build.mutation<unknown, number>({
       query: (postId) => ({

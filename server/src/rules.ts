@@ -1,4 +1,4 @@
-// Input rules for accounts (spec Part 7.2) and the limits of every text the server keeps.
+// Input rules for accounts and the limits of every text the server keeps.
 
 const LINE_BREAK = /[\n\r\u2028\u2029]/;
 

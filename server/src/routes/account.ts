@@ -1,4 +1,4 @@
-// Account endpoints (spec Part 2.3): signup, login, refresh, logout, start-password-reset,
+// Account endpoints: signup, login, refresh, logout, start-password-reset,
 // and the e-mail links they lead to.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';

@@ -1,4 +1,4 @@
-// Content endpoints (spec Part 2.2) and the pictures; all behind the access token.
+// Content endpoints and the pictures; all behind the access token.
 import { createReadStream, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
@@ -319,7 +319,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
       throw badRequest('mode must be one of the following values: followers, following');
     }
     const profile = requireProfile(userId, me.id);
-    // The app's rule (Part 5.2), kept here too: lists are open to the member and to followers.
+    // The app's rule, kept here too: lists are open to the member and to followers.
     if (profile.relation !== 'subscribed')
       throw forbidden('You need to follow this profile to see its lists');
     return mode === 'followers' ? repo.followers(userId) : repo.following(userId);

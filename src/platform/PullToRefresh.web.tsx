@@ -62,6 +62,10 @@ export function PullToRefresh({ refreshing, onRefresh, enabled = true, tintColor
     const onTouchMove = (e: TouchEvent) => {
       if (e.touches.length === 1) move(e.touches[0].clientY);
     };
+    // The browser's own drag of a picture would cancel the pointer, and with it the pull.
+    const onDragStart = (e: DragEvent) => {
+      if (drag) e.preventDefault();
+    };
     const onClick = (e: MouseEvent) => {
       if (!swallowClick) return;
       swallowClick = false;
@@ -96,6 +100,7 @@ export function PullToRefresh({ refreshing, onRefresh, enabled = true, tintColor
     host.addEventListener('touchend', end);
     host.addEventListener('touchcancel', end);
     host.addEventListener('click', onClick, true);
+    host.addEventListener('dragstart', onDragStart);
     host.addEventListener('wheel', onWheel, { passive: true });
     return () => {
       host.removeEventListener('pointerdown', onPointerDown);
@@ -107,6 +112,7 @@ export function PullToRefresh({ refreshing, onRefresh, enabled = true, tintColor
       host.removeEventListener('touchend', end);
       host.removeEventListener('touchcancel', end);
       host.removeEventListener('click', onClick, true);
+      host.removeEventListener('dragstart', onDragStart);
       host.removeEventListener('wheel', onWheel);
     };
   }, []);

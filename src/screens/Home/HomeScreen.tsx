@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { useLayoutEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
 import { colors } from '@/components/colors';
@@ -68,6 +68,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   hiddenTitle: { color: 'transparent', fontSize: 1 },
-  logo: { color: colors.text, fontWeight: 'bold', fontSize: 35 },
+  // The web header gives its left part no inset of its own.
+  logo: { color: colors.text, fontWeight: 'bold', fontSize: 35, marginLeft: Platform.OS === 'web' ? 12 : 0 },
   icons: { width: 140, flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
 });

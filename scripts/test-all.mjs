@@ -1,7 +1,7 @@
 // Runs every test suite (unit, server, browser) and prints one summary line.
 // `--fast` leaves out the browser tests.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -10,12 +10,24 @@ const work = mkdtempSync(join(tmpdir(), 'lumivo-tests-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let ok = true;
 
-function run(label, command, args, env = {}) {
+function run(label, command, args, env = {}, cwd = undefined) {
   console.log(`\n== ${label}: ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    cwd,
+    env: { ...process.env, ...env },
+  });
   if (result.status !== 0) ok = false;
   return result.status === 0;
 }
+
+// Human-readable progress on the console, TAP in a file for the summary.
+const reporters = (tapFile) => [
+  '--test-reporter=spec',
+  '--test-reporter-destination=stdout',
+  '--test-reporter=tap',
+  `--test-reporter-destination=${tapFile}`,
+];
 
 function addTap(file) {
   let text = '';
@@ -43,27 +55,21 @@ try {
 }
 
 const serverTap = join(work, 'server.tap');
-run('server tests', 'npm', [
-  'test',
-  '-w',
+const serverTests = readdirSync('server/test')
+  .filter((f) => f.endsWith('.test.ts'))
+  .map((f) => join('test', f));
+run(
+  'server tests',
+  'node',
+  ['--import', 'tsx', '--test', '--test-concurrency=4', ...reporters(serverTap), ...serverTests],
+  {},
   'server',
-  '--',
-  '--test-reporter=spec',
-  '--test-reporter-destination=stdout',
-  '--test-reporter=tap',
-  `--test-reporter-destination=${serverTap}`,
-]);
+);
 addTap(serverTap);
 
 if (!fast) {
   const e2eTap = join(work, 'e2e.tap');
-  run('browser tests', 'node', [
-    'e2e/run.mjs',
-    '--test-reporter=spec',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=tap',
-    `--test-reporter-destination=${e2eTap}`,
-  ]);
+  run('browser tests', 'node', ['e2e/run.mjs', ...reporters(e2eTap)]);
   addTap(e2eTap);
 }
 

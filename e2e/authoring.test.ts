@@ -1,0 +1,417 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+import { after, afterEach, beforeEach, test } from 'node:test';
+import Database from 'better-sqlite3';
+import type { Locator, Page } from 'playwright-core';
+
+import { renderJpeg } from '../server/src/imagegen';
+import {
+  API,
+  asMember,
+  closeBrowser,
+  createMember,
+  expectHome,
+  logInThroughScreens,
+  openApp,
+  shown,
+  startLumivo,
+  type Lumivo,
+  type Member,
+} from './harness';
+
+type Post = { postId: number; authorId: number; postText: string; postMediaUri: string };
+type Comment = { commentId: number; authorId: number; text: string };
+
+let lumivo: Lumivo;
+
+beforeEach(async () => {
+  lumivo = await startLumivo();
+});
+afterEach(async () => {
+  await lumivo.stop();
+});
+after(closeBrowser);
+
+async function signIn(member: Member) {
+  const app = await openApp();
+  await logInThroughScreens(app.page, member.username, member.password);
+  await expectHome(app.page);
+  return app;
+}
+
+/** Reads until the value is the expected one (requests and drawing take a moment), then asserts it. */
+async function eventually<T>(
+  read: () => Promise<T>,
+  expected: T,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!isDeepStrictEqual(value, expected) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    value = await read();
+  }
+  assert.deepEqual(value, expected);
+}
+
+async function publishThroughApi(author: Member, text: string, seed: number): Promise<Post> {
+  const form = new FormData();
+  const photo = renderJpeg({ kind: 'landscape', width: 120, height: 90, seed });
+  form.append('image', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'image.jpg');
+  form.append('text', text);
+  const res = await fetch(`${API}posts`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${author.accessToken}` },
+    body: form,
+  });
+  assert.equal(res.status, 201, await res.clone().text());
+  return (await res.json()) as Post;
+}
+
+async function postsOf(viewer: Member, authorId: number): Promise<Post[]> {
+  const reply = await asMember<Post[]>(viewer, 'GET', `posts?authorId=${authorId}`);
+  assert.equal(reply.status, 200);
+  return reply.json;
+}
+
+/** Width and height from a JPEG's start-of-frame marker. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  assert.equal(bytes.readUInt16BE(0), 0xffd8, 'not a JPEG');
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    assert.equal(bytes[i], 0xff, `no marker at ${i}`);
+    const marker = bytes[i + 1];
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+    if (isFrame) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    i += 2 + bytes.readUInt16BE(i + 2);
+  }
+  throw new Error('no start-of-frame marker');
+}
+
+/** The stored picture of a post, as its author's token fetches it. */
+async function storedPictureSize(author: Member, post: Post) {
+  const res = await fetch(post.postMediaUri, {
+    headers: { authorization: `Bearer ${author.accessToken}` },
+  });
+  assert.equal(res.status, 200);
+  assert.equal(res.headers.get('content-type'), 'image/jpeg');
+  return jpegSize(Buffer.from(await res.arrayBuffer()));
+}
+
+/** The natural size of the picture an image element shows, once loaded. */
+async function drawnSize(image: Locator): Promise<string> {
+  return image.evaluate((element) => {
+    const img = element as HTMLImageElement;
+    return img.complete && img.naturalWidth
+      ? `${img.naturalWidth}x${img.naturalHeight}`
+      : 'loading';
+  });
+}
+
+/** The dialog in front: its text once shown. */
+async function dialogText(page: Page): Promise<string> {
+  const dialog = shown(page.getByRole('alertdialog'));
+  await dialog.waitFor();
+  return dialog.innerText();
+}
+
+async function pressInDialog(page: Page, button: string) {
+  const dialog = shown(page.getByRole('alertdialog'));
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** "Publish", then "Publish" again in the confirmation. */
+async function confirmPublish(page: Page) {
+  await shown(page.getByRole('button', { name: 'Publish', exact: true })).click();
+  assert.match(
+    await dialogText(page),
+    /Publish post[\s\S]*Are you sure you want to publish this content as a post\?/,
+  );
+  await pressInDialog(page, 'Publish');
+}
+
+/** One character over the server's limit for post and report texts. */
+const TOO_LONG = `${'Pray for us. '.repeat(384)}Amen now.`;
+
+async function expectPublishedOverHome(page: Page) {
+  assert.match(
+    await dialogText(page),
+    /Success[\s\S]*Others can now see your post in their feed or on your profile\./,
+  );
+  // Home lies under the dialog; the editor and the studio are gone from the stack.
+  await shown(page.getByRole('button', { name: 'New post' })).waitFor();
+  assert.equal(await page.getByRole('textbox', { name: 'Description' }).count(), 0);
+  assert.equal(await page.getByRole('button', { name: 'Photo library' }).count(), 0);
+  await pressInDialog(page, 'OK');
+}
+
+/** Drags the feed down at its top with the mouse, as a member pulls to refresh. */
+async function pullDown(page: Page) {
+  await page.mouse.move(206, 200);
+  await page.mouse.down();
+  for (let y = 220; y <= 400; y += 30) await page.mouse.move(206, y);
+  await page.mouse.up();
+}
+
+test('a 1200 × 900 photo from the library is published as 800 × 600 with its description', async () => {
+  const author = await createMember(lumivo, 'pia', { displayName: 'Pia Painter' });
+  const { page, context, errors } = await signIn(author);
+
+  await shown(page.getByRole('button', { name: 'New post' })).click();
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page.getByRole('button', { name: 'Photo library' })).click();
+  const photo = renderJpeg({ kind: 'landscape', width: 1200, height: 900, seed: 11 });
+  await (await chooser).setFiles({ name: 'harbour.jpg', mimeType: 'image/jpeg', buffer: photo });
+
+  // The editor shows the picked file itself; scaling waits for publishing.
+  await eventually(
+    () => drawnSize(shown(page.getByRole('img', { name: 'Post photo' }))),
+    '1200x900',
+  );
+  const description = 'Evening light over the harbour.';
+  await shown(page.getByRole('textbox', { name: 'Description' })).fill(description);
+  await confirmPublish(page);
+  await expectPublishedOverHome(page);
+
+  const posts = await postsOf(author, author.id);
+  assert.deepEqual(
+    posts.map((p) => p.postText),
+    [description],
+  );
+  assert.deepEqual(await storedPictureSize(author, posts[0]), { width: 800, height: 600 });
+
+  await pullDown(page);
+  await shown(page.getByText(description, { exact: true })).waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("a picture from the browser's camera is published, scaled by its longer side", async () => {
+  const author = await createMember(lumivo, 'cam', { displayName: 'Cam Era' });
+  const { page, context, errors } = await signIn(author);
+  await context.grantPermissions(['camera']);
+
+  await shown(page.getByRole('button', { name: 'New post' })).click();
+  const activate = shown(page.getByRole('button', { name: 'activate camera' }));
+  const shutter = shown(page.getByRole('button', { name: 'Take picture' }));
+  await activate.or(shutter).waitFor();
+  if (await activate.count()) await activate.click();
+  // The shutter does nothing until the camera has reported ready, so it may take more than one press.
+  const description = shown(page.getByRole('textbox', { name: 'Description' }));
+  for (let attempt = 0; ; attempt++) {
+    await shutter.click();
+    try {
+      await description.waitFor({ timeout: 1500 });
+      break;
+    } catch (error) {
+      if (attempt === 10) throw error;
+    }
+  }
+
+  // The editor shows the picture as the camera took it.
+  const photo = shown(page.getByRole('img', { name: 'Post photo' }));
+  await photo.waitFor();
+  await eventually(async () => (await drawnSize(photo)) !== 'loading', true);
+  const [takenWidth, takenHeight] = (await drawnSize(photo)).split('x').map(Number);
+  await description.fill('Straight from the camera.');
+  await confirmPublish(page);
+  await expectPublishedOverHome(page);
+
+  const posts = await postsOf(author, author.id);
+  assert.deepEqual(
+    posts.map((p) => p.postText),
+    ['Straight from the camera.'],
+  );
+  const { width, height } = await storedPictureSize(author, posts[0]);
+  // Landscape: 800 wide; portrait or square: 1200 high; the other side in proportion.
+  if (takenWidth > takenHeight) {
+    assert.equal(width, 800);
+    assert.ok(Math.abs(height - (takenHeight * 800) / takenWidth) <= 1, `${width}x${height}`);
+  } else {
+    assert.equal(height, 1200);
+    assert.ok(Math.abs(width - (takenWidth * 1200) / takenHeight) <= 1, `${width}x${height}`);
+  }
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a refused upload shows the answer body as compact JSON and keeps the description', async () => {
+  const author = await createMember(lumivo, 'lena', { displayName: 'Lena Long' });
+  const { page, context, errors } = await signIn(author);
+
+  await shown(page.getByRole('button', { name: 'New post' })).click();
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page.getByRole('button', { name: 'Photo library' })).click();
+  const photo = renderJpeg({ kind: 'landscape', width: 600, height: 800, seed: 5 });
+  await (await chooser).setFiles({ name: 'tall.jpg', mimeType: 'image/jpeg', buffer: photo });
+
+  const field = shown(page.getByRole('textbox', { name: 'Description' }));
+  await field.fill(TOO_LONG);
+  await confirmPublish(page);
+  assert.equal(
+    await dialogText(page),
+    // Title, then the body exactly as the server wrote it.
+    'Error\n{"statusCode":400,"error":"Bad Request","message":"text must be at most 5000 characters long"}\nOK',
+  );
+  await pressInDialog(page, 'OK');
+  assert.equal(await field.inputValue(), TOO_LONG);
+  assert.deepEqual(await postsOf(author, author.id), []);
+
+  // The editor stays usable: a shorter text goes through, with the portrait rule.
+  await field.fill('Pray for us.');
+  await confirmPublish(page);
+  await expectPublishedOverHome(page);
+  const posts = await postsOf(author, author.id);
+  assert.deepEqual(
+    posts.map((p) => p.postText),
+    ['Pray for us.'],
+  );
+  assert.deepEqual(await storedPictureSize(author, posts[0]), { width: 900, height: 1200 });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a comment is stored as typed, deleted again, and a blank one is never sent', async () => {
+  const author = await createMember(lumivo, 'otto', { displayName: 'Otto Author' });
+  const reader = await createMember(lumivo, 'rosa', { displayName: 'Rosa Reader' });
+  const post = await publishThroughApi(author, 'Our new garden.', 3);
+  const commentsRoute = `posts/${post.postId}/comments`;
+  assert.equal(
+    (await asMember(author, 'POST', commentsRoute, { text: 'Thanks for praying!' })).status,
+    201,
+  );
+  const storedTexts = async () =>
+    (await asMember<Comment[]>(author, 'GET', commentsRoute)).json.map((c) => c.text);
+
+  const { page, context, errors } = await signIn(reader);
+  const posted: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url() === `${API}${commentsRoute}`) {
+      posted.push(request.postData() ?? '');
+    }
+  });
+
+  await shown(page.getByRole('button', { name: /^Show comments/ })).click();
+  await shown(page.getByText('Thanks for praying!')).waitFor();
+  const deleteButtons = shown(page.getByRole('button', { name: 'Delete', exact: true }));
+  // Only own comments can be deleted.
+  assert.equal(await deleteButtons.count(), 0);
+
+  const field = shown(page.getByRole('textbox', { name: 'Comment on this post …' }));
+  const send = shown(page.getByRole('button', { name: 'Send comment' }));
+  const typed = '  Amen, praying with you.  ';
+  await field.fill(typed);
+  await send.click();
+  await shown(page.getByText(/Amen, praying with you\./)).waitFor();
+  await eventually(() => field.inputValue(), '');
+  assert.deepEqual(await storedTexts(), ['Thanks for praying!', typed]);
+  assert.equal(posted.length, 1);
+  assert.deepEqual(JSON.parse(posted[0]), { text: typed });
+
+  await eventually(() => deleteButtons.count(), 1);
+  await deleteButtons.click();
+  await eventually(() => shown(page.getByText(/Amen, praying with you\./)).count(), 0);
+  assert.deepEqual(await storedTexts(), ['Thanks for praying!']);
+  await shown(page.getByText('Thanks for praying!')).waitFor();
+
+  const blank = '   \n  \n ';
+  await field.fill(blank);
+  await send.click();
+  await page.waitForTimeout(500);
+  assert.equal(posted.length, 1);
+  assert.equal(await field.inputValue(), blank);
+  assert.deepEqual(await storedTexts(), ['Thanks for praying!']);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+/** The card's options sheet → "Report post" → a category; the report screen shows it as the reason. */
+async function startPostReport(page: Page, category: string) {
+  await shown(page.getByRole('button', { name: 'Post options' })).click();
+  await shown(page.getByRole('button', { name: 'Report post' })).click();
+  await shown(page.getByText('Why are you reporting this post?', { exact: true })).waitFor();
+  await shown(page.getByRole('button', { name: category, exact: true })).click();
+  const reason = shown(page.getByRole('textbox', { name: 'Reason' }));
+  await reason.waitFor();
+  assert.equal(await reason.inputValue(), category);
+}
+
+function storedReports(lumivo: Lumivo) {
+  const db = new Database(path.join(lumivo.dataDir, 'lumivo.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    return db
+      .prepare(
+        'SELECT reporter_id, target_user_id, target_post_id, category, text FROM reports ORDER BY id',
+      )
+      .all();
+  } finally {
+    db.close();
+  }
+}
+
+test("another member's post is reported with and without a description; a refused report shows the server's reason", async () => {
+  const author = await createMember(lumivo, 'vera', { displayName: 'Vera Vendor' });
+  const reporter = await createMember(lumivo, 'rick', { displayName: 'Rick Reporter' });
+  const post = await publishThroughApi(author, 'Cheap watches, click here.', 8);
+
+  const { page, context, errors } = await signIn(reporter);
+  const description = shown(page.getByRole('textbox', { name: 'Description (optional)' }));
+  const sendReport = shown(page.getByRole('button', { name: 'Send report' }));
+  const success =
+    /^Success\nSuccessfully sent report\.\nWe will process it as soon as possible\.\nOK$/;
+
+  await startPostReport(page, 'Harassment');
+  await description.fill('Keeps posting this under every prayer.');
+  await sendReport.click();
+  assert.match(await dialogText(page), success);
+  await pressInDialog(page, 'OK');
+  await shown(page.getByText('Cheap watches, click here.')).waitFor();
+  assert.equal(await sendReport.count(), 0);
+
+  await startPostReport(page, 'Spam');
+  await sendReport.click();
+  assert.match(await dialogText(page), success);
+  await pressInDialog(page, 'OK');
+  await shown(page.getByText('Cheap watches, click here.')).waitFor();
+
+  const accepted = [
+    {
+      reporter_id: reporter.id,
+      target_user_id: null,
+      target_post_id: post.postId,
+      category: 'harassment',
+      text: 'Keeps posting this under every prayer.',
+    },
+    {
+      reporter_id: reporter.id,
+      target_user_id: null,
+      target_post_id: post.postId,
+      category: 'spam',
+      text: '',
+    },
+  ];
+  assert.deepEqual(storedReports(lumivo), accepted);
+
+  await startPostReport(page, 'Violence');
+  await description.fill(TOO_LONG);
+  await sendReport.click();
+  assert.equal(
+    await dialogText(page),
+    'Bad Request\ntext must be at most 5000 characters long\nOK',
+  );
+  await pressInDialog(page, 'OK');
+  assert.equal(await description.inputValue(), TOO_LONG);
+  await sendReport.waitFor();
+  assert.deepEqual(storedReports(lumivo), accepted);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

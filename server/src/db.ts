@@ -115,6 +115,13 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX mail_tokens_user ON mail_tokens(user_id, kind);
   `,
+  // 2: child-key indexes for the foreign keys a post deletion checks; without them
+  // every deleted picture scanned all posts and all members
+  `
+  CREATE INDEX posts_media ON posts(media_id);
+  CREATE INDEX users_picture ON users(picture_id);
+  CREATE INDEX reports_post ON reports(target_post_id);
+  `,
 ];
 
 /** Case folding used by the profile search (registered as SQL function fold()). */

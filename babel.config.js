@@ -1,4 +1,9 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const test = api.env('test');
+  api.cache.using(() => test);
+  return {
+    presets: ['babel-preset-expo'],
+    // Lazily loaded screens: jest runs CommonJS, where they become a deferred require.
+    plugins: test ? ['./src/test/babelDynamicImport.js'] : [],
+  };
 };

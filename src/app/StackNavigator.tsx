@@ -3,24 +3,30 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 
 import { colors, navigationTheme } from '@/components/colors';
-import CommentScreen from '@/screens/Comment/CommentScreen';
-import CreatorStudioScreen from '@/screens/CreatorStudio/CreatorStudioScreen';
-import EditPostScreen from '@/screens/EditPost/EditPostScreen';
-import EditProfileScreen from '@/screens/EditProfile/EditProfileScreen';
-import ForgotPasswordScreen from '@/screens/ForgotPassword/ForgotPasswordScreen';
-import HomeScreen from '@/screens/Home/HomeScreen';
-import LoginScreen from '@/screens/Login/LoginScreen';
-import PostDetailScreen from '@/screens/PostDetail/PostDetailScreen';
-import ProfileScreen from '@/screens/Profile/ProfileScreen';
-import ReportScreen from '@/screens/Report/ReportScreen';
-import SearchScreen from '@/screens/Search/SearchScreen';
-import SettingsScreen from '@/screens/Settings/SettingsScreen';
-import SignupScreen from '@/screens/Signup/SignupScreen';
-import SinglePostScreen from '@/screens/SinglePost/SinglePostScreen';
 import WelcomeScreen from '@/screens/Welcome/WelcomeScreen';
 import { getAccessToken } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
+import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList } from './routes';
+
+// Only the first route of the signed-out set is in the first bundle; the
+// other screens load when they are first shown.
+const CommentScreen = lazyScreen(() => import('@/screens/Comment/CommentScreen'));
+const CreatorStudioScreen = lazyScreen(() => import('@/screens/CreatorStudio/CreatorStudioScreen'));
+const EditPostScreen = lazyScreen(() => import('@/screens/EditPost/EditPostScreen'));
+const EditProfileScreen = lazyScreen(() => import('@/screens/EditProfile/EditProfileScreen'));
+const ForgotPasswordScreen = lazyScreen(
+  () => import('@/screens/ForgotPassword/ForgotPasswordScreen'),
+);
+const HomeScreen = lazyScreen(() => import('@/screens/Home/HomeScreen'));
+const LoginScreen = lazyScreen(() => import('@/screens/Login/LoginScreen'));
+const PostDetailScreen = lazyScreen(() => import('@/screens/PostDetail/PostDetailScreen'));
+const ProfileScreen = lazyScreen(() => import('@/screens/Profile/ProfileScreen'));
+const ReportScreen = lazyScreen(() => import('@/screens/Report/ReportScreen'));
+const SearchScreen = lazyScreen(() => import('@/screens/Search/SearchScreen'));
+const SettingsScreen = lazyScreen(() => import('@/screens/Settings/SettingsScreen'));
+const SignupScreen = lazyScreen(() => import('@/screens/Signup/SignupScreen'));
+const SinglePostScreen = lazyScreen(() => import('@/screens/SinglePost/SinglePostScreen'));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { renderJpeg } from '../server/src/imagegen';
 import {
   chromium,
   type Browser,
@@ -19,20 +20,34 @@ export const API = `${BASE}/api/`;
 
 export type Lumivo = {
   dataDir: string;
+  /** e.g. http://127.0.0.1:8931 */
+  base: string;
+  /** The API base, ending in "/". */
+  api: string;
   /** Everything the server printed, for diagnosing a failed test. */
   output: () => string;
-  stop: () => Promise<void>;
+  /** Stops the server; its data folder is removed unless `keepData` (to start it again on it). */
+  stop: (options?: { keepData?: boolean }) => Promise<void>;
 };
 
-/** Starts the reference server on the browser tests' port with an empty data folder. */
-export async function startLumivo(extraEnv: Record<string, string> = {}): Promise<Lumivo> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-e2e-'));
+/**
+ * Starts the reference server on the browser tests' port (or `port`) with an
+ * empty data folder, or on the folder of an earlier server (`dataDir`: same
+ * members, posts and token secret, so sessions go on).
+ */
+export async function startLumivo(
+  extraEnv: Record<string, string> = {},
+  options: { dataDir?: string; port?: number } = {},
+): Promise<Lumivo> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lumivo-e2e-'));
+  const port = options.port ?? PORT;
+  const base = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
       LUMIVO_HOST: '127.0.0.1',
-      LUMIVO_PORT: String(PORT),
+      LUMIVO_PORT: String(port),
       LUMIVO_DATA_DIR: dataDir,
       LUMIVO_WEB_DIR: process.env.LUMIVO_E2E_WEB_DIR || path.join(root, 'dist', 'e2e-web'),
       LUMIVO_SEED: '0',
@@ -50,7 +65,7 @@ export async function startLumivo(extraEnv: Record<string, string> = {}): Promis
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The server stopped at start:\n${output}`);
     try {
-      const res = await fetch(`${BASE}/site/terms-of-use`);
+      const res = await fetch(`${base}/site/terms-of-use`);
       if (res.ok) break;
     } catch {
       // not listening yet
@@ -64,15 +79,17 @@ export async function startLumivo(extraEnv: Record<string, string> = {}): Promis
 
   return {
     dataDir,
+    base,
+    api: `${base}/api/`,
     output: () => output,
-    stop: async () => {
+    stop: async ({ keepData = false } = {}) => {
       if (child.exitCode === null) {
         child.kill('SIGTERM');
         const killer = setTimeout(() => child.kill('SIGKILL'), 3000);
         await exited;
         clearTimeout(killer);
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -95,6 +112,8 @@ export function outbox(
 }
 
 export type Member = {
+  /** The API base of the member's server. */
+  api?: string;
   id: number;
   username: string;
   email: string;
@@ -107,11 +126,12 @@ async function api(
   route: string,
   body?: unknown,
   token?: string,
+  base = API,
 ): Promise<Response> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token) headers.authorization = `Bearer ${token}`;
-  return fetch(`${API}${route}`, {
+  return fetch(`${base}${route}`, {
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -126,27 +146,34 @@ export async function createMember(
 ): Promise<Member> {
   const email = `${username.toLowerCase()}@example.test`;
   const password = options.password ?? 'correct horse 1';
-  const res = await api('POST', 'auth/signup?lang=en', {
-    username,
-    email,
-    displayName: options.displayName ?? '',
-    password,
-    isTermsChecked: true,
-    lang: 'en',
-  });
+  const res = await api(
+    'POST',
+    'auth/signup?lang=en',
+    {
+      username,
+      email,
+      displayName: options.displayName ?? '',
+      password,
+      isTermsChecked: true,
+      lang: 'en',
+    },
+    undefined,
+    lumivo.api,
+  );
   if (!res.ok) throw new Error(`sign-up of ${username} failed: ${res.status} ${await res.text()}`);
-  if (options.activate === false) return { id: -1, username, email, password, accessToken: '' };
+  if (options.activate === false)
+    return { api: lumivo.api, id: -1, username, email, password, accessToken: '' };
   const mail = outbox(lumivo.dataDir)
     .filter((m) => m.to === email && m.kind === 'activation')
     .pop();
   if (!mail) throw new Error(`no activation e-mail for ${email}`);
   const activated = await fetch(mail.link);
   if (!activated.ok) throw new Error(`activation of ${username} failed: ${activated.status}`);
-  const login = await api('POST', 'auth/login', { username, password });
+  const login = await api('POST', 'auth/login', { username, password }, undefined, lumivo.api);
   if (!login.ok) throw new Error(`log-in of ${username} failed: ${login.status}`);
   const { access_token: accessToken } = (await login.json()) as { access_token: string };
   const payload = JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString());
-  return { id: payload.sub, username, email, password, accessToken };
+  return { api: lumivo.api, id: payload.sub, username, email, password, accessToken };
 }
 
 /** A request to the API as a member (or signed out), answered as JSON when it has a body. */
@@ -156,14 +183,35 @@ export async function asMember<T = unknown>(
   route: string,
   body?: unknown,
 ): Promise<{ status: number; json: T }> {
-  const res = await api(method, route, body, member?.accessToken);
+  const res = await api(method, route, body, member?.accessToken, member?.api ?? API);
   const text = await res.text();
   return { status: res.status, json: (text ? JSON.parse(text) : undefined) as T };
 }
 
-let browser: Browser | null = null;
+/** Publishes a post with a generated photo as the member; answers its record. */
+export async function publishPost(
+  member: Member,
+  text: string,
+  photo: { width?: number; height?: number; seed?: number } = {},
+): Promise<{ postId: number; postMediaUri: string }> {
+  const { width = 64, height = 48, seed = 1 } = photo;
+  const form = new FormData();
+  const jpeg = renderJpeg({ kind: 'landscape', width, height, seed });
+  form.append('image', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'image.jpg');
+  form.append('text', text);
+  const res = await fetch(`${member.api ?? API}posts`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${member.accessToken}` },
+    body: form,
+  });
+  if (res.status !== 201) throw new Error(`publishing as ${member.username}: ${res.status}`);
+  return (await res.json()) as { postId: number; postMediaUri: string };
+}
 
-export async function openBrowser(): Promise<Browser> {
+// The launch is shared: tests that open pages at the same time get one browser.
+let browser: Promise<Browser> | null = null;
+
+export function openBrowser(): Promise<Browser> {
   if (browser) return browser;
   const args = [
     '--disable-gpu',
@@ -175,21 +223,30 @@ export async function openBrowser(): Promise<Browser> {
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
   ];
-  browser = await chromium.launch({
+  browser = chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
     args,
+  });
+  browser.catch(() => {
+    browser = null;
   });
   return browser;
 }
 
 export async function closeBrowser(): Promise<void> {
-  await browser?.close();
+  const launched = browser;
   browser = null;
+  await (await launched?.catch(() => null))?.close();
 }
 
-/** A fresh browser profile with a phone-sized window, showing lumivo. */
-export async function openApp(): Promise<{
+/**
+ * A fresh browser profile with a phone-sized window, showing lumivo (from the
+ * reference server, or from `base`; `headers` go with every request of the profile).
+ */
+export async function openApp(
+  options: { base?: string; headers?: Record<string, string> } = {},
+): Promise<{
   context: BrowserContext;
   page: Page;
   errors: string[];
@@ -199,11 +256,12 @@ export async function openApp(): Promise<{
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,
     locale: 'en-US',
+    extraHTTPHeaders: options.headers,
   });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(BASE);
+  await page.goto(options.base ?? BASE);
   return { context, page, errors };
 }
 

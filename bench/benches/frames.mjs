@@ -1,0 +1,88 @@
+// Frame pacing while scrolling 100 posts with the CPU throttled 4×, against the
+// same page standing still under the same throttle.
+import { shown, sleep, startFrames, stopFrames } from '../lib/browser.mjs';
+import { loadPosts, openSignedIn } from '../lib/app.mjs';
+import { bundleFiles } from '../lib/build.mjs';
+import { startProfile, stopProfile } from '../lib/profile.mjs';
+import { frameStats, frameText, pct } from '../lib/stats.mjs';
+
+export const CPU_THROTTLE = 4;
+/** Scroll speed in px/s: a quick read down the feed. */
+const SCROLL_SPEED = 3000;
+
+/**
+ * A steady scroll driven by the page's own frames, so that it covers the whole
+ * list however slow the frames get (wheel events wait for a busy main thread).
+ */
+function steadyScroll(page) {
+  return page.evaluate(
+    async ({ speed, limit }) => {
+      const list = window.__list;
+      const times = [];
+      let pos = list.scrollTop;
+      let last = null;
+      await new Promise((resolve) => {
+        const tick = (t) => {
+          times.push(t);
+          if (last !== null) pos += (speed * (t - last)) / 1000;
+          last = t;
+          list.scrollTop = pos;
+          const end = list.scrollHeight - list.clientHeight;
+          if (pos >= end || t - times[0] > limit) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      return { times, top: list.scrollTop, end: list.scrollHeight - list.clientHeight };
+    },
+    { speed: SCROLL_SPEED, limit: 40_000 },
+  );
+}
+
+async function toTop(page) {
+  await page.evaluate(() => {
+    window.__list.scrollTop = 0;
+  });
+  await sleep(1000);
+}
+
+export async function scrollFramesBench({ server, url, member, lumivoDir, posts = 100 }, line) {
+  const p = await openSignedIn(server, url, member);
+  try {
+    await loadPosts(p, posts);
+    await toTop(p.page);
+    await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    await startFrames(p.page);
+    await sleep(2000);
+    const idle = frameStats(await stopFrames(p.page));
+
+    const pictures = [];
+    const onRequest = (r) => r.url().includes('/api/media/') && pictures.push(r.url());
+    p.page.on('request', onRequest);
+    const run = await steadyScroll(p.page);
+    p.page.off('request', onRequest);
+    const scroll = frameStats(run.times);
+    const cards = await shown(p.page.getByRole('button', { name: 'Post options' })).count();
+    line(
+      `frame pacing, scrolling ${posts} posts (CPU ${CPU_THROTTLE}×, ${SCROLL_SPEED} px/s: ${Math.round(run.top)} of ${Math.round(run.end)} px):` +
+        ` ${frameText(scroll)} vs the same page idle ${frameText(idle)}; ${cards} cards on screen at the end`,
+    );
+
+    // A second pass under a CPU profile: where the main thread's time goes.
+    await toTop(p.page);
+    await startProfile(p.cdp);
+    await steadyScroll(p.page);
+    const profile = await stopProfile(p.cdp, bundleFiles(lumivoDir).all);
+    await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    line(
+      `frame pacing, main thread while scrolling ${posts} posts (CPU profile of a second pass, ${Math.round(profile.ms)} ms sampled):` +
+        ` ${profile.shares
+          .slice(0, 8)
+          .map(([label, share]) => `${label} ${pct(share)}`)
+          .join(', ')};` +
+        ` the first pass fetched pictures ${pictures.length} times for ${new Set(pictures).size} distinct`,
+    );
+  } finally {
+    await p.close();
+  }
+}

@@ -1,0 +1,123 @@
+// Lighthouse 12.2.3 (node API, default mobile emulation and simulated throttling)
+// on the web build served by the reference server: "Welcome", and "Home" signed in.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+
+import { CHROME_FLAGS, CHROMIUM } from '../lib/browser.mjs';
+import { PORTS } from '../lib/paths.mjs';
+import { logIn } from '../lib/servers.mjs';
+import { median, ms } from '../lib/stats.mjs';
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+
+async function audit(browser, port, url, token) {
+  const page = await browser.newPage();
+  try {
+    if (token) {
+      // A returning member: the stored refresh token restores the session on load.
+      await page.goto(new URL('/site/terms-of-use', url).href);
+      await page.evaluate((t) => localStorage.setItem('lumivo.refresh_token', t), token);
+      const cdp = await page.createCDPSession();
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
+    }
+    const result = await lighthouse(
+      url,
+      {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: CATEGORIES,
+        disableStorageReset: Boolean(token),
+      },
+      undefined,
+      page,
+    );
+    const lhr = result.lhr;
+    const onHome = await page.evaluate(
+      () => document.querySelector('[aria-label="New post"]') !== null,
+    );
+    const failing = (category) =>
+      lhr.categories[category].auditRefs
+        .filter(
+          (ref) =>
+            ref.weight > 0 && lhr.audits[ref.id].score !== null && lhr.audits[ref.id].score < 1,
+        )
+        .map((ref) => ref.id);
+    const opportunities = Object.values(lhr.audits)
+      .filter((a) => a.details?.type === 'opportunity' && (a.details.overallSavingsMs ?? 0) >= 100)
+      .sort((a, b) => b.details.overallSavingsMs - a.details.overallSavingsMs)
+      .slice(0, 4)
+      .map((a) => `${a.id} −${(a.details.overallSavingsMs / 1000).toFixed(1)} s`);
+    const consoleErrors = (lhr.audits['errors-in-console']?.details?.items ?? []).map(
+      (i) =>
+        `${String(i.description ?? '').slice(0, 100)}${i.sourceLocation?.url ? ` ${new URL(i.sourceLocation.url).pathname}` : ''}`,
+    );
+    return {
+      consoleErrors,
+      opportunities,
+      scores: Object.fromEntries(
+        CATEGORIES.map((c) => [c, Math.round(lhr.categories[c].score * 100)]),
+      ),
+      fcp: lhr.audits['first-contentful-paint'].numericValue,
+      lcp: lhr.audits['largest-contentful-paint'].numericValue,
+      tbt: lhr.audits['total-blocking-time'].numericValue,
+      failing: { a11y: failing('accessibility'), bp: failing('best-practices') },
+      onHome,
+      error: lhr.runtimeError?.message,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+export async function lighthouseBench({ server, url, member, runs = 3 }, line) {
+  const userDataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-bench-lh-'));
+  const chrome = await chromeLauncher.launch({
+    chromePath: CHROMIUM,
+    port: PORTS.chrome,
+    userDataDir,
+    chromeFlags: ['--headless=new', '--no-sandbox', ...CHROME_FLAGS],
+  });
+  let browser;
+  try {
+    browser = await puppeteer.connect({
+      browserURL: `http://127.0.0.1:${chrome.port}`,
+      defaultViewport: null,
+    });
+    const results = { welcome: [], home: [] };
+    for (let i = 0; i < runs; i++) {
+      results.welcome.push(await audit(browser, chrome.port, url));
+      const tokens = await logIn(server, member.username, member.password);
+      results.home.push(await audit(browser, chrome.port, url, tokens.refresh_token));
+    }
+    const report = (name, list, skipUnless) => {
+      const runtime = list.find((r) => r.error);
+      if (runtime) return line(`Lighthouse, ${name}: skipped: ${runtime.error}`);
+      if (skipUnless && !list.every(skipUnless))
+        return line(`Lighthouse, ${name}: skipped: the page did not reach "Home" under Lighthouse`);
+      const s = (c) => median(list.map((r) => r.scores[c]));
+      const m = (k) => ms(median(list.map((r) => r[k])));
+      const last = list[list.length - 1].failing;
+      const consoleErrors = list.flatMap((r) => r.consoleErrors);
+      line(
+        `Lighthouse 12.2.3, ${name} (mobile, median of ${list.length}): performance ${s('performance')}, accessibility ${s('accessibility')},` +
+          ` best practices ${s('best-practices')} (FCP ${m('fcp')}, LCP ${m('lcp')}, TBT ${m('tbt')}, simulated);` +
+          ` opportunities: ${list[list.length - 1].opportunities.join(', ') || 'none'};` +
+          ` failing: a11y ${last.a11y.join(', ') || 'none'}; best practices ${last.bp.join(', ') || 'none'}` +
+          `${consoleErrors.length ? ` (console: ${[...new Set(consoleErrors)].join(' | ')})` : ''}`,
+      );
+    };
+    report('"Welcome"', results.welcome);
+    report('"Home" signed in', results.home, (r) => r.onHome);
+  } finally {
+    await browser?.disconnect();
+    await chrome.kill();
+    rmSync(userDataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,76 @@
+// Restore: from a load with a stored refresh token to "Home" showing its first
+// page, against the round trips of the two requests it needs, in the same page.
+import { newPage } from '../lib/browser.mjs';
+import { logIn } from '../lib/servers.mjs';
+import { whyNoHome } from '../lib/app.mjs';
+import { Skip } from '../lib/skip.mjs';
+import { median, ms, ratio } from '../lib/stats.mjs';
+
+/** Stores the refresh token before the app starts and notes the frame the first post card shows in. */
+function restoreProbe(token) {
+  if (location.protocol.startsWith('http')) localStorage.setItem('lumivo.refresh_token', token);
+  const out = (window.__restore = { home: null });
+  const tick = () => {
+    const card = document.querySelector('[aria-label="Post options"]');
+    if (card && card.getBoundingClientRect().height > 0) out.home = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+async function once(server, url, member) {
+  const tokens = await logIn(server, member.username, member.password);
+  const p = await newPage({ initScript: restoreProbe, initArg: tokens.refresh_token });
+  try {
+    await p.page.goto(url);
+    try {
+      await p.page.waitForFunction(() => window.__restore.home !== null, null, { timeout: 20_000 });
+    } catch {
+      throw new Skip(await whyNoHome(p.page));
+    }
+    return await p.page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource');
+      const find = (part) => entries.find((e) => e.name.includes(part));
+      const refresh = find('/api/auth/refresh');
+      const feed = find('/api/posts?page=0') ?? find('/api/posts');
+      // The start scripts (index.html's), not the chunks of screens.
+      const scripts = entries.filter(
+        (e) => e.name.endsWith('.js') && !/Screen-[0-9a-f]+\.js$/.test(e.name),
+      );
+      const chunk = find('/HomeScreen-');
+      return {
+        home: window.__restore.home,
+        refresh: refresh ? refresh.responseEnd - refresh.startTime : NaN,
+        feed: feed ? feed.responseEnd - feed.startTime : NaN,
+        refreshStart: refresh ? refresh.startTime : NaN,
+        refreshEnd: refresh ? refresh.responseEnd : NaN,
+        feedStart: feed ? feed.startTime : NaN,
+        feedEnd: feed ? feed.responseEnd : NaN,
+        scriptEnd: scripts.length ? Math.max(...scripts.map((e) => e.responseEnd)) : NaN,
+        chunkStart: chunk ? chunk.startTime : NaN,
+        chunkEnd: chunk ? chunk.responseEnd : NaN,
+      };
+    });
+  } finally {
+    await p.close();
+  }
+}
+
+export async function restoreBench({ server, url, member, runs = 9 }, line) {
+  const results = [];
+  await once(server, url, member);
+  for (let i = 0; i < runs; i++) results.push(await once(server, url, member));
+  const m = (key) => median(results.map((r) => r[key]));
+  const gap = (from, to) => median(results.map((r) => r[to] - r[from]));
+  const trips = median(results.map((r) => r.refresh + r.feed));
+  const chunk = Number.isFinite(m('chunkStart'))
+    ? ` (of which Home's chunk: asked ${ms(gap('refreshEnd', 'chunkStart'))} after the answer, loaded in ${ms(gap('chunkStart', 'chunkEnd'))})`
+    : '';
+  line(
+    `restore (median of ${runs}): load with a stored refresh token → "Home" shows its first card ${ms(m('home'))}` +
+      ` vs the two requests' own round trips (refresh ${ms(m('refresh'))} + first feed page ${ms(m('feed'))} = ${ms(trips)}) → ${ratio(m('home'), trips)};` +
+      ` where the time goes: start scripts loaded ${ms(m('scriptEnd'))}, refresh sent ${ms(m('refreshStart'))},` +
+      ` answered → feed page sent ${ms(gap('refreshEnd', 'feedStart'))}${chunk},` +
+      ` feed answered → card drawn ${ms(gap('feedEnd', 'home'))}`,
+  );
+}

@@ -1,0 +1,114 @@
+// The reference server with 100,000 posts: feed pages, search and post deletion
+// against a route of the same server that does nothing (autocannon, interleaved).
+import autocannon from 'autocannon';
+import { Buffer } from 'node:buffer';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import { logIn } from '../lib/servers.mjs';
+import { median, ms, percentile, ratio } from '../lib/stats.mjs';
+
+function cannon({ url, token, connections, duration }) {
+  return new Promise((resolve, reject) => {
+    const times = [];
+    let errors = 0;
+    const instance = autocannon(
+      { url, connections, duration, headers: token ? { authorization: `Bearer ${token}` } : {} },
+      (error, result) => {
+        if (error) reject(error);
+        else
+          resolve({
+            times,
+            errors: errors + result.errors + result.timeouts,
+            rps: result.requests.average,
+          });
+      },
+    );
+    // autocannon's own histogram keeps whole milliseconds; the event has the exact time.
+    instance.on('response', (_client, status, _bytes, time) => {
+      if (status >= 200 && status < 300) times.push(time);
+      else errors++;
+    });
+  });
+}
+
+async function drain(base) {
+  for (let i = 0; i < 50; i++) {
+    const started = Date.now();
+    await (await fetch(`${base}/bench/bare`)).arrayBuffer();
+    if (Date.now() - started < 5) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export async function serverBench(
+  { server, member, rounds = 3, duration = 2, connections = 10 },
+  line,
+) {
+  const { access_token: token } = await logIn(server, member.username, member.password);
+  const memberId = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).sub;
+  const base = server.base;
+  const targets = [
+    ['bare route', `${base}/bench/bare`],
+    ['feed page 0', `${base}/api/posts?page=0`],
+    ['feed page 10,000 (offset 50,000)', `${base}/api/posts?page=10000`],
+    ['search "anna" (many members match)', `${base}/api/profiles/search?q=anna&page=0`],
+    ['search "zzz" (none match)', `${base}/api/profiles/search?q=zzz&page=0`],
+  ];
+  const results = new Map(targets.map(([name]) => [name, []]));
+  for (let r = 0; r < rounds; r++) {
+    const order = r % 2 ? [...targets].reverse() : targets;
+    for (const [name, url] of order) {
+      results.get(name).push(await cannon({ url, token, connections, duration }));
+      // Requests still in flight when a run ends would delay the next run's first ones.
+      await drain(base);
+    }
+  }
+  const figure = (name) => {
+    const runs = results.get(name);
+    return {
+      p50: median(runs.map((x) => percentile(x.times, 50))),
+      p99: median(runs.map((x) => percentile(x.times, 99))),
+      rps: median(runs.map((x) => x.rps)),
+      errors: runs.reduce((s, x) => s + x.errors, 0),
+    };
+  };
+  const bare = figure('bare route');
+  const text = (f) =>
+    `p50 ${ms(f.p50)} / p99 ${ms(f.p99)}, ${Math.round(f.rps)} req/s${f.errors ? `, ${f.errors} failed` : ''}`;
+  const posts = new Database(path.join(server.dataDir, 'lumivo.db'), { readonly: true });
+  const count = posts.prepare('SELECT COUNT(*) AS n FROM posts').get().n;
+  const own = posts
+    .prepare('SELECT id FROM posts WHERE author_id = ? ORDER BY id LIMIT 300')
+    .all(memberId)
+    .map((row) => row.id);
+  posts.close();
+  const setting = `${count.toLocaleString('en')} posts, ${connections} connections, ${rounds} × ${duration} s interleaved`;
+  for (const [name] of targets.slice(1)) {
+    const f = figure(name);
+    line(
+      `reference server, ${name} (${setting}): ${text(f)} vs bare route ${text(bare)} → p50 ${ratio(f.p50, bare.p50)}, p99 ${ratio(f.p99, bare.p99)}`,
+    );
+  }
+
+  // Deletion, one request at a time (each is a write), against the bare route the same way.
+  const one = async (method, url) => {
+    const started = process.hrtime.bigint();
+    const res = await fetch(url, { method, headers: { authorization: `Bearer ${token}` } });
+    await res.arrayBuffer();
+    if (!res.ok) throw new Error(`${method} ${url}: ${res.status}`);
+    return Number(process.hrtime.bigint() - started) / 1e6;
+  };
+  const deletes = [];
+  const bares = [];
+  for (const id of own) {
+    deletes.push(await one('DELETE', `${base}/api/posts/${id}`));
+    bares.push(await one('GET', `${base}/bench/bare`));
+  }
+  const d50 = percentile(deletes, 50);
+  const b50 = percentile(bares, 50);
+  line(
+    `reference server, delete post (${count.toLocaleString('en')} posts, ${own.length} deletes one at a time): p50 ${ms(d50)} / p99 ${ms(percentile(deletes, 99))}` +
+      ` vs bare route p50 ${ms(b50)} / p99 ${ms(percentile(bares, 99))} → p50 ${ratio(d50, b50)}`,
+  );
+}

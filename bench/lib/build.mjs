@@ -1,0 +1,96 @@
+// Web exports the benchmarks run against, rebuilt only when their inputs changed.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { ROOT } from './paths.mjs';
+
+function hashInputs(inputs, env) {
+  const hash = createHash('sha256');
+  const visit = (p) => {
+    if (!existsSync(p)) return;
+    const s = statSync(p);
+    if (s.isDirectory()) {
+      for (const name of readdirSync(p).sort()) {
+        if (name === 'node_modules' || name === '.expo' || /\.test\.[jt]sx?$/.test(name)) continue;
+        visit(path.join(p, name));
+      }
+    } else {
+      hash.update(path.relative(ROOT, p)).update('\0').update(readFileSync(p)).update('\0');
+    }
+  };
+  for (const input of inputs) visit(path.join(ROOT, input));
+  hash.update(JSON.stringify(env));
+  return hash.digest('hex');
+}
+
+/**
+ * Exports one app for the web into dist/bench/<name> unless the stamp of its
+ * inputs matches. Each export gets a Metro cache folder of its own (TMPDIR):
+ * the shared one is cleared by other builds, and it ignores EXPO_PUBLIC_* changes.
+ */
+export async function exportWeb({ name, projectDir, inputs, env = {}, log }) {
+  const outDir = path.join(ROOT, 'dist', 'bench', name);
+  const stampFile = path.join(outDir, '.build-stamp');
+  const stamp = hashInputs(inputs, env);
+  if (
+    existsSync(path.join(outDir, 'index.html')) &&
+    existsSync(stampFile) &&
+    readFileSync(stampFile, 'utf8') === stamp
+  ) {
+    return { dir: outDir, built: false, seconds: 0 };
+  }
+  const tmp = path.join('/tmp', `lumivo-bench-metro-${name}`);
+  mkdirSync(tmp, { recursive: true });
+  const started = Date.now();
+  log?.(`building ${name} …`);
+  const args = [
+    'expo',
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    outDir,
+    '--clear',
+    '--source-maps',
+  ];
+  const output = await new Promise((resolve, reject) => {
+    const child = spawn('npx', args, {
+      cwd: path.join(ROOT, projectDir),
+      env: { ...process.env, ...env, TMPDIR: tmp, CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let text = '';
+    child.stdout.on('data', (d) => (text += d));
+    child.stderr.on('data', (d) => (text += d));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve(text);
+      else
+        reject(
+          new Error(
+            `expo export of ${name} failed (exit ${code}):\n${text.split('\n').slice(-25).join('\n')}`,
+          ),
+        );
+    });
+  });
+  writeFileSync(stampFile, stamp);
+  writeFileSync(path.join(outDir, '.build-log'), output);
+  return { dir: outDir, built: true, seconds: (Date.now() - started) / 1000 };
+}
+
+/** The JS files of an export: the ones index.html loads at start, and all of them. */
+export function bundleFiles(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const entry = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) =>
+    path.join(dir, m[1]),
+  );
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const all = existsSync(jsDir)
+    ? readdirSync(jsDir)
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => path.join(jsDir, f))
+    : [];
+  return { entry, all };
+}

@@ -1,0 +1,20 @@
+// The 4000 × 3000 test photo (a generated landscape with grain), made once and kept.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { renderJpeg } from '../../server/src/imagegen.ts';
+import { ROOT } from './paths.mjs';
+
+export const PHOTO = { width: 4000, height: 3000 };
+
+export function testPhoto() {
+  const file = path.join(ROOT, 'dist', 'bench', `photo-${PHOTO.width}x${PHOTO.height}.jpg`);
+  if (!existsSync(file)) {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(
+      file,
+      renderJpeg({ kind: 'landscape', width: PHOTO.width, height: PHOTO.height, seed: 4000 }, 90),
+    );
+  }
+  return file;
+}

@@ -86,12 +86,12 @@ try {
   // Builds and data folders in parallel; each is skipped when nothing needs it.
   const builds = {};
   const jobs = [];
-  const build = (key, spec) =>
+  const build = (key, options) =>
     jobs.push(
-      exportWeb({ ...spec, log: note }).then(
+      exportWeb({ ...options, log: note }).then(
         (r) => {
           builds[key] = r;
-          if (r.built) note(`${spec.name} built in ${r.seconds.toFixed(0)} s`);
+          if (r.built) note(`${options.name} built in ${r.seconds.toFixed(0)} s`);
         },
         (error) => {
           builds[key] = { error };

@@ -63,6 +63,7 @@ function countBy(list, key) {
 
 export async function journeyBench({ server, url, member }, line) {
   const p = await newPage();
+  p.page.setDefaultTimeout(15_000);
   p.feed = trackFeed(p.page);
   const requests = recordRequests(p.cdp);
   await p.cdp.send('Network.enable');
@@ -164,9 +165,12 @@ export async function journeyBench({ server, url, member }, line) {
     await sleep(1500);
     done.push('back');
   } catch (error) {
-    if (!(error instanceof Skip)) throw error;
-    if (prayerFrames === null) line(`frame pacing, prayer fill: skipped: ${error.message}`);
-    line(`requests per journey: skipped after "${done.join(' → ')}": ${error.message}`);
+    // A control that never shows up means a screen that is not there (yet).
+    if (!(error instanceof Skip) && error?.name !== 'TimeoutError') throw error;
+    const why =
+      error instanceof Skip ? error.message : `waited in vain: ${error.message.split('\n')[0]}`;
+    if (prayerFrames === null) line(`frame pacing, prayer fill: skipped: ${why}`);
+    line(`requests per journey: skipped after "${done.join(' → ') || 'nothing'}": ${why}`);
     return;
   } finally {
     if (prayerFrames) {

@@ -4,6 +4,8 @@ process.env.TZ = 'Europe/Berlin';
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // A cold transform cache (a fresh clone) makes the first test of a file slow.
+  testTimeout: 30000,
   testEnvironment: '<rootDir>/src/test/env.js',
   setupFiles: ['<rootDir>/src/test/setupMocks.js'],
   setupFilesAfterEnv: [

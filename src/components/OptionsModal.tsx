@@ -34,7 +34,14 @@ export function OptionsModal({
   const dismiss = () => setIsVisible(false);
 
   return (
-    <Modal transparent visible={isVisible} animationType="fade" onRequestClose={dismiss}>
+    <Modal
+      transparent
+      visible={isVisible}
+      animationType="fade"
+      onRequestClose={dismiss}
+      // The web draws the sheet as a dialog, which needs a name.
+      aria-label={title || subtitle || t('a11y:options')}
+    >
       <View style={styles.layer} pointerEvents="box-none">
         {/* The backdrop is a sibling of the box, so presses inside the box never reach it. */}
         <Pressable

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import type { LocalPicture } from '@/api/records';
 import { AuthorizedImage } from '@/platform/AuthorizedImage';
@@ -17,6 +17,10 @@ export type ProfilePictureProps = {
   gapWidth?: number;
   accessibilityLabel?: string;
 };
+
+// In the browser the label is the <img>'s alt and the <img> is the image; a
+// role would go to the box around it, without a name.
+const IMAGE_ROLE = Platform.OS === 'web' ? undefined : 'img';
 
 /** A picture of the phone itself (picked or bundled): shown as it is, without headers. */
 function LocalImage({
@@ -44,7 +48,7 @@ function LocalImage({
       style={style}
       accessible
       accessibilityLabel={label}
-      role="img"
+      role={IMAGE_ROLE}
       onError={failed ? undefined : () => setFailedSource(source)}
     />
   );

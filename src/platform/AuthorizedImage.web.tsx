@@ -1,5 +1,6 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { getAccessToken } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
@@ -93,8 +94,10 @@ export function AuthorizedImage({
       contentFit={contentFit}
       style={style}
       accessible={accessibilityLabel !== undefined}
-      accessibilityLabel={accessibilityLabel}
-      role={role}
+      // In the browser the label becomes the <img>'s alt (empty: decoration) and
+      // the <img> is the image; a role would go to the box around it, unnamed.
+      accessibilityLabel={accessibilityLabel ?? ''}
+      role={Platform.OS === 'web' ? undefined : role}
       // Events of the placeholder are not the picture's.
       onLoad={
         source

@@ -91,7 +91,14 @@ export function DialogHost() {
   const messageId = `dialog-message-${top.id}`;
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => dismiss(top)}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={() => dismiss(top)}
+      // The modal layer is a dialog of its own: it takes the alert's title as its name.
+      aria-labelledby={titleId}
+    >
       <View style={styles.layer}>
         {/* A plain view, so that Tab stays on the dialog's buttons. */}
         <View

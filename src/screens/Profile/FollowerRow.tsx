@@ -11,7 +11,10 @@ export function FollowerRow({ follower, onPress }: { follower: ProfileSummary; o
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <ProfilePicture uri={follower.picture} size={50} />
+      {/* The row is named by its texts; the picture beside them is decoration. */}
+      <View aria-hidden>
+        <ProfilePicture uri={follower.picture} size={50} />
+      </View>
       <View style={styles.names}>
         <Text style={styles.username}>{follower.username}</Text>
         <Text style={styles.displayName}>{follower.displayName}</Text>

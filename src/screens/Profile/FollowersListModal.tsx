@@ -43,7 +43,14 @@ export function FollowersListModal({ isVisible, setIsVisible, followers, title }
   );
 
   return (
-    <Modal transparent visible={isVisible} onRequestClose={close} animationType="fade">
+    <Modal
+      transparent
+      visible={isVisible}
+      onRequestClose={close}
+      animationType="fade"
+      // The web draws the sheet as a dialog, which needs a name.
+      aria-label={title}
+    >
       <View
         style={[
           styles.layer,

@@ -47,12 +47,14 @@ export function TopRow({ picture, displayName, description }: Props) {
           numberOfLines={lineLimit}
           ellipsizeMode="tail"
           onTextLayout={onTextLayout}
-          onPress={toggleShowMore}
+          // A description that fits has nothing to unfold: it is no control then.
+          role={overflow ? 'button' : undefined}
+          onPress={overflow ? toggleShowMore : undefined}
         >
           {description}
         </Text>
         {overflow ? (
-          <Text style={styles.more} numberOfLines={1} onPress={toggleShowMore}>
+          <Text style={styles.more} numberOfLines={1} role="button" onPress={toggleShowMore}>
             {lineLimit === DESCRIPTION_FOLD_LINES ? t('common.show_more') : t('common.show_less')}
           </Text>
         ) : null}

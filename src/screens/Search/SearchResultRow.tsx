@@ -14,7 +14,10 @@ export function SearchResultRow({ profile }: { profile: ProfileSummary }) {
       onPress={() => navigation.navigate('Profile', { userId: profile.id })}
       style={({ pressed }) => [styles.row, { width }, pressed && styles.pressed]}
     >
-      <ProfilePicture uri={profile.picture} size={50} ringColor="white" />
+      {/* The row is named by its texts; the picture beside them is decoration. */}
+      <View aria-hidden>
+        <ProfilePicture uri={profile.picture} size={50} ringColor="white" />
+      </View>
       <View style={styles.names}>
         <Text style={styles.username}>{profile.username}</Text>
         <Text style={styles.displayName} numberOfLines={2}>

@@ -482,7 +482,7 @@ async function countIs(page: Page, what: string, name: string | RegExp, expected
 // ---------------------------------------------------------------------------
 // Data and groups
 
-type Cast = Record<
+type Cast = { commentedPostId: number } & Record<
   | 'writer'
   | 'prof'
   | 'fan'
@@ -492,7 +492,8 @@ type Cast = Record<
   | 'restore'
   | 'reset'
   | 'comments'
-  | 'search',
+  | 'search'
+  | 'settings',
   Member
 >;
 let cast: Cast;
@@ -510,6 +511,8 @@ async function makeCast(): Promise<Cast> {
     reset: await m('reset_h', 'Reset Hostile'),
     comments: await m('comment_h', 'Comment Hostile'),
     search: await m('search_h', 'Search Hostile'),
+    settings: await m('settings_h', 'Settings Hostile'),
+    commentedPostId: 0,
   };
   // Oldest first: the profile's own posts, then the writer's five (the first page of the feed).
   await publishPost(c.prof, 'prof one', { seed: 2 });
@@ -525,6 +528,7 @@ async function makeCast(): Promise<Cast> {
   );
   ok(await asMember(c.prof, 'POST', `bookmarks/${written[0].postId}`));
   ok(await asMember(c.fan, 'POST', 'following', { id: c.prof.id }));
+  c.commentedPostId = written[4].postId;
   return c;
 }
 
@@ -940,6 +944,33 @@ describe('hostile server', { concurrency: true }, () => {
         () => restart(p, cast.follower),
       );
     }
+
+    for (const mode of MODES) {
+      await tryCase(
+        { ...f, name: 'follow' },
+        ['DELETE following'],
+        mode,
+        async (c) => {
+          const followed = await asMember(cast.follower, 'POST', 'following', {
+            id: cast.writer.id,
+          });
+          assert.ok(followed.status < 300, `follow: ${followed.status}`);
+          await openWriter();
+          await followButton('unfollow').click();
+          await c.served();
+          const shownNow = READABLE_2XX.includes(mode) ? 'follow' : 'unfollow';
+          await followButton(shownNow).waitFor();
+          await c.normal();
+          await goBack(p);
+          await openWriter();
+          if (!FORWARDED.includes(mode)) await followButton('unfollow').click();
+          await followButton('follow').waitFor();
+          await shown(p.getByRole('button', { name: 'followers 0' })).waitFor();
+          await goBack(p);
+        },
+        () => restart(p, cast.follower),
+      );
+    }
     await f.close();
     assert.deepEqual(groupFailures('follow'), []);
   });
@@ -1017,8 +1048,155 @@ describe('hostile server', { concurrency: true }, () => {
         recover,
       );
     }
+
+    for (const mode of MODES) {
+      await tryCase(
+        g,
+        ['DELETE posts/:id/comments/:id'],
+        mode,
+        async (c) => {
+          const text = `to delete ${mode}`;
+          const made = await asMember(
+            cast.comments,
+            'POST',
+            `posts/${cast.commentedPostId}/comments`,
+            {
+              text,
+            },
+          );
+          assert.equal(made.status, 201);
+          await recover();
+          await openComments();
+          const row = shown(page.getByText(text, { exact: false }));
+          const deleteButton = row.locator('xpath=..').getByRole('button', { name: 'Delete' });
+          await deleteButton.click();
+          await c.served();
+          // No message; the list is asked for again and shows what the server holds.
+          if (FORWARDED.includes(mode)) await row.waitFor({ state: 'detached' });
+          else {
+            await page.waitForTimeout(300);
+            assert.equal(await row.count(), 1, 'the comment left the list');
+          }
+          await c.normal();
+          if (!FORWARDED.includes(mode)) {
+            await page.waitForTimeout(300);
+            await deleteButton.click();
+          }
+          await row.waitFor({ state: 'detached' });
+          await goBack(page);
+        },
+        recover,
+      );
+    }
     await g.close();
     assert.deepEqual(groupFailures('comments'), []);
+  });
+
+  test('sign-up: dialogs for broken answers, success for any readable one', async () => {
+    const g = await openGroup('signup');
+    const { page } = g;
+    let n = 0;
+    const signUp = async () => {
+      await page.goto(BASE);
+      await shown(page.getByRole('button', { name: 'Sign up', exact: true })).click();
+      const name = `joiner_${++n}`;
+      await shown(page.getByPlaceholder('Username', { exact: true })).fill(name);
+      await shown(page.getByPlaceholder('Email address', { exact: true })).fill(
+        `${name}@example.test`,
+      );
+      await shown(page.getByPlaceholder('Password', { exact: true })).fill('long enough 1');
+      await shown(page.getByPlaceholder('Confirm password', { exact: true })).fill('long enough 1');
+      await shown(page.getByRole('checkbox', { name: 'Accept terms' })).click();
+      await shown(page.getByRole('button', { name: 'Sign up', exact: true })).click();
+    };
+    for (const mode of MODES) {
+      await tryCase(
+        g,
+        ['POST auth/signup?lang'],
+        mode,
+        async (c) => {
+          await signUp();
+          await c.served();
+          // The answer's body is not used: any readable 2xx is a sign-up.
+          if (mode === 'reset') await answerDialog(page, 'Network Error');
+          else if (READABLE_2XX.includes(mode)) await answerDialog(page, 'Success');
+          else if (mode !== 'hang') await answerDialog(page, 'Something went wrong');
+          else await expectNoDialog(page);
+          await c.normal();
+          if (mode === 'hang') await answerDialog(page, 'Network Error');
+          await signUp();
+          await answerDialog(page, 'Success');
+          await shown(page.getByRole('heading', { name: 'Welcome to lumivo' })).waitFor();
+        },
+        async () => {
+          await page.goto(BASE);
+        },
+      );
+    }
+    await g.close();
+    assert.deepEqual(groupFailures('signup'), []);
+  });
+
+  test('settings: log-out ends the session whatever the server answers; a language change stays', async () => {
+    const g = await openGroup('settings');
+    const { page } = g;
+    const member = cast.settings;
+    const openSettings = async () => {
+      await shown(page.getByRole('button', { name: 'My profile' })).click();
+      await shown(page.getByRole('button', { name: 'Settings' })).click();
+    };
+    const welcome = () => shown(page.getByRole('button', { name: 'Log in', exact: true }));
+    await logIn(page, member);
+    for (const mode of MODES) {
+      await tryCase(
+        g,
+        ['POST auth/logout'],
+        mode,
+        async (c) => {
+          await openSettings();
+          await shown(page.getByRole('button', { name: 'Log out' })).click();
+          await c.served();
+          if (mode === 'hang') {
+            // The session ends once the request has ended; until then the app goes on.
+            await goBack(page);
+            await shown(page.getByRole('button', { name: 'edit profile' })).waitFor();
+          }
+          await c.normal();
+          await welcome().waitFor();
+          await expectNoDialog(page);
+          await logIn(page, member);
+        },
+        () => restart(page, member),
+      );
+    }
+
+    await openSettings();
+    const entry = (text: string) => shown(page.getByRole('button', { name: text, exact: true }));
+    for (const mode of MODES) {
+      await tryCase(
+        g,
+        ['PUT profiles/:id'],
+        mode,
+        async (c) => {
+          await entry('Choose Language').click();
+          await entry('Deutsch').click();
+          await c.served();
+          // The phone switches whatever the server says.
+          await entry('Abmelden').waitFor();
+          await expectNoDialog(page);
+          await c.normal();
+          await entry('Sprache wählen').click();
+          await entry('English').click();
+          await entry('Log out').waitFor();
+        },
+        async () => {
+          await restart(page, member);
+          await openSettings();
+        },
+      );
+    }
+    await g.close();
+    assert.deepEqual(groupFailures('settings'), []);
   });
 
   test('search: broken result pages show no rows, the next search works', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 
 import { useAppDispatch } from '@/store/hooks';
+import { preloadScreens } from './lazyScreen';
 import { loadApiToken, loadLanguageSetting } from './startup';
 
 /** Draws its children at once and starts the restore after the first draw, once. */
@@ -13,6 +14,9 @@ export function AppLoader({ children }: { children: ReactNode }) {
     started.current = true;
     void loadLanguageSetting();
     void loadApiToken(dispatch);
+    // After the first draw: the other screens' code, while the connection is there.
+    const timer = setTimeout(preloadScreens, 300);
+    return () => clearTimeout(timer);
   }, [dispatch]);
 
   return <>{children}</>;

@@ -69,6 +69,10 @@ test('German chosen on the welcome screen survives a reload', async () => {
 test('the network dialog shows when the server cannot be reached', async () => {
   const member = await createMember(lumivo, 'dee_e2e');
   const { page, context } = await openApp();
+  // The app preloads its screens' code after the first draw; then the server goes away.
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => e.name.includes('/LoginScreen-')),
+  );
   await lumivo.stop();
   await logInThroughScreens(page, member.username, member.password);
   const dialog = page.getByRole('alertdialog');

@@ -56,7 +56,11 @@ async function profileOf(viewer: Member, id: number): Promise<Profile> {
 }
 
 /** Reads until the value is the expected one (requests and drawing take a moment), then asserts it. */
-async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 10_000): Promise<void> {
+async function eventually<T>(
+  read: () => Promise<T>,
+  expected: T,
+  timeoutMs = 10_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let value = await read();
   while (!isDeepStrictEqual(value, expected) && Date.now() < deadline) {
@@ -119,7 +123,9 @@ async function resultNames(page: Page, prefix: string): Promise<string[]> {
 async function drawnSize(image: Locator): Promise<string> {
   return image.evaluate((element) => {
     const img = element as HTMLImageElement;
-    return img.complete && img.naturalWidth ? `${img.naturalWidth}x${img.naturalHeight}` : 'loading';
+    return img.complete && img.naturalWidth
+      ? `${img.naturalWidth}x${img.naturalHeight}`
+      : 'loading';
   });
 }
 
@@ -203,7 +209,10 @@ test("the own profile's switcher shows the member's bookmarks", async () => {
   const reader = await createMember(lumivo, 'bea', { displayName: 'Bea Reader' });
   const author = await createMember(lumivo, 'otto', { displayName: 'Otto Author' });
   await publishPost(reader, 'my own sunrise', 1);
-  const kept = [await publishPost(author, 'bookmarked hills', 2), await publishPost(author, 'bookmarked lake', 3)];
+  const kept = [
+    await publishPost(author, 'bookmarked hills', 2),
+    await publishPost(author, 'bookmarked lake', 3),
+  ];
   await publishPost(author, 'not bookmarked', 4);
   for (const post of kept) {
     assert.equal((await asMember(reader, 'POST', `bookmarks/${post.postId}`)).status, 200);
@@ -263,13 +272,19 @@ test('editing the profile saves a new description and a 640 × 640 JPEG picture'
   await shown(page.getByText(description, { exact: true })).waitFor();
   await shown(page.getByRole('button', { name: 'edit profile' })).waitFor();
   // The reloaded profile shows the stored picture, fetched with the member's token.
-  await eventually(() => drawnSize(shown(page.getByRole('img', { name: 'Profile picture' }))), '640x640');
+  // While the picture fades in, the blank stand-in is still drawn under it: the picture is the last one.
+  await eventually(
+    () => drawnSize(shown(page.getByRole('img', { name: 'Profile picture' })).last()),
+    '640x640',
+  );
 
   const saved = await profileOf(member, member.id);
   assert.equal(saved.infoText, description);
   assert.equal(saved.displayName, 'Eda Editor');
   assert.ok(saved.picture, 'no picture stored');
-  const res = await fetch(saved.picture, { headers: { authorization: `Bearer ${member.accessToken}` } });
+  const res = await fetch(saved.picture, {
+    headers: { authorization: `Bearer ${member.accessToken}` },
+  });
   assert.equal(res.status, 200);
   assert.equal(res.headers.get('content-type'), 'image/jpeg');
   assert.deepEqual(jpegSize(Buffer.from(await res.arrayBuffer())), { width: 640, height: 640 });
@@ -293,7 +308,9 @@ test("a member reports another member's profile through the category chooser", a
   const reason = shown(page.getByRole('textbox', { name: 'Reason' }));
   await reason.waitFor();
   assert.equal(await reason.inputValue(), 'Spam');
-  await shown(page.getByRole('textbox', { name: 'Description (optional)' })).fill('Links to fake prizes.');
+  await shown(page.getByRole('textbox', { name: 'Description (optional)' })).fill(
+    'Links to fake prizes.',
+  );
   await shown(page.getByText('Send report', { exact: true })).click();
   const dialog = shown(page.getByRole('alertdialog'));
   await dialog.waitFor();
@@ -301,7 +318,10 @@ test("a member reports another member's profile through the category chooser", a
   await dialog.getByRole('button', { name: 'OK' }).click();
   await shown(page.getByText('Sam Giveaways', { exact: true })).waitFor();
 
-  const db = new Database(path.join(lumivo.dataDir, 'lumivo.db'), { readonly: true, fileMustExist: true });
+  const db = new Database(path.join(lumivo.dataDir, 'lumivo.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
   try {
     const rows = db
       .prepare('SELECT reporter_id, target_user_id, target_post_id, category, text FROM reports')

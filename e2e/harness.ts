@@ -1,5 +1,7 @@
 // Browser tests: a reference server with a fresh data folder, the web build it
 // serves, and Debian's Chromium driven by playwright-core.
+import assert from 'node:assert/strict';
+import { isDeepStrictEqual } from 'node:util';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -290,4 +292,19 @@ export async function expectHome(page: Page): Promise<void> {
   await page
     .getByRole('button', { name: 'New post' })
     .waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** Reads until the value is the expected one (requests and drawing take a moment), then asserts it. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  expected: T,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await read();
+  while (!isDeepStrictEqual(value, expected) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    value = await read();
+  }
+  assert.deepEqual(value, expected);
 }

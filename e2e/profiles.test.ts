@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { isDeepStrictEqual } from 'node:util';
 import { after, afterEach, beforeEach, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
@@ -18,6 +17,7 @@ import {
   startLumivo,
   type Lumivo,
   type Member,
+  eventually,
 } from './harness';
 
 type Profile = {
@@ -53,21 +53,6 @@ async function profileOf(viewer: Member, id: number): Promise<Profile> {
   const reply = await asMember<Profile>(viewer, 'GET', `profiles/${id}`);
   assert.equal(reply.status, 200);
   return reply.json;
-}
-
-/** Reads until the value is the expected one (requests and drawing take a moment), then asserts it. */
-async function eventually<T>(
-  read: () => Promise<T>,
-  expected: T,
-  timeoutMs = 10_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (!isDeepStrictEqual(value, expected) && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 100));
-    value = await read();
-  }
-  assert.deepEqual(value, expected);
 }
 
 async function publishPost(author: Member, text: string, seed: number): Promise<Post> {

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ROOT } from './paths.mjs';
+import { ROOT, WORK } from './paths.mjs';
 
 function hashInputs(inputs, env) {
   const hash = createHash('sha256');
@@ -26,12 +26,12 @@ function hashInputs(inputs, env) {
 }
 
 /**
- * Exports one app for the web into dist/bench/<name> unless the stamp of its
+ * Exports one app for the web into <WORK>/<name> unless the stamp of its
  * inputs matches. Each export gets a Metro cache folder of its own (TMPDIR):
  * the shared one is cleared by other builds, and it ignores EXPO_PUBLIC_* changes.
  */
 export async function exportWeb({ name, projectDir, inputs, env = {}, log }) {
-  const outDir = path.join(ROOT, 'dist', 'bench', name);
+  const outDir = path.join(WORK, name);
   const stampFile = path.join(outDir, '.build-stamp');
   const stamp = hashInputs(inputs, env);
   if (
@@ -41,7 +41,10 @@ export async function exportWeb({ name, projectDir, inputs, env = {}, log }) {
   ) {
     return { dir: outDir, built: false, seconds: 0 };
   }
-  const tmp = path.join('/tmp', `lumivo-bench-metro-${name}`);
+  const tmp = path.join(
+    '/tmp',
+    `lumivo-bench-metro-${name}-${createHash('sha1').update(WORK).digest('hex').slice(0, 8)}`,
+  );
   mkdirSync(tmp, { recursive: true });
   const started = Date.now();
   log?.(`building ${name} …`);

@@ -3,14 +3,21 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const BENCH = path.join(ROOT, 'bench');
-export const OUT = path.join(BENCH, 'out');
+export const OUT = process.env.BENCH_OUT
+  ? path.resolve(process.env.BENCH_OUT)
+  : path.join(BENCH, 'out');
+/** Builds and generated inputs; BENCH_WORK lets two runs on one machine keep apart. */
+export const WORK = process.env.BENCH_WORK
+  ? path.resolve(process.env.BENCH_WORK)
+  : path.join(ROOT, 'dist', 'bench');
 
-/** Ports of the benchmarks' own servers (8961–8969). */
+/** Ports of the benchmarks' own servers (8961–8966 unless BENCH_PORT_BASE moves them). */
+const base = Number(process.env.BENCH_PORT_BASE ?? 8961);
 export const PORTS = {
-  app: 8961,
-  floor: 8962,
-  resize: 8963,
-  api: 8964,
-  chrome: 8965,
-  apiNoIndex: 8966,
+  app: base,
+  floor: base + 1,
+  resize: base + 2,
+  api: base + 3,
+  chrome: base + 4,
+  apiNoIndex: base + 5,
 };

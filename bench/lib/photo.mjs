@@ -3,12 +3,12 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { renderJpeg } from '../../server/src/imagegen.ts';
-import { ROOT } from './paths.mjs';
+import { WORK } from './paths.mjs';
 
 export const PHOTO = { width: 4000, height: 3000 };
 
 export function testPhoto() {
-  const file = path.join(ROOT, 'dist', 'bench', `photo-${PHOTO.width}x${PHOTO.height}.jpg`);
+  const file = path.join(WORK, `photo-${PHOTO.width}x${PHOTO.height}.jpg`);
   if (!existsSync(file)) {
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(

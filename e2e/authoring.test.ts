@@ -10,10 +10,10 @@ import {
   asMember,
   closeBrowser,
   createMember,
-  expectHome,
-  logInThroughScreens,
-  openApp,
+  jpegSize,
+  publishPost,
   shown,
+  signIn,
   startLumivo,
   type Lumivo,
   type Member,
@@ -33,49 +33,10 @@ afterEach(async () => {
 });
 after(closeBrowser);
 
-async function signIn(member: Member) {
-  const app = await openApp();
-  await logInThroughScreens(app.page, member.username, member.password);
-  await expectHome(app.page);
-  return app;
-}
-
-async function publishThroughApi(author: Member, text: string, seed: number): Promise<Post> {
-  const form = new FormData();
-  const photo = renderJpeg({ kind: 'landscape', width: 120, height: 90, seed });
-  form.append('image', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'image.jpg');
-  form.append('text', text);
-  const res = await fetch(`${API}posts`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${author.accessToken}` },
-    body: form,
-  });
-  assert.equal(res.status, 201, await res.clone().text());
-  return (await res.json()) as Post;
-}
-
 async function postsOf(viewer: Member, authorId: number): Promise<Post[]> {
   const reply = await asMember<Post[]>(viewer, 'GET', `posts?authorId=${authorId}`);
   assert.equal(reply.status, 200);
   return reply.json;
-}
-
-/** Width and height from a JPEG's start-of-frame marker. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  assert.equal(bytes.readUInt16BE(0), 0xffd8, 'not a JPEG');
-  let i = 2;
-  while (i + 9 < bytes.length) {
-    assert.equal(bytes[i], 0xff, `no marker at ${i}`);
-    const marker = bytes[i + 1];
-    if (marker === 0xff) {
-      i += 1;
-      continue;
-    }
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
-    if (isFrame) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
-    i += 2 + bytes.readUInt16BE(i + 2);
-  }
-  throw new Error('no start-of-frame marker');
 }
 
 /** The stored picture of a post, as its author's token fetches it. */
@@ -265,7 +226,11 @@ test('a refused upload shows the answer body as compact JSON and keeps the descr
 test('a comment is stored as typed, deleted again, and a blank one is never sent', async () => {
   const author = await createMember(lumivo, 'otto', { displayName: 'Otto Author' });
   const reader = await createMember(lumivo, 'rosa', { displayName: 'Rosa Reader' });
-  const post = await publishThroughApi(author, 'Our new garden.', 3);
+  const post = await publishPost<Post>(author, 'Our new garden.', {
+    width: 120,
+    height: 90,
+    seed: 3,
+  });
   const commentsRoute = `posts/${post.postId}/comments`;
   assert.equal(
     (await asMember(author, 'POST', commentsRoute, { text: 'Thanks for praying!' })).status,
@@ -346,7 +311,11 @@ function storedReports(lumivo: Lumivo) {
 test("another member's post is reported with and without a description; a refused report shows the server's reason", async () => {
   const author = await createMember(lumivo, 'vera', { displayName: 'Vera Vendor' });
   const reporter = await createMember(lumivo, 'rick', { displayName: 'Rick Reporter' });
-  const post = await publishThroughApi(author, 'Cheap watches, click here.', 8);
+  const post = await publishPost<Post>(author, 'Cheap watches, click here.', {
+    width: 120,
+    height: 90,
+    seed: 8,
+  });
 
   const { page, context, errors } = await signIn(reporter);
   const description = shown(page.getByRole('textbox', { name: 'Description (optional)' }));

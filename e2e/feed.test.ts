@@ -1,20 +1,19 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { isDeepStrictEqual } from 'node:util';
 import { after, afterEach, beforeEach, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { renderJpeg } from '../server/src/imagegen';
 import {
-  API,
   asMember,
   closeBrowser,
   createMember,
   expectHome,
   logInThroughScreens,
   openApp,
+  publishPost,
   shown,
+  eventually,
   startLumivo,
   type Lumivo,
   type Member,
@@ -37,20 +36,9 @@ afterEach(async () => {
 });
 after(closeBrowser);
 
-async function publish(author: Member, text: string): Promise<Post> {
-  const form = new FormData();
-  // Square: the photo box is square before the photo loads too, so cards keep their places.
-  const photo = renderJpeg({ kind: 'landscape', width: 120, height: 120, seed: text.length });
-  form.append('image', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'image.jpg');
-  form.append('text', text);
-  const res = await fetch(`${API}posts`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${author.accessToken}` },
-    body: form,
-  });
-  assert.equal(res.status, 201, await res.clone().text());
-  return (await res.json()) as Post;
-}
+// Square: the photo box is square before the photo loads too, so cards keep their places.
+const publish = (author: Member, text: string) =>
+  publishPost<Post>(author, text, { width: 120, height: 120, seed: text.length });
 
 /** Posts "post 1" … "post n", oldest first. */
 async function publishMany(author: Member, n: number): Promise<Post[]> {
@@ -90,34 +78,6 @@ const pagesAsked = (calls: Call[]) =>
   calls.filter((c) => c.method === 'GET' && c.path === '/api/posts').map((c) => c.page);
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/**
- * Reads until the value is the expected one (requests and drawing take a
- * moment), then asserts it. A read that throws (the list redrawn under it)
- * counts as not there yet.
- */
-async function eventually<T>(
-  read: () => Promise<T> | T,
-  expected: T,
-  timeoutMs = 15_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    let value: T | undefined;
-    let failure: unknown = null;
-    try {
-      value = await read();
-    } catch (error) {
-      failure = error;
-    }
-    if (failure === null && isDeepStrictEqual(value, expected)) return;
-    if (Date.now() > deadline) {
-      if (failure !== null) throw failure;
-      assert.deepEqual(value, expected);
-    }
-    await pause(150);
-  }
-}
 
 /** Scrolls the list to its top without a wheel gesture (a wheel up at the top would refresh). */
 async function toTop(page: Page) {

@@ -191,11 +191,11 @@ export async function asMember<T = unknown>(
 }
 
 /** Publishes a post with a generated photo as the member; answers its record. */
-export async function publishPost(
+export async function publishPost<T = { postId: number; postMediaUri: string }>(
   member: Member,
   text: string,
   photo: { width?: number; height?: number; seed?: number } = {},
-): Promise<{ postId: number; postMediaUri: string }> {
+): Promise<T> {
   const { width = 64, height = 48, seed = 1 } = photo;
   const form = new FormData();
   const jpeg = renderJpeg({ kind: 'landscape', width, height, seed });
@@ -207,7 +207,25 @@ export async function publishPost(
     body: form,
   });
   if (res.status !== 201) throw new Error(`publishing as ${member.username}: ${res.status}`);
-  return (await res.json()) as { postId: number; postMediaUri: string };
+  return (await res.json()) as T;
+}
+
+/** Width and height from a JPEG's start-of-frame marker. */
+export function jpegSize(bytes: Buffer): { width: number; height: number } {
+  assert.equal(bytes.readUInt16BE(0), 0xffd8, 'not a JPEG');
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    assert.equal(bytes[i], 0xff, `no marker at ${i}`);
+    const marker = bytes[i + 1];
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+    if (isFrame) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    i += 2 + bytes.readUInt16BE(i + 2);
+  }
+  throw new Error('no start-of-frame marker');
 }
 
 // The launch is shared: tests that open pages at the same time get one browser.
@@ -279,6 +297,17 @@ export async function logInThroughScreens(
   await page.getByRole('button', { name: 'Log in', exact: true }).click();
 }
 
+/** Opens the app in a fresh profile and logs the member in through the screens, up to Home. */
+export async function signIn(member: {
+  username: string;
+  password: string;
+}): Promise<Awaited<ReturnType<typeof openApp>>> {
+  const app = await openApp();
+  await logInThroughScreens(app.page, member.username, member.password);
+  await expectHome(app.page);
+  return app;
+}
+
 /**
  * The stack keeps covered screens in the page, hidden with display: none;
  * tests look only at what is visible.
@@ -294,17 +323,30 @@ export async function expectHome(page: Page): Promise<void> {
     .waitFor({ state: 'visible', timeout: 15_000 });
 }
 
-/** Reads until the value is the expected one (requests and drawing take a moment), then asserts it. */
+/**
+ * Reads until the value is the expected one (requests and drawing take a
+ * moment), then asserts it. A read that throws (the list redrawn under it)
+ * counts as not there yet.
+ */
 export async function eventually<T>(
-  read: () => Promise<T>,
+  read: () => Promise<T> | T,
   expected: T,
-  timeoutMs = 10_000,
+  timeoutMs = 15_000,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (!isDeepStrictEqual(value, expected) && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 100));
-    value = await read();
+  for (;;) {
+    let value: T | undefined;
+    let failure: unknown = null;
+    try {
+      value = await read();
+    } catch (error) {
+      failure = error;
+    }
+    if (failure === null && isDeepStrictEqual(value, expected)) return;
+    if (Date.now() > deadline) {
+      if (failure !== null) throw failure;
+      assert.deepEqual(value, expected);
+    }
+    await new Promise((r) => setTimeout(r, 150));
   }
-  assert.deepEqual(value, expected);
 }

@@ -10,23 +10,22 @@ import { lazyScreen } from './lazyScreen';
 import type { RootStackParamList } from './routes';
 
 // Only the first route of the signed-out set is in the first bundle; the
-// other screens load when they are first shown.
-const CommentScreen = lazyScreen(() => import('@/screens/Comment/CommentScreen'));
-const CreatorStudioScreen = lazyScreen(() => import('@/screens/CreatorStudio/CreatorStudioScreen'));
-const EditPostScreen = lazyScreen(() => import('@/screens/EditPost/EditPostScreen'));
-const EditProfileScreen = lazyScreen(() => import('@/screens/EditProfile/EditProfileScreen'));
-const ForgotPasswordScreen = lazyScreen(
-  () => import('@/screens/ForgotPassword/ForgotPasswordScreen'),
-);
-const HomeScreen = lazyScreen(() => import('@/screens/Home/HomeScreen'));
-const LoginScreen = lazyScreen(() => import('@/screens/Login/LoginScreen'));
-const PostDetailScreen = lazyScreen(() => import('@/screens/PostDetail/PostDetailScreen'));
-const ProfileScreen = lazyScreen(() => import('@/screens/Profile/ProfileScreen'));
-const ReportScreen = lazyScreen(() => import('@/screens/Report/ReportScreen'));
-const SearchScreen = lazyScreen(() => import('@/screens/Search/SearchScreen'));
-const SettingsScreen = lazyScreen(() => import('@/screens/Settings/SettingsScreen'));
-const SignupScreen = lazyScreen(() => import('@/screens/Signup/SignupScreen'));
-const SinglePostScreen = lazyScreen(() => import('@/screens/SinglePost/SinglePostScreen'));
+// other screens load when one of them is first shown.
+const loadScreens = () => import('./screens');
+const CommentScreen = lazyScreen(loadScreens, 'CommentScreen');
+const CreatorStudioScreen = lazyScreen(loadScreens, 'CreatorStudioScreen');
+const EditPostScreen = lazyScreen(loadScreens, 'EditPostScreen');
+const EditProfileScreen = lazyScreen(loadScreens, 'EditProfileScreen');
+const ForgotPasswordScreen = lazyScreen(loadScreens, 'ForgotPasswordScreen');
+const HomeScreen = lazyScreen(loadScreens, 'HomeScreen');
+const LoginScreen = lazyScreen(loadScreens, 'LoginScreen');
+const PostDetailScreen = lazyScreen(loadScreens, 'PostDetailScreen');
+const ProfileScreen = lazyScreen(loadScreens, 'ProfileScreen');
+const ReportScreen = lazyScreen(loadScreens, 'ReportScreen');
+const SearchScreen = lazyScreen(loadScreens, 'SearchScreen');
+const SettingsScreen = lazyScreen(loadScreens, 'SettingsScreen');
+const SignupScreen = lazyScreen(loadScreens, 'SignupScreen');
+const SinglePostScreen = lazyScreen(loadScreens, 'SinglePostScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

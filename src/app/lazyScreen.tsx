@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { colors } from '@/components/colors';
@@ -13,12 +13,18 @@ export function preloadScreens(): void {
   for (const load of loaders) load().catch(() => undefined);
 }
 
-/** A screen whose code loads when it is first shown (or preloaded), on the screen's own background. */
-export function lazyScreen<Props extends object>(
-  load: () => Promise<{ default: ComponentType<Props> }>,
+/**
+ * The screen `name` of the module `load` fetches, loaded when it is first shown
+ * (or preloaded), drawn on the screen's own background until then.
+ */
+export function lazyScreen<M extends Record<K, ComponentType<any>>, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
 ) {
-  loaders.push(load);
-  const Screen = lazy(load);
+  type Props = ComponentProps<M[K]>;
+  const loadOne = () => load().then((m) => ({ default: m[name] as ComponentType<Props> }));
+  loaders.push(loadOne);
+  const Screen = lazy(loadOne);
   function LazyScreen(props: Props) {
     return (
       <Suspense fallback={<View style={{ flex: 1, backgroundColor: colors.background }} />}>

@@ -21,8 +21,8 @@ export async function loadApiToken(dispatch: AppDispatch): Promise<void> {
   try {
     const stored = await getRefreshToken();
     if (!stored) return;
-    // Fetch the first signed-in screen's code while the refresh is under way.
-    void import('@/screens/Home/HomeScreen').catch(() => undefined);
+    // Fetch the signed-in screens' code while the refresh is under way.
+    void import('./screens').catch(() => undefined);
     const pair = await sendRefresh(dispatch, stored);
     await Promise.all([
       storeRefreshToken(pair.refresh_token),

@@ -71,7 +71,7 @@ test('the network dialog shows when the server cannot be reached', async () => {
   const { page, context } = await openApp();
   // The app preloads its screens' code after the first draw; then the server goes away.
   await page.waitForFunction(() =>
-    performance.getEntriesByType('resource').some((e) => e.name.includes('/LoginScreen-')),
+    performance.getEntriesByType('resource').some((e) => e.name.includes('/screens-')),
   );
   await lumivo.stop();
   await logInThroughScreens(page, member.username, member.password);

@@ -35,9 +35,9 @@ async function once(server, url, member) {
       const feed = find('/api/posts?page=0') ?? find('/api/posts');
       // The start scripts (index.html's), not the chunks of screens.
       const scripts = entries.filter(
-        (e) => e.name.endsWith('.js') && !/Screen-[0-9a-f]+\.js$/.test(e.name),
+        (e) => e.name.endsWith('.js') && !/\/screens-[0-9a-f]+\.js$/.test(e.name),
       );
-      const chunk = find('/HomeScreen-');
+      const chunk = find('/screens-');
       return {
         home: window.__restore.home,
         refresh: refresh ? refresh.responseEnd - refresh.startTime : NaN,
@@ -64,7 +64,7 @@ export async function restoreBench({ server, url, member, runs = 9 }, line) {
   const gap = (from, to) => median(results.map((r) => r[to] - r[from]));
   const trips = median(results.map((r) => r.refresh + r.feed));
   const chunk = Number.isFinite(m('chunkStart'))
-    ? ` (of which Home's chunk: asked ${ms(gap('refreshEnd', 'chunkStart'))} after the answer, loaded in ${ms(gap('chunkStart', 'chunkEnd'))})`
+    ? ` (of which the screens' chunk: asked ${ms(gap('refreshEnd', 'chunkStart'))} after the answer, loaded in ${ms(gap('chunkStart', 'chunkEnd'))})`
     : '';
   line(
     `restore (median of ${runs}): load with a stored refresh token → "Home" shows its first card ${ms(m('home'))}` +

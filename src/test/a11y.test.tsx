@@ -156,6 +156,20 @@ function unnamedControls(): string[] {
     }) ?? [];
   const problems: string[] = [];
   for (const node of controls) {
+    if (node.props.accessible === false) {
+      // A press area that assistive technology skips is only a larger target:
+      // what it does must be reachable through a named control inside it.
+      const inside = node.queryAll(
+        (n) =>
+          n !== node &&
+          typeof n.type === 'string' &&
+          n.props.accessible !== false &&
+          PRESS_ROLES.has(roleOf(n) ?? '') &&
+          accessibleName(n) !== '',
+      );
+      if (inside.length === 0) problems.push(`skipped, with no control inside: ${node.type}`);
+      continue;
+    }
     const role = roleOf(node);
     const name = accessibleName(node);
     if (!role || role === 'none') problems.push(`no role: ${node.type} "${name}"`);
@@ -334,7 +348,7 @@ describe('every pressable control has a role and a name', () => {
 });
 
 type Label = {
-  role: 'button' | 'checkbox' | 'image';
+  role: 'button' | 'checkbox' | 'image' | 'tab' | 'heading';
   name: string;
   state?: { selected?: boolean; checked?: boolean };
 };
@@ -360,19 +374,25 @@ const LABELS: { title: string; labels: Label[]; then?: { press: Label; labels: L
     title: 'own Profile',
     labels: [
       { role: 'button', name: 'Settings' },
-      { role: 'button', name: 'My posts', state: { selected: true } },
-      { role: 'button', name: 'Bookmarks', state: { selected: false } },
+      { role: 'tab', name: 'My posts', state: { selected: true } },
+      { role: 'tab', name: 'Bookmarks', state: { selected: false } },
       { role: 'button', name: 'Open post' },
     ],
     then: {
-      press: { role: 'button', name: 'Bookmarks' },
+      press: { role: 'tab', name: 'Bookmarks' },
       labels: [
-        { role: 'button', name: 'My posts', state: { selected: false } },
-        { role: 'button', name: 'Bookmarks', state: { selected: true } },
+        { role: 'tab', name: 'My posts', state: { selected: false } },
+        { role: 'tab', name: 'Bookmarks', state: { selected: true } },
       ],
     },
   },
-  { title: 'own Profile with the followers list', labels: [{ role: 'button', name: 'Close' }] },
+  {
+    title: 'own Profile with the followers list',
+    labels: [
+      { role: 'button', name: 'Close' },
+      { role: 'heading', name: 'followers' },
+    ],
+  },
   { title: 'another Profile', labels: [{ role: 'button', name: 'Profile options' }] },
   {
     title: 'Comments',

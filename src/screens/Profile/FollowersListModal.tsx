@@ -1,5 +1,6 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
@@ -20,6 +21,7 @@ export function FollowersListModal({ isVisible, setIsVisible, followers, title }
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
+  const [closePressed, setClosePressed] = useState(false);
   const close = () => setIsVisible(false);
 
   const openProfile = (userId: number) => {
@@ -28,17 +30,32 @@ export function FollowersListModal({ isVisible, setIsVisible, followers, title }
     navigation.navigate('Profile', { userId });
   };
 
+  // A pointer may press anywhere on the header to close the list. Assistive
+  // technology skips that press area and finds its parts instead: the title as
+  // a heading and the visible glyph as the close button.
   const header = (
     <Pressable
-      role="button"
-      aria-label={t('a11y:close')}
+      accessible={false}
+      tabIndex={-1}
       onPress={close}
-      style={({ pressed }) => [styles.header, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.header, (pressed || closePressed) && styles.pressed]}
     >
       {/* Invisible twin of the close glyph keeps the title centred. */}
-      <AntDesign name="close" size={27} color={colors.background} />
-      <Text style={styles.title}>{title}</Text>
-      <AntDesign name="close" size={27} color={colors.text} />
+      <View aria-hidden>
+        <AntDesign name="close" size={27} color={colors.background} />
+      </View>
+      <Text role="heading" style={styles.title}>
+        {title}
+      </Text>
+      <Pressable
+        role="button"
+        aria-label={t('a11y:close')}
+        onPress={close}
+        onPressIn={() => setClosePressed(true)}
+        onPressOut={() => setClosePressed(false)}
+      >
+        <AntDesign name="close" size={27} color={colors.text} />
+      </Pressable>
     </Pressable>
   );
 

@@ -120,8 +120,8 @@ describe('profile screen', () => {
     await waitFor(() => expect(tiles()).toHaveLength(2));
     expect(headerTitle()).toBe('me');
     expect(screen.queryByRole('button', { name: 'Profile options' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'My posts', selected: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Bookmarks', selected: false })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'My posts', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Bookmarks', selected: false })).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: 'edit profile' }));
     expect(screen.getByText(`route:EditProfile ${JSON.stringify({ profileData: mine })}`)).toBeTruthy();
@@ -143,8 +143,8 @@ describe('profile screen', () => {
     expect(headerTitle()).toBe('anna');
     expect(screen.getByRole('button', { name: 'Profile options' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'My posts' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Bookmarks' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'My posts' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'Bookmarks' })).toBeNull();
     expect(server.requestsTo('GET', 'bookmarks').length).toBeGreaterThanOrEqual(1);
     expect(server.requestsTo('GET', 'posts')[0].search).toBe(`authorId=${OTHER}`);
   });
@@ -196,14 +196,14 @@ describe('profile screen', () => {
     const { nav } = await openProfile(ME);
     await waitFor(() => expect(tiles()).toHaveLength(2));
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Bookmarks' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Bookmarks' }));
     expect(tiles()).toHaveLength(1);
-    expect(screen.getByRole('button', { name: 'Bookmarks', selected: true })).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Bookmarks' }));
+    expect(screen.getByRole('tab', { name: 'Bookmarks', selected: true })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Bookmarks' }));
     expect(tiles()).toHaveLength(1);
-    await fireEvent.press(screen.getByRole('button', { name: 'My posts' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'My posts' }));
     expect(tiles()).toHaveLength(2);
-    await fireEvent.press(screen.getByRole('button', { name: 'Bookmarks' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Bookmarks' }));
     expect(tiles()).toHaveLength(1);
 
     // Away and back: the profile and posts reload, the bookmarks stay in the grid.
@@ -214,7 +214,7 @@ describe('profile screen', () => {
     await waitFor(() => expect(server.requestsTo('GET', 'posts').length).toBeGreaterThan(postsBefore));
     await settle(50);
     expect(tiles()).toHaveLength(1);
-    expect(screen.getByRole('button', { name: 'Bookmarks', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Bookmarks', selected: true })).toBeTruthy();
   });
 
   it('coming back reloads the profile and shows the saved values', async () => {
@@ -429,6 +429,7 @@ describe('followers sheet', () => {
     await fireEvent.press(await screen.findByRole('button', { name: 'followers 4' }));
     await waitFor(() => expect(server.requestsTo('GET', 'following')).toHaveLength(1));
     expect(screen.getAllByRole('button', { name: 'Close' })).toHaveLength(2);
+    expect(screen.getByRole('heading', { name: 'followers' })).toBeTruthy();
     expect(screen.queryByText('bert')).toBeNull();
   });
 

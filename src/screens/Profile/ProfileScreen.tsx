@@ -16,10 +16,10 @@ import { OptionsModal, type OptionEntry } from '@/components/OptionsModal';
 import { reportChooserSheet } from '@/components/reportCategories';
 import { getLoggedInUserId } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
+import { GridSwitcher, type GridMode } from './GridSwitcher';
 import { PostGridTile } from './PostGridTile';
 import { ProfileInfo } from './ProfileInfo';
 
-type GridMode = 'user' | 'bookmarks';
 type ModalMode = 'options' | 'report';
 type Seen = { profileFetching: boolean; posts?: PostRecord[]; bookmarks?: PostRecord[] };
 
@@ -161,26 +161,18 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
 
   if (!ready) return sheet;
 
-  const switcherButton = (mode: GridMode, icon: 'person-outline' | 'bookmark-outline', label: string) => (
-    <Pressable
-      role="button"
-      aria-label={label}
-      aria-selected={gridMode === mode}
-      onPress={() => switchPostGridState(mode)}
-      style={[styles.switchButton, gridMode === mode && styles.currentMode]}
-    >
-      <Ionicons name={icon} size={25} color={colors.icons} />
-    </Pressable>
-  );
-
   const listHeader = (
     <View>
       {profile.currentData ? <ProfileInfo profile={profile.currentData} isMyProfile={isMyProfile} /> : null}
       {isMyProfile ? (
-        <View style={styles.switcher}>
-          {switcherButton('user', 'person-outline', t('a11y:my_posts'))}
-          {switcherButton('bookmarks', 'bookmark-outline', t('a11y:bookmarks'))}
-        </View>
+        <GridSwitcher
+          tabs={[
+            { mode: 'user', icon: 'person-outline', label: t('a11y:my_posts') },
+            { mode: 'bookmarks', icon: 'bookmark-outline', label: t('a11y:bookmarks') },
+          ]}
+          current={gridMode}
+          onSelect={switchPostGridState}
+        />
       ) : null}
     </View>
   );
@@ -204,7 +196,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   // Three tiles with their margins leave 28 of the window's width; half on each side.
   row: { paddingHorizontal: 14 },
-  switcher: { flexDirection: 'row', height: 50 },
-  switchButton: { flex: 1, alignItems: 'center', justifyContent: 'center', borderBottomWidth: 0 },
-  currentMode: { borderBottomWidth: 2, borderBottomColor: 'white' },
 });

@@ -9,6 +9,7 @@ import Fastify, {
 import type { AddressInfo } from 'node:net';
 import { DEFAULT_ALLOWED_ORIGINS, loadOrCreateTokenSecret, type Settings } from './config.ts';
 import { RateLimiter, type AppContext } from './context.ts';
+import { MIN_COMPRESS_BYTES, chooseEncoding, compressBody } from './compression.ts';
 import { openDatabase, type Db } from './db.ts';
 import { HttpError, errorBody } from './errors.ts';
 import { Outbox, type MailListener } from './mail.ts';
@@ -136,6 +137,24 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
       reply.header('Vary', 'Origin');
       if (allowedOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
     }
+  });
+
+  // Larger JSON answers of the API go out compressed when the client takes it. Pictures (streams)
+  // are compressed already; answers that carry tokens stay as they are.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (!request.url.startsWith('/api/') || request.url.startsWith('/api/auth/')) return payload;
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+    if (reply.getHeader('content-encoding') !== undefined) return payload;
+    const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
+    if (body.length < MIN_COMPRESS_BYTES) return payload;
+    const vary = reply.getHeader('vary');
+    reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    reply.header('Content-Encoding', encoding);
+    return compressBody(body, encoding);
   });
 
   // JSON and multipart only (and forms for the website's password page).

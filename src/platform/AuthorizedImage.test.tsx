@@ -2,11 +2,18 @@ import { act, render, screen } from '@testing-library/react-native';
 import { resolveObjectURL } from 'node:buffer';
 import { Provider } from 'react-redux';
 
+import { setAccessToken, unsetAccessToken } from '@/store/auth';
 import { signedInStore } from '@/test/render';
 import { startTestServer, type TestServer } from '@/test/testServer';
+import { makeAccessToken } from '@/test/tokens';
 import { settle } from '@/test/wait';
 // Tests run the web twin, which fetches over real HTTP (see jest.config.js).
 import { AuthorizedImage } from '@/platform/AuthorizedImage';
+import {
+  DEFAULT_PICTURE_CACHE_LIMITS,
+  forgetPictures,
+  setPictureCacheLimits,
+} from '@/platform/pictureCache';
 
 let server: TestServer;
 const BLANK: number = require('@/assets/images/profile_blank.png');
@@ -17,6 +24,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 beforeEach(() => {
+  setPictureCacheLimits(DEFAULT_PICTURE_CACHE_LIMITS);
+  forgetPictures();
   server.reset();
   server.on('GET', 'media/a', { body: 'picture a', delayMs: 150 });
   server.on('GET', 'media/b', { body: 'picture b' });
@@ -73,7 +82,8 @@ test.each([
   expect(events.onLoadStart).toHaveBeenCalledTimes(requests);
 });
 
-test('a late answer for an address no longer shown is dropped; object URLs are released', async () => {
+test('a late answer for an address no longer shown is dropped; with no room in the cache, object URLs are released', async () => {
+  setPictureCacheLimits({ count: 0, bytes: 0 });
   const { rerender, unmount } = await render(view(`${server.apiUrl}media/a`));
   await until(() => server.requests.length === 1);
   // The address changes while the first answer is still on its way.
@@ -92,4 +102,122 @@ test('a late answer for an address no longer shown is dropped; object URLs are r
 
   await unmount();
   expect(resolveObjectURL(urlA!)).toBeUndefined();
+});
+
+describe('pictures kept for views that mount again', () => {
+  const at = (name: string) => `${server.apiUrl}media/${name}`;
+  const picturesOf = (path: string) => server.requests.filter((r) => r.path === `/api/${path}`);
+  const valid = (url: string | null) => url !== null && resolveObjectURL(url) !== undefined;
+
+  function views(...uris: string[]) {
+    return (
+      <Provider store={store}>
+        {uris.map((uri, i) => (
+          <AuthorizedImage key={i} uri={uri} accessibilityLabel="photo" role="img" />
+        ))}
+      </Provider>
+    );
+  }
+  const drawnAll = () =>
+    screen
+      .getAllByRole('image', { name: 'photo' })
+      .map(
+        (image) =>
+          ((image.props.source ?? []) as { uri?: string }[]).find((s) => s.uri?.startsWith('blob:'))
+            ?.uri ?? null,
+      );
+
+  test('a view that mounts again draws the kept picture at once, without a request; a failed load is asked for again', async () => {
+    const first = await render(view(at('b')));
+    await until(() => drawn() !== null);
+    const url = drawn();
+    await first.unmount();
+    await render(view(at('b')));
+    // Drawn in the first frame, before any answer could come.
+    expect(drawn()).toBe(url);
+    await act(() => settle(50));
+    expect(picturesOf('media/b')).toHaveLength(1);
+    expect(await bytesOf(drawn())).toBe('picture b');
+
+    const events = { onLoadEnd: jest.fn() };
+    const missing = await render(view(at('missing'), events));
+    await until(() => events.onLoadEnd.mock.calls.length === 1);
+    await missing.unmount();
+    await render(view(at('missing'), events));
+    await until(() => events.onLoadEnd.mock.calls.length === 2);
+    expect(picturesOf('media/missing')).toHaveLength(2);
+  });
+
+  test('two views of one picture share one request and one URL, which outlives either view', async () => {
+    const { rerender } = await render(views(at('a'), at('a')));
+    await until(() => drawnAll().every((url) => url !== null));
+    const [one, other] = drawnAll();
+    expect(one).toBe(other);
+    expect(picturesOf('media/a')).toHaveLength(1);
+    await rerender(views(at('a')));
+    expect(valid(one)).toBe(true);
+    expect(drawnAll()).toEqual([one]);
+  });
+
+  test('a new access token fetches again with that token; the old picture stays until the new one is there, then it is revoked', async () => {
+    const { rerender } = await render(view(at('a')));
+    await until(() => drawn() !== null);
+    const before = drawn();
+    const token = makeAccessToken({ sub: 7, username: 'member' });
+    store.dispatch(setAccessToken(token));
+    await rerender(view(at('a')));
+    await until(() => picturesOf('media/a').length === 2);
+    expect(picturesOf('media/a')[1].headers.authorization).toBe(`Bearer ${token}`);
+    expect(drawn()).toBe(before);
+    await until(() => drawn() !== before);
+    expect(await bytesOf(drawn())).toBe('picture a');
+    expect(valid(before)).toBe(false);
+  });
+
+  test('after a log-out, pictures are revoked and another member fetches them with their own token', async () => {
+    const first = await render(view(at('b')));
+    await until(() => drawn() !== null);
+    const before = drawn();
+    await first.unmount();
+    store.dispatch(unsetAccessToken());
+    expect(valid(before)).toBe(false);
+
+    const token = makeAccessToken({ sub: 8, username: 'other' });
+    store.dispatch(setAccessToken(token));
+    await render(view(at('b')));
+    expect(drawn()).toBeNull();
+    await until(() => drawn() !== null);
+    expect(picturesOf('media/b').map((r) => r.headers.authorization)).toEqual([
+      expect.stringMatching(/^Bearer /),
+      `Bearer ${token}`,
+    ]);
+    expect(picturesOf('media/b')[0].headers.authorization).not.toBe(`Bearer ${token}`);
+  });
+
+  // Bodies: "picture a" has 9 bytes, "picture pN" 10.
+  test.each([
+    ['count', { count: 3, bytes: 1e9 }],
+    ['bytes', { count: 100, bytes: 29 }],
+  ])(
+    'over its bound in %s, the cache revokes the least recently used picture no view draws',
+    async (_bound, limits) => {
+      setPictureCacheLimits(limits);
+      server.on('GET', /^\/api\/media\/p\d$/, (r) => ({ body: `picture ${r.path.slice(-2)}` }));
+      const { rerender } = await render(views(at('a'), at('p1')));
+      await until(() => drawnAll().every((url) => url !== null));
+      const [a, p1] = drawnAll();
+      await rerender(views(at('a'), at('p2')));
+      await until(() => drawnAll()[1] !== p1);
+      const p2 = drawnAll()[1];
+      expect(valid(p1)).toBe(true);
+
+      await rerender(views(at('a'), at('p3')));
+      await until(() => drawnAll()[1] !== p2);
+      expect(await bytesOf(drawnAll()[1])).toBe('picture p3');
+      // The oldest, but still drawn: kept.
+      expect(valid(a)).toBe(true);
+      expect(valid(p1)).toBe(false);
+      expect(valid(p2)).toBe(true);
+    },
+  );
 });

@@ -1,17 +1,30 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
+import { useStore } from 'react-redux';
 
-import { getAccessToken } from '@/store/auth';
+import { getAccessToken, getLoggedInUserId } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
+import type { RootState } from '@/store/store';
 import type { AuthorizedImageProps } from './authorizedImageTypes';
+import { leasePicture, noteAccessToken, pictureKey, type PictureLease } from './pictureCache';
 import { onApiOrigin, pictureHeaders } from './pictureHeaders';
 
 export type { AuthorizedImageProps } from './authorizedImageTypes';
 
 // The browser's <img> cannot send headers, so the picture is fetched with them
-// and shown from an object URL, released when its load is replaced or the view goes.
-type Loaded = { uri: string; src: string };
+// and shown from an object URL out of the shared picture cache.
+type Shown = { key: string; uri: string; member: number; src: string };
+
+const watchedStores = new WeakSet<object>();
+
+/** Empties the picture cache whenever the store's access token changes. */
+function watchSession(store: ReturnType<typeof useStore<RootState>>) {
+  if (watchedStores.has(store)) return;
+  watchedStores.add(store);
+  noteAccessToken(getAccessToken(store.getState()));
+  store.subscribe(() => noteAccessToken(getAccessToken(store.getState())));
+}
 
 export function AuthorizedImage({
   uri,
@@ -26,14 +39,19 @@ export function AuthorizedImage({
   accessibilityLabel,
   role,
 }: AuthorizedImageProps) {
+  const store = useStore<RootState>();
   const accessToken = useAppSelector(getAccessToken);
+  const member = useAppSelector(getLoggedInUserId);
   const headers = useMemo(
     () => pictureHeaders(uri, accessToken, accept),
     [uri, accessToken, accept],
   );
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  // The headers of the load that failed: a failure holds only for what was sent.
-  const [failedFor, setFailedFor] = useState<object | null>(null);
+  const key = useMemo(() => pictureKey(uri, headers), [uri, headers]);
+  const [shown, setShown] = useState<Shown | null>(null);
+  // The load that failed: a failure holds only for what was sent.
+  const [failedFor, setFailedFor] = useState<string | null>(null);
+  // The share in the cached picture on screen, kept until another replaces it.
+  const held = useRef<PictureLease | null>(null);
 
   // Callers pass fresh callbacks on every draw; only what is sent starts a load.
   const events = useRef({ onLoadStart, onLoad, onLoadEnd, onError });
@@ -41,7 +59,18 @@ export function AuthorizedImage({
     events.current = { onLoadStart, onLoad, onLoadEnd, onError };
   });
 
-  useEffect(() => {
+  useEffect(
+    () => () => {
+      held.current?.release();
+      held.current = null;
+    },
+    [],
+  );
+
+  useLayoutEffect(() => watchSession(store), [store]);
+
+  // A layout effect: a picture already in the cache is drawn before the first paint.
+  useLayoutEffect(() => {
     if (uri === '') {
       // No address, no request (an empty one would fetch the page itself).
       events.current.onError?.();
@@ -49,42 +78,69 @@ export function AuthorizedImage({
       return;
     }
     let live = true;
-    let objectUrl: string | null = null;
-    const controller = new AbortController();
-    events.current.onLoadStart?.();
-
-    fetch(uri, { headers, signal: controller.signal })
-      .then(async (response) => {
-        if (!response.ok) throw new Error(`status ${response.status}`);
-        const blob = await response.blob();
-        if (!live) return;
-        objectUrl = URL.createObjectURL(blob);
-        setLoaded({ uri, src: objectUrl });
-      })
-      .catch(() => {
-        if (!live) return;
-        if (!onApiOrigin(uri)) {
-          // A host of another origin may not let us read its pictures; it gets
-          // no header anyway, so the image view may load it by itself.
-          setLoaded({ uri, src: uri });
-          return;
-        }
-        setFailedFor(headers);
-        events.current.onError?.();
-        events.current.onLoadEnd?.();
-      });
-    // Each load releases its own object URL; an answer that comes too late is dropped.
+    const lease = leasePicture(uri, headers);
+    const show = (src: string, from: PictureLease | null) => {
+      if (held.current !== from) held.current?.release();
+      held.current = from;
+      setShown({ key, uri, member, src });
+    };
+    if (lease.ready) show(lease.ready, lease);
+    else {
+      events.current.onLoadStart?.();
+      lease.loaded.then(
+        (src) => {
+          if (live) show(src, lease);
+        },
+        () => {
+          if (!live) return;
+          lease.release();
+          if (!onApiOrigin(uri)) {
+            // A host of another origin may not let us read its pictures; it gets
+            // no header anyway, so the image view may load it by itself.
+            show(uri, null);
+            return;
+          }
+          held.current?.release();
+          held.current = null;
+          setFailedFor(key);
+          events.current.onError?.();
+          events.current.onLoadEnd?.();
+        },
+      );
+    }
+    // An answer that comes too late is dropped; the picture on screen stays
+    // until the next one is there.
     return () => {
       live = false;
-      controller.abort();
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
+      if (held.current !== lease) lease.release();
     };
-  }, [uri, headers]);
+  }, [uri, headers, key, member]);
 
-  const failed = uri === '' || failedFor === headers;
-  // A picture of another address never stays on screen while this one loads.
-  const picture = loaded && loaded.uri === uri && !failed ? loaded : null;
+  const failed = uri === '' || failedFor === key;
+  // A picture of another address, or fetched for another member, never stays on
+  // screen while this one loads; a refreshed token keeps the picture in place.
+  const picture = shown && shown.uri === uri && shown.member === member && !failed ? shown : null;
   const source = useMemo(() => (picture ? { uri: picture.src } : null), [picture]);
+
+  // Events of the placeholder are not the picture's.
+  const handleLoad = useCallback((event: ImageLoadEventData) => {
+    events.current.onLoad?.({ width: event.source.width, height: event.source.height });
+    events.current.onLoadEnd?.();
+  }, []);
+  const handleError = useCallback(() => {
+    // Bytes the browser cannot draw are not kept for the next view.
+    held.current?.drop();
+    if (shown && shown.key !== key) {
+      // The picture kept from before a token change; the one asked for is on its way.
+      held.current?.release();
+      held.current = null;
+      setShown(null);
+      return;
+    }
+    setFailedFor(key);
+    events.current.onError?.();
+    events.current.onLoadEnd?.();
+  }, [key, shown]);
 
   return (
     <Image
@@ -98,24 +154,8 @@ export function AuthorizedImage({
       // the <img> is the image; a role would go to the box around it, unnamed.
       accessibilityLabel={accessibilityLabel ?? ''}
       role={Platform.OS === 'web' ? undefined : role}
-      // Events of the placeholder are not the picture's.
-      onLoad={
-        source
-          ? (event: ImageLoadEventData) => {
-              events.current.onLoad?.({ width: event.source.width, height: event.source.height });
-              events.current.onLoadEnd?.();
-            }
-          : undefined
-      }
-      onError={
-        source
-          ? () => {
-              setFailedFor(headers);
-              events.current.onError?.();
-              events.current.onLoadEnd?.();
-            }
-          : undefined
-      }
+      onLoad={source ? handleLoad : undefined}
+      onError={source ? handleError : undefined}
     />
   );
 }

@@ -2,20 +2,20 @@ import '@/i18n/i18n';
 
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { settingsProblem } from '@/api/settings';
 import { colors } from '@/components/colors';
 import { DialogHost } from '@/platform/dialogs';
+import { GestureRoot } from '@/platform/GestureRoot';
 import { store as appStore, type AppStore } from '@/store/store';
 import { AppLoader } from './AppLoader';
 import { StackNavigator } from './StackNavigator';
 
 export function AppRoot({ store }: { store: AppStore }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <Provider store={store}>
         <AppLoader>
           <SafeAreaProvider>
@@ -25,7 +25,7 @@ export function AppRoot({ store }: { store: AppStore }) {
         </AppLoader>
       </Provider>
       <StatusBar style="light" />
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -7,7 +7,13 @@ import { getAccessToken, getLoggedInUserId } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
 import type { RootState } from '@/store/store';
 import type { AuthorizedImageProps } from './authorizedImageTypes';
-import { leasePicture, noteAccessToken, pictureKey, type PictureLease } from './pictureCache';
+import {
+  forgetPictures,
+  leasePicture,
+  noteAccessToken,
+  pictureKey,
+  type PictureLease,
+} from './pictureCache';
 import { onApiOrigin, pictureHeaders } from './pictureHeaders';
 
 export type { AuthorizedImageProps } from './authorizedImageTypes';
@@ -18,10 +24,11 @@ type Shown = { key: string; uri: string; member: number; src: string };
 
 const watchedStores = new WeakSet<object>();
 
-/** Empties the picture cache whenever the store's access token changes. */
+/** Empties the picture cache for a new store and whenever the store's access token changes. */
 function watchSession(store: ReturnType<typeof useStore<RootState>>) {
   if (watchedStores.has(store)) return;
   watchedStores.add(store);
+  forgetPictures();
   noteAccessToken(getAccessToken(store.getState()));
   store.subscribe(() => noteAccessToken(getAccessToken(store.getState())));
 }

@@ -122,9 +122,24 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX users_picture ON users(picture_id);
   CREATE INDEX reports_post ON reports(target_post_id);
   `,
+  // 3: folded names for the profile search, kept by triggers so that every writer (sign-up,
+  // profile edit, seeds) leaves them right; searching no longer folds every name per query
+  `
+  ALTER TABLE users ADD COLUMN username_folded TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN display_name_folded TEXT NOT NULL DEFAULT '';
+  UPDATE users SET username_folded = fold(username), display_name_folded = fold(display_name);
+  CREATE TRIGGER users_fold_insert AFTER INSERT ON users BEGIN
+    UPDATE users SET username_folded = fold(NEW.username), display_name_folded = fold(NEW.display_name)
+    WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER users_fold_update AFTER UPDATE OF username, display_name ON users BEGIN
+    UPDATE users SET username_folded = fold(NEW.username), display_name_folded = fold(NEW.display_name)
+    WHERE id = NEW.id;
+  END;
+  `,
 ];
 
-/** Case folding used by the profile search (registered as SQL function fold()). */
+/** Case folding used by the profile search (registered as SQL function fold(), which the name triggers call). */
 export function fold(text: string): string {
   return text.normalize('NFKC').toLowerCase();
 }

@@ -166,7 +166,7 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
     search: db.prepare<[{ q: string; limit: number; offset: number }], SummaryRow>(`
       ${SUMMARY_SELECT}
       WHERE u.activated_at IS NOT NULL
-        AND (instr(fold(u.username), @q) > 0 OR instr(fold(u.display_name), @q) > 0)
+        AND (instr(u.username_folded, @q) > 0 OR instr(u.display_name_folded, @q) > 0)
       ORDER BY u.username COLLATE NOCASE, u.id
       LIMIT @limit OFFSET @offset`),
     followers: db.prepare<[number], SummaryRow>(`
@@ -185,12 +185,18 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
     ),
     unfollow: db.prepare('DELETE FROM follows WHERE follower_id = @me AND followee_id = @id'),
 
+    // The page's ids come from the index alone (OFFSET walks index entries, nothing else);
+    // only those rows are joined and counted.
     feed: db.prepare<[{ me: number; limit: number; offset: number }], PostRow>(`
       ${POST_SELECT}
-      ORDER BY p.published_at DESC, p.id DESC LIMIT @limit OFFSET @offset`),
+      WHERE p.id IN (SELECT id FROM posts
+                     ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset)
+      ORDER BY p.published_at DESC, p.id DESC`),
     byAuthor: db.prepare<[{ me: number; author: number; limit: number; offset: number }], PostRow>(`
-      ${POST_SELECT} WHERE p.author_id = @author
-      ORDER BY p.published_at DESC, p.id DESC LIMIT @limit OFFSET @offset`),
+      ${POST_SELECT}
+      WHERE p.id IN (SELECT id FROM posts WHERE author_id = @author
+                     ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset)
+      ORDER BY p.published_at DESC, p.id DESC`),
     post: db.prepare<[{ me: number; id: number }], PostRow>(`${POST_SELECT} WHERE p.id = @id`),
     postOwner: db.prepare<[number], { author_id: number; media_id: string }>(
       'SELECT author_id, media_id FROM posts WHERE id = ?',

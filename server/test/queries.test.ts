@@ -1,0 +1,167 @@
+// Feed pages far down and the profile search over stored folded names, through the API.
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import { MIGRATIONS, databasePath, openDatabase } from '../src/db.ts';
+import type { PostRecord, ProfileSummary } from '../src/repo.ts';
+import { call, createMember, pictureForm, startTestServer, testJpeg } from '../src/testing.ts';
+
+test('deep feed and author pages carry the right posts with their own counts and marks', async () => {
+  const server = await startTestServer();
+  try {
+    const me = await createMember(server, 'reader');
+    const other = await createMember(server, 'writer');
+    const { repo, media } = server.app.lumivo.context;
+    const picture = media.store(other.id, testJpeg(16, 16)).id;
+    const texts = new Map<number, string>();
+    repo.transaction(() => {
+      for (let i = 0; i < 60; i++) {
+        const author = i % 2 ? other.id : me.id;
+        // runs of three posts share a time: the higher id comes first
+        const at = new Date(Date.UTC(2029, 0, 1, 0, Math.floor(i / 3))).toISOString();
+        const id = repo.insertPost({
+          authorId: author,
+          mediaId: picture,
+          text: `p${i}`,
+          publishedAt: at,
+        });
+        texts.set(id, `p${i}`);
+        if (i % 7 === 0) repo.pray(id, me.id);
+        if (i % 7 === 0) repo.pray(id, other.id);
+        if (i % 5 === 0) repo.pray(id, other.id);
+        if (i % 4 === 0) repo.bookmark(id, me.id);
+        if (i % 6 === 0) repo.insertComment({ postId: id, authorId: other.id, text: 'c' });
+      }
+    });
+    const newestFirst = [...texts.keys()].reverse();
+    const expected = (id: number) => {
+      const i = Number(texts.get(id)!.slice(1));
+      return {
+        postText: `p${i}`,
+        prayerCount: (i % 7 === 0 ? 2 : 0) + (i % 5 === 0 ? 1 : 0),
+        userHasPrayed: i % 7 === 0,
+        isBookmarked: i % 4 === 0,
+        hasComments: i % 6 === 0,
+      };
+    };
+    const shape = (p: PostRecord) => ({
+      postText: p.postText,
+      prayerCount: p.prayerCount,
+      userHasPrayed: p.userHasPrayed,
+      isBookmarked: p.isBookmarked,
+      hasComments: p.hasComments,
+    });
+    const get = async (route: string) =>
+      (await call<PostRecord[]>(server, 'GET', route, { token: me.accessToken })).body;
+
+    for (const n of [0, 7, 11, 12]) {
+      assert.deepEqual(
+        (await get(`posts?page=${n}`)).map(shape),
+        newestFirst.slice(n * 5, n * 5 + 5).map(expected),
+        `feed page ${n}`,
+      );
+    }
+    const theirs = newestFirst.filter((id) => Number(texts.get(id)!.slice(1)) % 2 === 1);
+    for (const n of [0, 3, 5, 6]) {
+      assert.deepEqual(
+        (await get(`posts?authorId=${other.id}&page=${n}`)).map(shape),
+        theirs.slice(n * 5, n * 5 + 5).map(expected),
+        `author page ${n}`,
+      );
+    }
+    assert.deepEqual((await get(`posts?authorId=${other.id}`)).map(shape), theirs.map(expected));
+  } finally {
+    await server.close();
+  }
+});
+
+test('search matches stored folded names, kept up to date by a profile edit; % and _ are plain signs', async () => {
+  const server = await startTestServer();
+  try {
+    const me = await createMember(server, 'zed_one', { displayName: 'Zed' });
+    const chloe = await createMember(server, 'chloe', { displayName: 'Chloé Laurent' });
+    await createMember(server, 'bravo', { displayName: 'Bravo 50% Off' });
+    await createMember(server, 'percent', { displayName: 'Five0 Off' });
+    const names = async (q: string) =>
+      (
+        await call<ProfileSummary[]>(
+          server,
+          'GET',
+          `profiles/search?q=${encodeURIComponent(q)}&page=0`,
+          { token: me.accessToken },
+        )
+      ).body.map((p) => p.username);
+
+    const cases: [string, string[]][] = [
+      ['CHLOÉ', ['chloe']],
+      ['laurent', ['chloe']],
+      ['%', ['bravo']],
+      ['0% o', ['bravo']],
+      ['_', ['zed_one']],
+      ['d_o', ['zed_one']],
+      ['o_e', []],
+      ['off', ['bravo', 'percent']],
+      ['zzz', []],
+    ];
+    for (const [q, expected] of cases) assert.deepEqual(await names(q), expected, q);
+
+    const edit = await call(server, 'POST', 'profiles', {
+      token: chloe.accessToken,
+      form: pictureForm(undefined, undefined, { displayName: 'ÅSA Berg' }),
+    });
+    assert.equal(edit.status, 200);
+    assert.deepEqual(await names('laurent'), []);
+    assert.deepEqual(await names('åsa'), ['chloe']);
+    assert.deepEqual(await names('chlo'), ['chloe'], 'the username still matches');
+  } finally {
+    await server.close();
+  }
+});
+
+test('members stored before the folded names existed are found after the upgrade', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-upgrade-'));
+  try {
+    const old = new Database(databasePath(dir));
+    for (const migration of MIGRATIONS.slice(0, 2)) old.exec(migration);
+    old.pragma('user_version = 2');
+    old
+      .prepare(
+        `INSERT INTO users (username, email, display_name, password_hash, activated_at, created_at)
+         VALUES ('Oskar', 'o@example.test', 'Ørjan Ödegaard', 'x', 'now', 'now')`,
+      )
+      .run();
+    old.close();
+
+    const server = await startTestServer({ dataDir: dir });
+    try {
+      const me = await createMember(server, 'looker');
+      const found = await call<ProfileSummary[]>(
+        server,
+        'GET',
+        `profiles/search?q=${encodeURIComponent('ØRJAN ÖD')}&page=0`,
+        { token: me.accessToken },
+      );
+      assert.deepEqual(
+        found.body.map((p) => p.username),
+        ['Oskar'],
+      );
+      const byName = await call<ProfileSummary[]>(server, 'GET', 'profiles/search?q=oska&page=0', {
+        token: me.accessToken,
+      });
+      assert.deepEqual(
+        byName.body.map((p) => p.username),
+        ['Oskar'],
+      );
+    } finally {
+      await server.close();
+    }
+    const again = openDatabase(dir);
+    assert.equal(again.pragma('user_version', { simple: true }), MIGRATIONS.length);
+    again.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -138,147 +138,153 @@ async function signedIn(member: Member) {
   return app;
 }
 
-// Open findings, kept visible (the test runs and reports them) until they are mended:
-// react-native-web leaves aria-modal without a role on a sheet that a dialog covers.
-test(
-  'the feed, its sheets and dialogs, the post screens, comments and search',
-  {
-    todo: 'a covered sheet keeps aria-modal without role="dialog" (react-native-web Modal)',
-  },
-  async () => {
-    const screens = [
-      'Home',
-      'post options sheet',
-      'report chooser',
-      'Report',
-      'delete dialog',
-      'PostDetail',
-      'Comments',
-      'Search',
-    ];
-    const { page, context, errors } = await signedIn(ally);
-    await audit(page, 'Home');
+test('the feed, its sheets and dialogs, the post screens, comments and search', async () => {
+  const screens = [
+    'Home',
+    'post options sheet',
+    'report chooser',
+    'Report',
+    'delete dialog',
+    'PostDetail',
+    'Comments',
+    'Search',
+  ];
+  const { page, context, errors } = await signedIn(ally);
+  await audit(page, 'Home');
 
-    // The other's post is the newest, so it is the first card.
-    await button(page, 'Post options').click();
-    await button(page, 'Report post').waitFor();
-    await audit(page, 'post options sheet');
-    await button(page, 'Report post').click();
-    await button(page, 'Spam').waitFor();
-    await audit(page, 'report chooser');
-    await button(page, 'Spam').click();
-    await button(page, 'Send report').waitFor();
-    await audit(page, 'Report');
-    await goBack(page);
+  // The other's post is the newest, so it is the first card.
+  await button(page, 'Post options').click();
+  await button(page, 'Report post').waitFor();
+  await audit(page, 'post options sheet');
+  await button(page, 'Report post').click();
+  await button(page, 'Spam').waitFor();
+  await audit(page, 'report chooser');
+  await button(page, 'Spam').click();
+  await button(page, 'Send report').waitFor();
+  await audit(page, 'Report');
+  await goBack(page);
 
-    await shown(page.getByRole('button', { name: 'Post options' }))
-      .nth(1)
-      .click();
-    await button(page, 'Delete post').click();
-    const cancel = await dialogButton(page, 'Delete post', 'Cancel');
-    await audit(page, 'delete dialog');
-    await cancel.click();
-    await button(page, 'Back').click();
+  await shown(page.getByRole('button', { name: 'Post options' }))
+    .nth(1)
+    .click();
+  await button(page, 'Delete post').click();
+  const cancel = await dialogButton(page, 'Delete post', 'Cancel');
+  await audit(page, 'delete dialog');
+  await cancel.click();
+  // The sheet under the dialog is a dialog again, with the focus back where it was.
+  const sheet = shown(page.getByRole('dialog', { name: 'Options', exact: true }));
+  await sheet.getByRole('button', { name: 'Delete post', exact: true }).waitFor();
+  assert.equal(
+    await button(page, 'Delete post').evaluate((element) => element === document.activeElement),
+    true,
+  );
+  await button(page, 'Back').click();
 
-    await button(page, '0 prayers').click();
-    await button(page, 'press and hold to pray').waitFor();
-    await audit(page, 'PostDetail');
-    await goBack(page);
+  await button(page, '0 prayers').click();
+  await button(page, 'press and hold to pray').waitFor();
+  await audit(page, 'PostDetail');
+  await goBack(page);
 
-    await button(page, 'Show comments / Write comment…').click();
-    await shown(page.getByText('their comment', { exact: false })).waitFor();
-    await audit(page, 'Comments');
-    await goBack(page);
+  await button(page, 'Show comments / Write comment…').click();
+  await shown(page.getByText('their comment', { exact: false })).waitFor();
+  await audit(page, 'Comments');
+  await goBack(page);
 
-    await button(page, 'Search').click();
-    await button(page, /^other_a/).waitFor();
-    await audit(page, 'Search');
-    await goBack(page);
+  await button(page, 'Search').click();
+  await button(page, /^other_a/).waitFor();
+  await audit(page, 'Search');
+  await goBack(page);
 
-    await context.close();
-    assert.deepEqual(errors, []);
-    expectClean(screens);
-  },
-);
+  await context.close();
+  assert.deepEqual(errors, []);
+  expectClean(screens);
+});
 
-// Open findings: the grid switcher's aria-selected on role="button" (a tab list would carry it),
-// and the followers list's header is named "Close" while it shows the list's title.
-test(
-  'profiles: own and another, their sheets, the followers list, editing and settings',
-  {
-    todo: 'switcher aria-selected on buttons; followers header name without its visible title',
-  },
-  async () => {
-    const screens = [
-      'own Profile',
-      'Bookmarks grid',
-      'followers list',
-      'SinglePost',
-      'EditProfile',
-      'Settings',
-      'Settings language sheet',
-      'delete profile dialog',
-      'other Profile',
-      'profile options sheet',
-      'profile report chooser',
-    ];
-    const { page, context, errors } = await signedIn(ally);
-    await button(page, 'My profile').click();
-    await button(page, 'edit profile').waitFor();
-    await button(page, 'Open post').waitFor();
-    await audit(page, 'own Profile');
-    await button(page, 'Bookmarks').click();
-    await audit(page, 'Bookmarks grid');
-    await button(page, 'My posts').click();
+test('profiles: own and another, their sheets, the followers list, editing and settings', async () => {
+  const screens = [
+    'own Profile',
+    'Bookmarks grid',
+    'followers list',
+    'SinglePost',
+    'EditProfile',
+    'Settings',
+    'Settings language sheet',
+    'delete profile dialog',
+    'other Profile',
+    'profile options sheet',
+    'profile report chooser',
+  ];
+  const { page, context, errors } = await signedIn(ally);
+  await button(page, 'My profile').click();
+  await button(page, 'edit profile').waitFor();
+  await button(page, 'Open post').waitFor();
+  await audit(page, 'own Profile');
+  const tab = (name: string) => shown(page.getByRole('tab', { name, exact: true })).first();
+  assert.equal(await shown(page.getByRole('tablist')).getByRole('tab').count(), 2);
+  await tab('Bookmarks').click();
+  assert.equal(await tab('Bookmarks').getAttribute('aria-selected'), 'true');
+  await audit(page, 'Bookmarks grid');
+  // From the keyboard: the arrows and Home or End move to the other tab and select it.
+  await page.keyboard.press('ArrowLeft');
+  assert.equal(await tab('My posts').getAttribute('aria-selected'), 'true');
+  assert.equal(await tab('Bookmarks').getAttribute('aria-selected'), 'false');
+  assert.equal(
+    await tab('My posts').evaluate((element) => element === document.activeElement),
+    true,
+  );
+  await page.keyboard.press('End');
+  assert.equal(await tab('Bookmarks').getAttribute('aria-selected'), 'true');
+  await tab('My posts').click();
 
-    await button(page, 'followers 1').click();
-    await button(page, /^other_a/).waitFor();
-    await audit(page, 'followers list');
-    await shown(page.getByRole('button', { name: 'Close', exact: true }))
-      .last()
-      .click();
+  await button(page, 'followers 1').click();
+  const list = shown(page.getByRole('dialog', { name: 'followers', exact: true }));
+  await list.getByRole('heading', { name: 'followers', exact: true }).waitFor();
+  await button(page, /^other_a/).waitFor();
+  await audit(page, 'followers list');
+  await shown(page.getByRole('button', { name: 'Close', exact: true }))
+    .last()
+    .click();
 
-    await button(page, 'Open post').click();
-    await shown(page.getByText('my own post', { exact: true })).waitFor();
-    await audit(page, 'SinglePost');
-    await goBack(page);
+  await button(page, 'Open post').click();
+  await shown(page.getByText('my own post', { exact: true })).waitFor();
+  await audit(page, 'SinglePost');
+  await goBack(page);
 
-    await button(page, 'edit profile').click();
-    await button(page, 'Change picture').waitFor();
-    await audit(page, 'EditProfile');
-    await goBack(page);
+  await button(page, 'edit profile').click();
+  await button(page, 'Change picture').waitFor();
+  await audit(page, 'EditProfile');
+  await goBack(page);
 
-    await button(page, 'Settings').click();
-    await button(page, 'Log out').waitFor();
-    await audit(page, 'Settings');
-    await button(page, 'Choose Language').click();
-    await button(page, 'Deutsch').waitFor();
-    await audit(page, 'Settings language sheet');
-    await button(page, 'English').click();
-    await button(page, 'Delete Profile').click();
-    const cancel = await dialogButton(page, 'Confirm Profile Deletion', 'Cancel');
-    await audit(page, 'delete profile dialog');
-    await cancel.click();
-    await goBack(page);
-    await goBack(page);
+  await button(page, 'Settings').click();
+  await button(page, 'Log out').waitFor();
+  await audit(page, 'Settings');
+  await button(page, 'Choose Language').click();
+  await button(page, 'Deutsch').waitFor();
+  await audit(page, 'Settings language sheet');
+  await button(page, 'English').click();
+  await button(page, 'Delete Profile').click();
+  const cancel = await dialogButton(page, 'Confirm Profile Deletion', 'Cancel');
+  await audit(page, 'delete profile dialog');
+  await cancel.click();
+  await goBack(page);
+  await goBack(page);
 
-    await button(page, 'other_a').click();
-    await button(page, 'Profile options').waitFor();
-    await button(page, 'follow').waitFor();
-    await audit(page, 'other Profile');
-    await button(page, 'Profile options').click();
-    await button(page, 'Report profile').waitFor();
-    await audit(page, 'profile options sheet');
-    await button(page, 'Report profile').click();
-    await button(page, 'Harassment').waitFor();
-    await audit(page, 'profile report chooser');
-    await button(page, 'Back').click();
+  await button(page, 'other_a').click();
+  await button(page, 'Profile options').waitFor();
+  await button(page, 'follow').waitFor();
+  await audit(page, 'other Profile');
+  await button(page, 'Profile options').click();
+  await button(page, 'Report profile').waitFor();
+  await audit(page, 'profile options sheet');
+  await button(page, 'Report profile').click();
+  await button(page, 'Harassment').waitFor();
+  await audit(page, 'profile report chooser');
+  await button(page, 'Back').click();
 
-    await context.close();
-    assert.deepEqual(errors, []);
-    expectClean(screens);
-  },
-);
+  await context.close();
+  assert.deepEqual(errors, []);
+  expectClean(screens);
+});
 
 test('the creator studio and the post editor with its dialog', async () => {
   const screens = ['CreatorStudio', 'EditPost', 'publish dialog'];

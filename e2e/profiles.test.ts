@@ -209,7 +209,7 @@ test("the own profile's switcher shows the member's bookmarks", async () => {
   const tiles = shown(page.getByRole('button', { name: 'Open post' }));
   await eventually(() => tiles.count(), 1);
 
-  const bookmarksButton = shown(page.getByRole('button', { name: 'Bookmarks' }));
+  const bookmarksButton = shown(page.getByRole('tab', { name: 'Bookmarks' }));
   await bookmarksButton.click();
   await eventually(() => tiles.count(), 2);
   assert.equal(await bookmarksButton.getAttribute('aria-selected'), 'true');
@@ -225,7 +225,7 @@ test("the own profile's switcher shows the member's bookmarks", async () => {
   }
   assert.deepEqual(opened.sort(), kept.map((p) => p.postText).sort());
 
-  await shown(page.getByRole('button', { name: 'My posts' })).click();
+  await shown(page.getByRole('tab', { name: 'My posts' })).click();
   await eventually(() => tiles.count(), 1);
   assert.deepEqual(errors, []);
   await context.close();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -81,6 +81,33 @@ export function DialogHost() {
     return () => cancelAnimationFrame(frame);
   }, [top]);
 
+  // A sheet left open under the dialog stays visible but must be out of reach:
+  // react-native-web takes the dialog role off a covered modal layer and leaves
+  // it announced as a modal without one. Inert layers are skipped by keyboards
+  // and screen readers until the dialog closes. This runs before the dialog's
+  // focus trap hands focus back to the control that opened it.
+  const layer = useRef<Modal>(null);
+  useLayoutEffect(() => {
+    if (!top) return;
+    const own = layer.current as unknown as HTMLElement | null;
+    const covered = Array.from(
+      document.querySelectorAll<HTMLElement>('[aria-modal="true"]'),
+    ).filter(
+      (element) =>
+        own !== null && !own.contains(element) && !element.contains(own) && !element.inert,
+    );
+    // Making a layer inert drops the focus held inside it; it goes back on closing.
+    const focused = document.activeElement as HTMLElement | null;
+    for (const element of covered) element.inert = true;
+    return () => {
+      for (const element of covered) element.inert = false;
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (lost && focused?.isConnected && covered.some((element) => element.contains(focused))) {
+        focused.focus();
+      }
+    };
+  }, [top]);
+
   if (!top) return null;
 
   const buttons: DialogButton[] =
@@ -92,6 +119,7 @@ export function DialogHost() {
 
   return (
     <Modal
+      ref={layer}
       transparent
       visible
       animationType="fade"

@@ -23,6 +23,8 @@ type FeedState = {
   page: number;
   /** Pages answered since the start; the next one to ask for. */
   pagesAnswered: number;
+  /** From the ask until its answer is appended or has failed: no further page is offered meanwhile. */
+  loading: boolean;
   endReached: boolean;
   items: FeedItem[];
 };
@@ -30,9 +32,11 @@ type FeedState = {
 type FeedAction =
   | { type: 'ask'; page: number }
   | { type: 'reset' }
-  | { type: 'answer'; page: number; posts: PostRecord[] };
+  | { type: 'answer'; page: number; posts: PostRecord[] }
+  | { type: 'failed' };
 
-const START: FeedState = { page: 0, pagesAnswered: 0, endReached: false, items: [] };
+// The feed asks for its first page as soon as it shows.
+const START: FeedState = { page: 0, pagesAnswered: 0, loading: true, endReached: false, items: [] };
 
 /** Keys stay unique when shifted pages bring a post again: the repeat gets a key of its own. */
 function withKeys(items: FeedItem[], posts: PostRecord[]): FeedItem[] {
@@ -49,17 +53,25 @@ function withKeys(items: FeedItem[], posts: PostRecord[]): FeedItem[] {
 function feedReducer(state: FeedState, action: FeedAction): FeedState {
   switch (action.type) {
     case 'ask':
-      return { ...state, page: action.page };
+      return { ...state, page: action.page, loading: true };
     case 'reset':
       return START;
+    case 'failed':
+      return { ...state, loading: false };
     case 'answer': {
       const endReached = action.posts.length < FEED_PAGE_SIZE;
       const pagesAnswered = action.page + 1;
       // Each page is appended once: a list that already holds this page keeps as it is.
       if (state.items.length >= (action.page + 1) * FEED_PAGE_SIZE) {
-        return { ...state, endReached, pagesAnswered };
+        return { ...state, endReached, pagesAnswered, loading: false };
       }
-      return { ...state, endReached, pagesAnswered, items: withKeys(state.items, action.posts) };
+      return {
+        ...state,
+        endReached,
+        pagesAnswered,
+        loading: false,
+        items: withKeys(state.items, action.posts),
+      };
     }
   }
 }
@@ -71,7 +83,7 @@ export function Feed() {
   const { t } = useTranslation();
   const [state, dispatch] = useReducer(feedReducer, START);
   // The lazy query always asks the server; a request already running for the page serves instead.
-  const [fetchPage, { isFetching, isLoading }] = contentApi.endpoints.getPostsByPage.useLazyQuery();
+  const [fetchPage, { isLoading }] = contentApi.endpoints.getPostsByPage.useLazyQuery();
   // Only the answer of the latest ask is taken; older ones (before a refresh) are dropped.
   const latestAsk = useRef(0);
 
@@ -86,7 +98,10 @@ export function Feed() {
             if (askId !== latestAsk.current) return;
             dispatch({ type: 'answer', page, posts });
           },
-          (error: unknown) => debugLog('Could not load the feed page.', error),
+          (error: unknown) => {
+            debugLog('Could not load the feed page.', error);
+            if (askId === latestAsk.current) dispatch({ type: 'failed' });
+          },
         );
     },
     [fetchPage],
@@ -102,11 +117,16 @@ export function Feed() {
   }, [ask]);
 
   // After a failed page the same page is asked for again, so no page is skipped.
-  const loadMore = () => ask(state.pagesAnswered);
+  const loadMore = () => {
+    if (!state.loading) ask(state.pagesAnswered);
+  };
 
+  // The cache's fetching flag drops a moment before the answer is appended, so
+  // "Load more…" waits for the feed's own state: a tap in between would ask for
+  // the same page again.
   const renderFooter = () => (
     <View style={styles.footer}>
-      {isFetching ? (
+      {state.loading ? (
         <TextButton buttonText={t('home.loading')} color={colors.textApp} style={styles.button} />
       ) : !state.endReached ? (
         <TextButton buttonText={t('home.load_more')} color={colors.text} style={styles.button} onPress={loadMore} />

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 
+import { contentApi } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
 import { colors } from '@/components/colors';
 import { renderScreen } from '@/test/render';
@@ -176,6 +177,39 @@ describe('paging', () => {
     expect(pagesAsked()).toEqual(['0', '1', '1']);
     expect(listed()).toEqual(ids(pages.slice(0, 2)));
     debug.mockRestore();
+  });
+  it('a second tap, right away or the moment the answer lands, asks for no page twice', async () => {
+    const pages = pagesOf(12);
+    serveFeed(pages, () => ({ delayMs: 60 }));
+    const { store } = await showFeed();
+
+    // A tap that lands once the cache holds page 1 but before the feed has appended it.
+    let landingTap: Promise<void> | undefined;
+    let offeredAtLanding: boolean | undefined;
+    const unsubscribe = store.subscribe(() => {
+      const page1 = contentApi.endpoints.getPostsByPage.select(1)(store.getState());
+      if (page1.status !== 'fulfilled' || offeredAtLanding !== undefined) return;
+      offeredAtLanding = false;
+      // Runs after the screen has drawn the cache's news.
+      queueMicrotask(() => {
+        const button = screen.queryByText('Load more…');
+        offeredAtLanding = button !== null;
+        if (button) landingTap = fireEvent.press(button);
+      });
+    });
+    await fireEvent.press(screen.getByText('Load more…'));
+    expect(footerText()).toEqual(['Loading…']);
+    await idle();
+    await landingTap;
+    unsubscribe();
+    await idle();
+
+    expect(pagesAsked()).toEqual(['0', '1']);
+    expect(offeredAtLanding).toBe(false);
+    expect(listed()).toEqual(ids(pages.slice(0, 2)));
+    await loadMore();
+    expect(pagesAsked()).toEqual(['0', '1', '2']);
+    expect(listed()).toEqual(ids(pages));
   });
 });
 

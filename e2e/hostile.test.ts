@@ -226,6 +226,8 @@ class HostileProxy {
         host: `127.0.0.1:${REFERENCE_PORT}`,
       };
       delete headers[GROUP_HEADER];
+      // Bodies are read and rewritten here, so they come back uncompressed.
+      delete headers['accept-encoding'];
       const upstream = httpRequest(
         `${REFERENCE}${req.url}`,
         { method: req.method, headers },
@@ -713,7 +715,8 @@ describe('hostile server', { concurrency: true }, () => {
         ['GET media/:id'],
         mode,
         async (c) => {
-          await pullDown(page);
+          // A fresh page: pictures already fetched are drawn from the page's own cache.
+          await restart(page, cast.feed);
           await c.served(5);
           await countIs(page, 'card', 'Post options', 5);
           if (mode === 'hang') {
@@ -838,13 +841,13 @@ describe('hostile server', { concurrency: true }, () => {
           await openProfile();
           await c.served();
           await countIs(page, 'tile', 'Open post', 2);
-          await shown(page.getByRole('button', { name: 'Bookmarks' })).click();
+          await shown(page.getByRole('tab', { name: 'Bookmarks' })).click();
           if (mode === 'huge') await countIs(page, 'tile', 'Open post', 1);
           else await countIs(page, 'tile', 'Open post', 0);
           await c.normal();
           await goBack(page);
           await openProfile();
-          await shown(page.getByRole('button', { name: 'Bookmarks' })).click();
+          await shown(page.getByRole('tab', { name: 'Bookmarks' })).click();
           await countIs(page, 'tile', 'Open post', 1);
           await goBack(page);
         },

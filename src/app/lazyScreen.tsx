@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentProps, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { colors } from '@/components/colors';
@@ -22,10 +22,20 @@ export function lazyScreen<M extends Record<K, ComponentType<any>>, K extends ke
   name: K,
 ) {
   type Props = ComponentProps<M[K]>;
-  const loadOne = () => load().then((m) => ({ default: m[name] as ComponentType<Props> }));
+  let loaded: ComponentType<Props> | null = null;
+  const loadOne = () =>
+    load().then((m) => {
+      loaded = m[name] as ComponentType<Props>;
+      return { default: loaded };
+    });
   loaders.push(loadOne);
   const Screen = lazy(loadOne);
   function LazyScreen(props: Props) {
+    // Code that is already here is drawn at once: suspending would hold the
+    // screen back for React's fallback throttle even though nothing is fetched.
+    // Chosen once per mount, so the screen's tree never changes shape.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={<View style={{ flex: 1, backgroundColor: colors.background }} />}>
         <Screen {...props} />

@@ -5,6 +5,7 @@ import { debugLog } from '@/platform/log';
 import * as secureStorage from '@/platform/secureStorage';
 import { getRefreshToken, setAccessToken, storeRefreshToken } from '@/store/auth';
 import type { AppDispatch } from '@/store/store';
+import { preloadScreens } from './lazyScreen';
 
 /** Switches to the stored display language, if one was chosen before. */
 export async function loadLanguageSetting(): Promise<void> {
@@ -22,7 +23,7 @@ export async function loadApiToken(dispatch: AppDispatch): Promise<void> {
     const stored = await getRefreshToken();
     if (!stored) return;
     // Fetch the signed-in screens' code while the refresh is under way.
-    void import('./screens').catch(() => undefined);
+    preloadScreens();
     const pair = await sendRefresh(dispatch, stored);
     await Promise.all([
       storeRefreshToken(pair.refresh_token),

@@ -118,15 +118,19 @@ export async function bundleBench({ lumivoDir, floorDir }, line) {
       .join(', ');
   line(
     `first route's share of the start JS (module graph from the entry; import() is a boundary): screens in the start JS: ${startScreens.join(', ') || 'none'};` +
-      ` loaded at start but reached by no start module, only by lazy screens: ${kb(notReached)} raw / ~${kb(gzipSize(app.entry) - baseGz)} gzip (${list(base.missed, 6)})` +
+      (notReached > 0
+        ? ` loaded at start but reached by no start module, only by lazy screens: ${kb(notReached)} raw / ~${kb(Math.max(0, gzipSize(app.entry) - baseGz))} gzip (${list(base.missed, 6)})`
+        : ' everything loaded at start is reached from the entry') +
       (later.raw > 0
         ? `; still eager, the screens neither Welcome nor Home draws hold ${kb(later.raw)} raw / ${kb(later.gzip)} gzip (${list(later.missed, 4)})`
         : ''),
   );
   const rngh = cut(['/node_modules/react-native-gesture-handler/']);
   const users = importersOf('react-native-gesture-handler');
+  const importers = users.map((u) => `${u.file} (${u.names})`).join(', ');
   line(
-    `web bundle, gesture handler: react-native-gesture-handler and what only it pulls in are ${kb(rngh.raw)} raw / ${kb(rngh.gzip)} gzip of what the first route runs;` +
-      ` imported by ${users.map((u) => `${u.file} (${u.names})`).join(', ')}`,
+    rngh.raw > 0
+      ? `web bundle, gesture handler: react-native-gesture-handler and what only it pulls in are ${kb(rngh.raw)} raw / ${kb(rngh.gzip)} gzip of what the first route runs; imported by ${importers}`
+      : `web bundle, gesture handler: none of it in the web start JS; imported by ${importers} (native-only twins)`,
   );
 }

@@ -63,8 +63,9 @@ export async function restoreBench({ server, url, member, runs = 9 }, line) {
   const m = (key) => median(results.map((r) => r[key]));
   const gap = (from, to) => median(results.map((r) => r[to] - r[from]));
   const trips = median(results.map((r) => r.refresh + r.feed));
+  const asked = (d) => (d < 0 ? `${ms(-d)} before the answer` : `${ms(d)} after the answer`);
   const chunk = Number.isFinite(m('chunkStart'))
-    ? ` (of which the screens' chunk: asked ${ms(gap('refreshEnd', 'chunkStart'))} after the answer, loaded in ${ms(gap('chunkStart', 'chunkEnd'))})`
+    ? ` (of which the screens' chunk: asked ${asked(gap('refreshEnd', 'chunkStart'))}, loaded in ${ms(gap('chunkStart', 'chunkEnd'))})`
     : '';
   line(
     `restore (median of ${runs}): load with a stored refresh token → "Home" shows its first card ${ms(m('home'))}` +

@@ -22,6 +22,7 @@ export function ratio(a, b) {
 
 export function ms(value) {
   if (!Number.isFinite(value)) return 'n/a';
+  if (value < 0) return `−${ms(-value)}`;
   if (value < 1) return `${value.toFixed(2)} ms`;
   if (value < 10) return `${value.toFixed(1)} ms`;
   return `${Math.round(value)} ms`;

@@ -11,11 +11,10 @@ import {
   asMember,
   closeBrowser,
   createMember,
-  expectHome,
-  logInThroughScreens,
   openApp,
   publishPost,
   shown,
+  signIn,
   startLumivo,
   type Lumivo,
   type Member,
@@ -131,9 +130,7 @@ test('signed-out screens, the language sheet and a dialog', async () => {
 });
 
 async function signedIn(member: Member) {
-  const app = await openApp();
-  await logInThroughScreens(app.page, member.username, member.password);
-  await expectHome(app.page);
+  const app = await signIn(member);
   await shown(app.page.getByText('their post', { exact: true })).waitFor();
   return app;
 }

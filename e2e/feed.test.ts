@@ -362,6 +362,25 @@ test('a prayer takes 17 s of holding the logo, however often it is interrupted',
     await pause(300);
     return prayers();
   };
+  /**
+   * How much of the filled logo shows, as a part of its height. It fills from
+   * 0.13 to 0.842 (FILL_START, FILL_END); the browser draws it in real time, so
+   * after a release only the gesture's clock can have put it where it stands.
+   */
+  const filled = () =>
+    shown(page.getByTestId('prayer-fill')).evaluate((fill) => {
+      const clip = fill.getBoundingClientRect();
+      const logo = fill.firstElementChild!.getBoundingClientRect();
+      return (Math.min(clip.bottom, logo.bottom) - Math.max(clip.top, logo.top)) / logo.height;
+    });
+  const assertFilled = async (share: number) => {
+    const now = await filled();
+    assert.ok(
+      Math.abs(now - (0.13 + share * (0.842 - 0.13))) < 0.005,
+      `the fill shows ${now} of the logo at ${share} of the prayer`,
+    );
+  };
+  await assertFilled(0);
 
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   const box = (await logo.boundingBox())!;
@@ -386,8 +405,10 @@ test('a prayer takes 17 s of holding the logo, however often it is interrupted',
   await page.mouse.down();
   await page.clock.runFor(16_000);
   await page.mouse.up();
+  await assertFilled(16 / 17);
   await page.clock.runFor(5_000);
   assert.equal(await sentNow(), 1, 'a released hold completed a prayer');
+  await assertFilled(16 / 17);
   await count('1 prayer');
 
   // The next hold takes up where the last one stopped.

@@ -6,18 +6,17 @@ import type { Locator, Page } from 'playwright-core';
 
 import { renderJpeg } from '../server/src/imagegen';
 import {
-  API,
   asMember,
   closeBrowser,
   createMember,
-  expectHome,
-  logInThroughScreens,
-  openApp,
+  eventually,
+  jpegSize,
+  publishPost,
   shown,
+  signIn,
   startLumivo,
   type Lumivo,
   type Member,
-  eventually,
 } from './harness';
 
 type Profile = {
@@ -42,49 +41,10 @@ afterEach(async () => {
 });
 after(closeBrowser);
 
-async function signIn(member: Member) {
-  const app = await openApp();
-  await logInThroughScreens(app.page, member.username, member.password);
-  await expectHome(app.page);
-  return app;
-}
-
 async function profileOf(viewer: Member, id: number): Promise<Profile> {
   const reply = await asMember<Profile>(viewer, 'GET', `profiles/${id}`);
   assert.equal(reply.status, 200);
   return reply.json;
-}
-
-async function publishPost(author: Member, text: string, seed: number): Promise<Post> {
-  const form = new FormData();
-  const photo = renderJpeg({ kind: 'landscape', width: 120, height: 90, seed });
-  form.append('image', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'image.jpg');
-  form.append('text', text);
-  const res = await fetch(`${API}posts`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${author.accessToken}` },
-    body: form,
-  });
-  assert.equal(res.status, 201, await res.clone().text());
-  return (await res.json()) as Post;
-}
-
-/** Width and height from a JPEG's start-of-frame marker. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  assert.equal(bytes.readUInt16BE(0), 0xffd8, 'not a JPEG');
-  let i = 2;
-  while (i + 9 < bytes.length) {
-    assert.equal(bytes[i], 0xff, `no marker at ${i}`);
-    const marker = bytes[i + 1];
-    if (marker === 0xff) {
-      i += 1;
-      continue;
-    }
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
-    if (isFrame) return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
-    i += 2 + bytes.readUInt16BE(i + 2);
-  }
-  throw new Error('no start-of-frame marker');
 }
 
 /** The header's back control (the app keeps no browser history of its own). */
@@ -193,12 +153,12 @@ test('a member follows a profile found by search, walks its followers list, and 
 test("the own profile's switcher shows the member's bookmarks", async () => {
   const reader = await createMember(lumivo, 'bea', { displayName: 'Bea Reader' });
   const author = await createMember(lumivo, 'otto', { displayName: 'Otto Author' });
-  await publishPost(reader, 'my own sunrise', 1);
+  await publishPost<Post>(reader, 'my own sunrise', { seed: 1 });
   const kept = [
-    await publishPost(author, 'bookmarked hills', 2),
-    await publishPost(author, 'bookmarked lake', 3),
+    await publishPost<Post>(author, 'bookmarked hills', { seed: 2 }),
+    await publishPost<Post>(author, 'bookmarked lake', { seed: 3 }),
   ];
-  await publishPost(author, 'not bookmarked', 4);
+  await publishPost<Post>(author, 'not bookmarked', { seed: 4 });
   for (const post of kept) {
     assert.equal((await asMember(reader, 'POST', `bookmarks/${post.postId}`)).status, 200);
   }

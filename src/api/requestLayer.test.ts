@@ -4,17 +4,10 @@ import { contentApi } from '@/api/contentApi';
 import { REFRESH_TOKEN_KEY, setAccessToken } from '@/store/auth';
 import { memorySecureStore } from '@/test/memorySecureStore';
 import { makeStore } from '@/test/render';
-import { startTestServer, type TestServer } from '@/test/testServer';
+import { setupTestServer } from '@/test/testServer';
 import { makeAccessToken, makeTokenPair } from '@/test/tokens';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-});
-afterAll(() => server.stop());
-beforeEach(() => server.reset());
+const server = setupTestServer();
 
 function signedIn(token = makeAccessToken({ sub: 7, username: 'member' })) {
   const store = makeStore();

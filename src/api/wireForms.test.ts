@@ -7,22 +7,16 @@ import {
 } from '@/api/authApi';
 import { contentApi } from '@/api/contentApi';
 import { makeStore, signedInStore } from '@/test/render';
-import { startTestServer, type TestServer } from '@/test/testServer';
+import { setupTestServer } from '@/test/testServer';
 import { makeTokenPair } from '@/test/tokens';
 
-let server: TestServer;
+const server = setupTestServer();
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
 
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
   server.on('GET', /.*/, { json: [] });
   server.on('POST', /.*/, { status: 201, json: {} });
   server.on('PUT', /.*/, { json: {} });

@@ -7,22 +7,14 @@ import i18n from '@/i18n/i18n';
 import { REFRESH_TOKEN_KEY, setAccessToken, unsetAccessToken } from '@/store/auth';
 import { memorySecureStore } from '@/test/memorySecureStore';
 import { makeStore, renderApp } from '@/test/render';
-import { startTestServer, type TestServer } from '@/test/testServer';
+import { setupTestServer } from '@/test/testServer';
 import { makeAccessToken, makeTokenPair } from '@/test/tokens';
 
-let server: TestServer;
+const server = setupTestServer();
 
 // What a visitor sees of the two first routes.
 const expectWelcome = () => expect(navigationRef.getCurrentRoute()?.name).toBe('Welcome');
 const expectHome = () => expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-  process.env.EXPO_PUBLIC_WEBSITE_URL = `${server.url}/site/`;
-});
-afterAll(() => server.stop());
-beforeEach(() => server.reset());
 
 describe('routes follow the session', () => {
   it('starts on "Welcome", switches to "Home" with a token and back without', async () => {

@@ -2,21 +2,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { makeStore, signedInStore } from '@/test/render';
-import { startTestServer, type TestServer } from '@/test/testServer';
+import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
 import { ProfilePicture, type ProfilePictureProps } from './ProfilePicture';
 
-let server: TestServer;
+const server = setupTestServer();
 const PNG = Buffer.from('89504e470d0a1a0a', 'hex');
 
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-  process.env.EXPO_PUBLIC_WEBSITE_URL = `${server.url}/site/`;
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
   server.on('GET', 'media/1', { body: PNG, headers: { 'content-type': 'image/png' } });
   server.on('GET', 'media/404', { status: 404, json: { message: 'Not Found' } });
 });

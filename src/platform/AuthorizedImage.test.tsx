@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 
 import { setAccessToken, unsetAccessToken } from '@/store/auth';
 import { signedInStore } from '@/test/render';
-import { startTestServer, type TestServer } from '@/test/testServer';
+import { setupTestServer } from '@/test/testServer';
 import { makeAccessToken } from '@/test/tokens';
 import { settle } from '@/test/wait';
 // Tests run the web twin, which fetches over real HTTP (see jest.config.js).
@@ -15,18 +15,12 @@ import {
   setPictureCacheLimits,
 } from '@/platform/pictureCache';
 
-let server: TestServer;
+const server = setupTestServer();
 const BLANK: number = require('@/assets/images/profile_blank.png');
 
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-});
-afterAll(() => server.stop());
 beforeEach(() => {
   setPictureCacheLimits(DEFAULT_PICTURE_CACHE_LIMITS);
   forgetPictures();
-  server.reset();
   server.on('GET', 'media/a', { body: 'picture a', delayMs: 150 });
   server.on('GET', 'media/b', { body: 'picture b' });
   server.on('GET', 'media/missing', { status: 404 });
@@ -164,7 +158,7 @@ describe('pictures kept for views that mount again', () => {
     await until(() => drawn() !== null);
     const before = drawn();
     const token = makeAccessToken({ sub: 7, username: 'member' });
-    store.dispatch(setAccessToken(token));
+    await act(async () => store.dispatch(setAccessToken(token)));
     await rerender(view(at('a')));
     await until(() => picturesOf('media/a').length === 2);
     expect(picturesOf('media/a')[1].headers.authorization).toBe(`Bearer ${token}`);

@@ -1,7 +1,7 @@
 // Every screen, drawn with small answers from the scripted server: each control
 // that can be pressed has a role and a name, and the labels that screen-reader
 // users (and the browser tests) rely on are there, on the screens they belong to.
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import CameraManager from 'expo-camera/build/ExpoCameraManager';
 import type { ComponentType } from 'react';
 import type { TestInstance } from 'test-renderer';
@@ -24,7 +24,7 @@ import SignupScreen from '@/screens/Signup/SignupScreen';
 import SinglePostScreen from '@/screens/SinglePost/SinglePostScreen';
 import WelcomeScreen from '@/screens/Welcome/WelcomeScreen';
 import { makeStore, renderScreen } from './render';
-import { startTestServer, type TestServer } from './testServer';
+import { setupTestServer } from './testServer';
 import { settle } from './wait';
 
 const ME = 7;
@@ -34,7 +34,7 @@ const PNG = Buffer.from(
   'hex',
 );
 
-let server: TestServer;
+const server = setupTestServer();
 const camera = CameraManager as unknown as { getCameraPermissionsAsync: jest.Mock };
 
 const post = (postId: number, over: Partial<PostRecord> = {}): PostRecord => ({
@@ -74,14 +74,7 @@ const comment: CommentRecord = {
   publishedAt: '2024-03-01T11:00:00Z',
 };
 
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-  process.env.EXPO_PUBLIC_WEBSITE_URL = `${server.url}/site/`;
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
   server.on('GET', 'posts', (req) =>
     req.query.get('authorId') === String(ME)
       ? { json: [post(2, { authorId: ME, authorName: 'member', isBookmarked: true })] }
@@ -337,7 +330,7 @@ async function show(c: ScreenCase) {
       c.route === 'Home' || c.route === 'Welcome' ? undefined : c.signedOut ? 'Welcome' : 'Home',
   });
   await c.ready();
-  await settle(50);
+  await act(() => settle(50));
 }
 
 describe('every pressable control has a role and a name', () => {

@@ -187,3 +187,20 @@ export class TestServer {
 export async function startTestServer(): Promise<TestServer> {
   return new TestServer().start();
 }
+
+/**
+ * The server of one test file: it starts before the file's tests and stops
+ * after them. Before each test it forgets routes and requests, and the app's
+ * settings point at it again, since a test may have pointed them elsewhere.
+ */
+export function setupTestServer(): TestServer {
+  const server = new TestServer();
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.reset();
+    process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
+    process.env.EXPO_PUBLIC_WEBSITE_URL = `${server.url}/site/`;
+  });
+  return server;
+}

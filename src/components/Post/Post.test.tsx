@@ -8,22 +8,14 @@ import i18n from '@/i18n/i18n';
 import { reportCategories } from '@/components/reportCategories';
 import SinglePostScreen from '@/screens/SinglePost/SinglePostScreen';
 import { captureDialogs, renderScreen, signedInStore } from '@/test/render';
-import { startTestServer, type TestServer } from '@/test/testServer';
+import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
 import { Post } from './Post';
 
-let server: TestServer;
+const server = setupTestServer();
 const WIDTH = Dimensions.get('window').width;
 const ME = 7;
 const OTHER = 8;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-  process.env.EXPO_PUBLIC_WEBSITE_URL = `${server.url}/site/`;
-});
-afterAll(() => server.stop());
-beforeEach(() => server.reset());
 
 function makePost(fields: Partial<PostRecord> = {}): PostRecord {
   return {
@@ -165,7 +157,7 @@ describe('deleting an own post', () => {
       ['Delete post', 'destructive'],
     ]);
     await act(async () => ask.press('Cancel'));
-    await settle(50);
+    await act(() => settle(50));
     expect(contentRequests()).toHaveLength(0);
     expect(sheet()?.rows).toEqual(['Delete post', 'Back']);
     dialogs.restore();
@@ -185,7 +177,7 @@ describe('deleting an own post', () => {
     expect(req.path).toBe('/api/posts/12');
     expect(req.headers['content-type']).toBe('multipart/form-data');
     expect(req.body).toHaveLength(0);
-    await settle(50);
+    await act(() => settle(50));
     await waitFor(() =>
       expect(dialogs.dialogs.slice(1).map((d) => [d.title, d.message])).toEqual(after),
     );

@@ -3,7 +3,7 @@ import { Keyboard } from 'react-native';
 
 import type { CommentRecord } from '@/api/records';
 import { renderScreen, signedInStore } from '@/test/render';
-import { startTestServer, type TestServer } from '@/test/testServer';
+import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
 import CommentScreen from './CommentScreen';
 
@@ -22,19 +22,12 @@ const comment = (commentId: number, authorId: number, text: string): CommentReco
   publishedAt: '2024-03-01T10:15:00.000Z',
 });
 
-let server: TestServer;
+const server = setupTestServer();
 let dismiss: jest.SpyInstance;
 /** What the server holds for the post; the GET answers with it at each request. */
 let held: CommentRecord[];
 
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-  process.env.EXPO_PUBLIC_WEBSITE_URL = `${server.url}/site/`;
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
   held = [];
   server.on('GET', COMMENTS_PATH, () => ({ json: held }));
   dismiss = jest.spyOn(Keyboard, 'dismiss');
@@ -86,7 +79,7 @@ it.each([
   await openComments();
   if (text) await fireEvent.changeText(field(), text);
   await send();
-  await settle(50);
+  await act(() => settle(50));
   expect(server.requestsTo('POST', COMMENTS_PATH)).toHaveLength(0);
   expect(field().props.value).toBe(text);
 });
@@ -115,7 +108,7 @@ it('keeps the text and reloads nothing when sending fails', async () => {
   await fireEvent.changeText(field(), 'Hello');
   await send();
   await waitFor(() => expect(server.requestsTo('POST', COMMENTS_PATH)).toHaveLength(1));
-  await settle(50);
+  await act(() => settle(50));
   expect(field().props.value).toBe('Hello');
   expect(gets()).toBe(1);
   expect(dismiss).not.toHaveBeenCalled();
@@ -136,7 +129,7 @@ it.each([
   await waitFor(() => expect(gets()).toBe(2));
   expect(server.requestsTo('DELETE', `${COMMENTS_PATH}/11`)).toHaveLength(1);
   if (stays) {
-    await settle(50);
+    await act(() => settle(50));
     expect(screen.getByText(/Amen/)).toBeTruthy();
   } else {
     expect(await screen.findByText('No comments yet')).toBeTruthy();

@@ -4,7 +4,7 @@ import { Dimensions } from 'react-native';
 import type { LocalPicture } from '@/api/records';
 import { postImageSize, resizePostImage } from '@/platform/resizePostImage';
 import { captureDialogs, renderScreen } from '@/test/render';
-import { startTestServer, type TestServer } from '@/test/testServer';
+import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
 import EditPostScreen from './EditPostScreen';
 
@@ -21,17 +21,10 @@ const RESIZED_URI = `data:image/jpeg;base64,${RESIZED_BYTES.toString('base64')}`
 const TAKEN: LocalPicture = { uri: 'file:///camera/taken.jpg', width: 1200, height: 900 };
 const DESCRIPTION_FIELD = 'Add a description to your post';
 
-let server: TestServer;
+const server = setupTestServer();
 let dialogs: ReturnType<typeof captureDialogs>;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-  process.env.EXPO_PUBLIC_WEBSITE_URL = `${server.url}/site/`;
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
   dialogs = captureDialogs();
   resize.mockReset();
   resize.mockImplementation(async (picture) => ({ uri: RESIZED_URI, ...postImageSize(picture) }));
@@ -120,7 +113,7 @@ it.each([
 it('"Cancel" sends nothing and keeps the description', async () => {
   await openEditor();
   await publishWith('Not yet', 'Cancel');
-  await settle(50);
+  await act(() => settle(50));
   expect(resize).not.toHaveBeenCalled();
   expect(server.requests).toHaveLength(0);
   expect(screen.getByDisplayValue('Not yet')).toBeTruthy();
@@ -131,7 +124,7 @@ it('sends nothing and shows no dialog when the picture cannot be scaled', async 
   resize.mockRejectedValue(new Error('cannot decode'));
   await openEditor();
   await publishWith('Text', 'Publish');
-  await settle(50);
+  await act(() => settle(50));
   expect(server.requests).toHaveLength(0);
   expect(dialogs.dialogs).toHaveLength(1);
   expect(screen.getByDisplayValue('Text')).toBeTruthy();

@@ -1,21 +1,14 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { contentApi } from '@/api/contentApi';
 import type { ProfileRecord } from '@/api/records';
 import { captureDialogs, renderScreen, signedInStore } from '@/test/render';
-import { startTestServer, type TestServer } from '@/test/testServer';
+import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
 import EditProfileScreen from './EditProfileScreen';
 import { buildProfileForm } from './profileForm';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-});
-afterAll(() => server.stop());
-beforeEach(() => server.reset());
+const server = setupTestServer();
 
 const profileData: ProfileRecord = {
   id: 7,
@@ -44,7 +37,7 @@ describe('edit profile', () => {
     await openEditor();
     await fireEvent.press(screen.getByText('save changes'));
     expect(await screen.findByText(BACK_ON_PROFILE)).toBeTruthy();
-    await settle(30);
+    await act(() => settle(30));
     expect(server.requests).toHaveLength(0);
   });
 
@@ -78,7 +71,7 @@ describe('edit profile', () => {
     expect(screen.queryByText(BACK_ON_PROFILE)).toBeNull();
     await fireEvent.press(screen.getByText('save changes')); // no busy state: sent again
     await waitFor(() => expect(saves()).toHaveLength(2));
-    dialog.press('OK');
+    await act(async () => dialog.press('OK'));
     expect(await screen.findByText(BACK_ON_PROFILE)).toBeTruthy();
     dialogs.restore();
   });

@@ -2,21 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { captureDialogs, makeStore, renderScreen } from '@/test/render';
-import { startTestServer, type ScriptedAnswer, type TestServer } from '@/test/testServer';
+import { setupTestServer, type ScriptedAnswer } from '@/test/testServer';
 import { settle } from '@/test/wait';
 import ForgotPasswordScreen from './ForgotPasswordScreen';
 
-let server: TestServer;
+const server = setupTestServer();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-  process.env.EXPO_PUBLIC_WEBSITE_URL = `${server.url}/site/`;
-});
 afterEach(() => jest.restoreAllMocks());
 
 const INVALID = 'The entered email address is invalid.';

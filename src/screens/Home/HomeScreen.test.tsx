@@ -5,19 +5,11 @@ import { contentApi } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
 import { colors } from '@/components/colors';
 import { renderScreen } from '@/test/render';
-import { startTestServer, type TestServer } from '@/test/testServer';
+import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
 import HomeScreen from './HomeScreen';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-  process.env.EXPO_PUBLIC_WEBSITE_URL = `${server.url}/site/`;
-});
-afterAll(() => server.stop());
-beforeEach(() => server.reset());
+const server = setupTestServer();
 
 const WELCOME = /^Welcome to lumivo/;
 
@@ -138,7 +130,7 @@ describe('paging', () => {
     expect(screen.queryByText(WELCOME) !== null).toBe(count === 0);
 
     await fireEvent.press(end);
-    await settle(30);
+    await act(() => settle(30));
     expect(pagesAsked()).toHaveLength(presses + 1);
   });
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '@/app/StackNavigator';
 import en from '@/i18n/en.json';
@@ -6,20 +6,14 @@ import * as secureStorage from '@/platform/secureStorage';
 import { REFRESH_TOKEN_KEY } from '@/store/auth';
 import { memorySecureStore } from '@/test/memorySecureStore';
 import { captureDialogs, renderApp } from '@/test/render';
-import { startTestServer, type ScriptedAnswer, type TestServer } from '@/test/testServer';
+import { setupTestServer, type ScriptedAnswer } from '@/test/testServer';
 import { makeTokenPair } from '@/test/tokens';
+import { settle } from '@/test/wait';
 
-let server: TestServer;
+const server = setupTestServer();
 let dialogs: ReturnType<typeof captureDialogs>;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-  process.env.EXPO_PUBLIC_WEBSITE_URL = `${server.url}/site/`;
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
   dialogs = captureDialogs();
 });
 afterEach(() => dialogs.restore());
@@ -44,7 +38,13 @@ async function openLogin() {
 
 const type = (field: 'Username' | 'Password', text: string) =>
   fireEvent.changeText(screen.getByLabelText(field), text);
-const pressLogin = () => fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+// The button's handler is async: a quick answer is handled while the press's
+// own act is closing, so an enclosing act, with a turn of the loop, takes it in.
+const pressLogin = () =>
+  act(async () => {
+    await fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    await settle();
+  });
 
 describe('the form is checked before anything is sent', () => {
   test('both fields empty: both error lines, no request', async () => {

@@ -5,23 +5,16 @@ import { Vibration } from 'react-native';
 import type { PostRecord } from '@/api/records';
 import { colors } from '@/components/colors';
 import { renderScreen } from '@/test/render';
-import { startTestServer, type TestServer } from '@/test/testServer';
+import { setupTestServer } from '@/test/testServer';
 import PostDetailScreen from './PostDetailScreen';
 
-let server: TestServer;
+const server = setupTestServer();
 let vibrate: jest.SpyInstance;
 let debug: jest.SpyInstance;
 
 const DONE_PATTERN = [0, 400, 200, 400];
 
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-  process.env.EXPO_PUBLIC_WEBSITE_URL = `${server.url}/site/`;
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
   server.on('POST', 'posts/5/prayers', { status: 201, json: {} });
   jest.useFakeTimers();
   vibrate = jest.spyOn(Vibration, 'vibrate');

@@ -4,7 +4,7 @@ import { useState, type ComponentProps } from 'react';
 import type { PostRecord, ProfileRecord, ProfileSummary } from '@/api/records';
 import type { ScreenProps } from '@/app/routes';
 import { captureDialogs, renderScreen, signedInStore } from '@/test/render';
-import { startTestServer, type TestServer } from '@/test/testServer';
+import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
 import { FollowersListModal } from './FollowersListModal';
 import ProfileScreen from './ProfileScreen';
@@ -12,15 +12,7 @@ import ProfileScreen from './ProfileScreen';
 const ME = 7;
 const OTHER = 12;
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-  process.env.EXPO_PUBLIC_WEBSITE_URL = `${server.url}/site/`;
-});
-afterAll(() => server.stop());
-beforeEach(() => server.reset());
+const server = setupTestServer();
 
 function profileRecord(over: Partial<ProfileRecord> = {}): ProfileRecord {
   return {
@@ -155,7 +147,7 @@ describe('profile screen', () => {
     expect(await screen.findByText('Anna Berg')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'follow' })).toBeTruthy();
     await waitFor(() => expect(server.requestsTo('GET', 'posts').length).toBeGreaterThanOrEqual(1));
-    await settle(50);
+    await act(() => settle(50));
     expect(tiles()).toHaveLength(0);
   });
 
@@ -212,7 +204,7 @@ describe('profile screen', () => {
     expect(screen.getByText(`route:SinglePost ${JSON.stringify({ post: bookmark })}`)).toBeTruthy();
     await goBack(nav);
     await waitFor(() => expect(server.requestsTo('GET', 'posts').length).toBeGreaterThan(postsBefore));
-    await settle(50);
+    await act(() => settle(50));
     expect(tiles()).toHaveLength(1);
     expect(screen.getByRole('tab', { name: 'Bookmarks', selected: true })).toBeTruthy();
   });
@@ -308,7 +300,7 @@ describe('profile summary', () => {
     scriptSummary(profileRecord(over));
     await openProfile(OTHER);
     await fireEvent.press(await screen.findByRole('button', { name: tile }));
-    await settle(30);
+    await act(() => settle(30));
 
     if (outcome === 'denied') {
       expect(dialogs.dialogs.map((d) => [d.title, d.message])).toEqual([
@@ -346,7 +338,7 @@ describe('profile summary', () => {
     expect(sent.map((r) => [r.method, r.json])).toEqual([[method, { id: OTHER }]]);
 
     await fireEvent.press(screen.getByRole('button', { name: `followers ${shown}` }));
-    await settle(30);
+    await act(() => settle(30));
     if (rule === 'list') expect(await screen.findByText('bert')).toBeTruthy();
     else expect(screen.queryByText('bert')).toBeNull();
     expect(dialogs.dialogs.map((d) => d.title)).toEqual(rule === 'denied' ? ['Denied'] : []);
@@ -362,7 +354,7 @@ describe('profile summary', () => {
     await openProfile(OTHER);
     await fireEvent.press(await screen.findByRole('button', { name: label }));
     await waitFor(() => expect(server.requestsTo(method, 'following')).toHaveLength(1));
-    await settle(50);
+    await act(() => settle(50));
     expect(screen.getByRole('button', { name: label })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'followers 3' })).toBeTruthy();
   });

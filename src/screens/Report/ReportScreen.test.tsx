@@ -2,20 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '@/app/routes';
 import { captureDialogs, renderScreen } from '@/test/render';
-import { startTestServer, type ScriptedAnswer, type TestServer } from '@/test/testServer';
+import { setupTestServer, type ScriptedAnswer } from '@/test/testServer';
 import ReportScreen from './ReportScreen';
 
-let server: TestServer;
+const server = setupTestServer();
 let dialogs: ReturnType<typeof captureDialogs>;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-  process.env.EXPO_PUBLIC_WEBSITE_URL = `${server.url}/site/`;
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
   dialogs = captureDialogs();
 });
 afterEach(() => dialogs.restore());

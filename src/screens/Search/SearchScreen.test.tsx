@@ -1,19 +1,12 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ProfileSummary } from '@/api/records';
 import { renderScreen } from '@/test/render';
-import { startTestServer, type ScriptedAnswer, type TestServer } from '@/test/testServer';
+import { setupTestServer, type ScriptedAnswer } from '@/test/testServer';
 import { settle } from '@/test/wait';
 import SearchScreen from './SearchScreen';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-});
-afterAll(() => server.stop());
-beforeEach(() => server.reset());
+const server = setupTestServer();
 
 const members = (from: number, count: number): ProfileSummary[] =>
   Array.from({ length: count }, (_, i) => ({
@@ -83,7 +76,7 @@ describe('profile search', () => {
     await renderScreen('Search', SearchScreen);
     await fireEvent.changeText(field(), 'zzz');
     await waitFor(() => expect(searches()).toEqual(['q=&page=0', 'q=zzz&page=0']));
-    await settle(30);
+    await act(() => settle(30));
     expect(screen.getByText('no results found…')).toBeTruthy();
     expect(screen.queryByText('no more results')).toBeNull();
     expect(screen.queryByText('Load more…')).toBeNull();

@@ -8,20 +8,13 @@ import i18n from '@/i18n/i18n';
 import { REFRESH_TOKEN_KEY } from '@/store/auth';
 import { memorySecureStore } from '@/test/memorySecureStore';
 import { captureDialogs, renderScreen, signedInStore } from '@/test/render';
-import { startTestServer, type TestServer } from '@/test/testServer';
+import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
 import SettingsScreen from './SettingsScreen';
 
-let server: TestServer;
+const server = setupTestServer();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-  process.env.EXPO_PUBLIC_WEBSITE_URL = `${server.url}/site/`;
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());

@@ -3,20 +3,13 @@ import * as WebBrowser from 'expo-web-browser';
 
 import i18n from '@/i18n/i18n';
 import { captureDialogs, makeStore, renderScreen } from '@/test/render';
-import { startTestServer, type ScriptedAnswer, type TestServer } from '@/test/testServer';
+import { setupTestServer, type ScriptedAnswer } from '@/test/testServer';
 import { settle } from '@/test/wait';
 import SignupScreen from './SignupScreen';
 
-let server: TestServer;
+const server = setupTestServer();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
-  process.env.EXPO_PUBLIC_API_URL = server.apiUrl;
-  process.env.EXPO_PUBLIC_WEBSITE_URL = `${server.url}/site/`;
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());

@@ -1,11 +1,12 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, Vibration, View, useWindowDimensions } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, Vibration, View, useWindowDimensions } from 'react-native';
 
 import { useCreatePostPrayerMutation } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
 import { colors } from '@/components/colors';
 import { LumivoIcon } from '@/components/LumivoIcon';
+import { useFillAnimation } from '@/platform/fillAnimation';
 import { debugLog } from '@/platform/log';
 
 /** Holding time of one prayer, however often it is interrupted. */
@@ -21,8 +22,6 @@ const AREA_WIDTH = 0.75;
 const AREA_HEIGHT = 0.82;
 const LOGO_DROP = 0.1;
 
-const useNativeDriver = Platform.OS !== 'web';
-
 type Phase = 'ready' | 'filling' | 'fading';
 
 // The screen never reads the mutation's state, so it is not drawn again by it.
@@ -36,8 +35,6 @@ export function Reactions({ post }: { post: PostRecord }) {
   const [createPostPrayer] = useCreatePostPrayerMutation({ selectFromResult: NO_STATE });
   const [count, setCount] = useState(0);
 
-  const [progress] = useState(() => new Animated.Value(0));
-  const [fade] = useState(() => new Animated.Value(1));
   const phase = useRef<Phase>('ready');
   // Held time of the prayer under way, in ms: whole numbers keep the 17 s exact.
   const heldBefore = useRef(0);
@@ -47,23 +44,18 @@ export function Reactions({ post }: { post: PostRecord }) {
 
   const heightStart = FILL_START * width;
   const heightEnd = FILL_END * width;
-  // The window's top edge moves down by `hidden` while its content moves up by
-  // as much, so the filled logo stands still and shows only its lowest part.
-  const { hidden, shown } = useMemo(
-    () => ({
-      hidden: progress.interpolate({ inputRange: [0, 1], outputRange: [heightEnd - heightStart, 0] }),
-      shown: progress.interpolate({ inputRange: [0, 1], outputRange: [heightStart - heightEnd, 0] }),
-    }),
-    [progress, heightStart, heightEnd],
-  );
+  // The window's top edge moves down while its content moves up by as much,
+  // so the filled logo stands still and shows only its lowest part.
+  const windowRef = useRef<View>(null);
+  const contentRef = useRef<View>(null);
+  const [fillElements] = useState(() => ({ window: windowRef, content: contentRef }));
+  const fill = useFillAnimation(heightEnd - heightStart, fillElements);
 
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);
-      progress.stopAnimation();
-      fade.stopAnimation();
     },
-    [progress, fade],
+    [],
   );
 
   const sendPrayerToApi = () => {
@@ -79,17 +71,10 @@ export function Reactions({ post }: { post: PostRecord }) {
     timeToPray.current = PRAYER_DURATION_MS;
     heldBefore.current = 0;
     phase.current = 'fading';
-    Animated.timing(fade, {
-      toValue: 0,
-      duration: PRAYER_FADE_MS,
-      easing: Easing.linear,
-      useNativeDriver,
-    }).start();
+    fill.fadeOut(PRAYER_FADE_MS);
     timer.current = setTimeout(() => {
       timer.current = null;
-      fade.stopAnimation();
-      progress.setValue(0);
-      fade.setValue(1);
+      fill.reset();
       phase.current = 'ready';
     }, PRAYER_FADE_MS);
   };
@@ -97,8 +82,7 @@ export function Reactions({ post }: { post: PostRecord }) {
   const completeFill = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
-    progress.stopAnimation();
-    progress.setValue(1);
+    fill.standAt(1);
     endPrayer();
   };
 
@@ -107,12 +91,7 @@ export function Reactions({ post }: { post: PostRecord }) {
     Vibration.vibrate();
     phase.current = 'filling';
     startedAt.current = Date.now();
-    Animated.timing(progress, {
-      toValue: 1,
-      duration: timeToPray.current,
-      easing: Easing.linear,
-      useNativeDriver,
-    }).start();
+    fill.rise(timeToPray.current);
     timer.current = setTimeout(completeFill, timeToPray.current);
   };
 
@@ -126,10 +105,9 @@ export function Reactions({ post }: { post: PostRecord }) {
     }
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
-    progress.stopAnimation();
     heldBefore.current += held;
     // The drawn fill stops where the clock says the prayer stands.
-    progress.setValue(heldBefore.current / PRAYER_DURATION_MS);
+    fill.standAt(heldBefore.current / PRAYER_DURATION_MS);
     timeToPray.current = PRAYER_DURATION_MS - heldBefore.current;
     phase.current = 'ready';
   };
@@ -150,14 +128,11 @@ export function Reactions({ post }: { post: PostRecord }) {
           <LumivoIcon size={width} gap={-2} color={colors.text} />
         </View>
         <Animated.View
-          style={[
-            styles.logoLayer,
-            styles.window,
-            layer,
-            { height: heightEnd, opacity: fade, transform: [{ translateY: hidden }] },
-          ]}
+          ref={windowRef}
+          testID="prayer-fill"
+          style={[styles.logoLayer, styles.window, layer, { height: heightEnd }, fill.windowStyle]}
         >
-          <Animated.View style={[styles.filled, { height: width, transform: [{ translateY: shown }] }]}>
+          <Animated.View ref={contentRef} style={[styles.filled, { height: width }, fill.contentStyle]}>
             <LumivoIcon size={width} gap={-2} color={colors.text} filled />
           </Animated.View>
         </Animated.View>

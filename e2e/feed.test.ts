@@ -364,8 +364,9 @@ test('a prayer takes 17 s of holding the logo, however often it is interrupted',
   };
   /**
    * How much of the filled logo shows, as a part of its height. It fills from
-   * 0.13 to 0.842 (FILL_START, FILL_END); the browser draws it in real time, so
-   * after a release only the gesture's clock can have put it where it stands.
+   * 0.13 to 0.842 (FILL_START, FILL_END). The browser's animations run in real
+   * time, not on the test's clock: after a release only the gesture's clock can
+   * have put it where it stands.
    */
   const filled = () =>
     shown(page.getByTestId('prayer-fill')).evaluate((fill) => {

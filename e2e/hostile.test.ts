@@ -463,6 +463,20 @@ async function scrollToBottom(page: Page) {
   }
 }
 
+/**
+ * The feed shows its first page again after a refresh. The list draws cards
+ * beyond the window in batches that a scroll sets going; cards that come back
+ * with the sizes they had may wait for one, so the page is nudged first.
+ */
+async function firstPageAgain(page: Page) {
+  await shown(page.getByText('writer 4', { exact: true })).waitFor();
+  await page.mouse.move(206, 450);
+  await page.mouse.wheel(0, 40);
+  await page.waitForTimeout(200);
+  await scrollToTop(page);
+  await countIs(page, 'card', 'Post options', 5);
+}
+
 /** The web twin of pull-down refresh: wheeling up while the list stands at its top. */
 async function pullDown(page: Page, y = 450) {
   await scrollToTop(page);
@@ -695,7 +709,7 @@ describe('hostile server', { concurrency: true }, () => {
           if (mode === 'hang') await footer('Load more…').waitFor();
           if (mode === 'wrongTypes' || mode === 'huge') await pullDown(page);
           else await footer('Load more…').click();
-          await countIs(page, 'card', 'Post options', 5);
+          await firstPageAgain(page);
           await shown(page.getByText('writer 4', { exact: true })).waitFor();
         },
         recover,
@@ -736,7 +750,7 @@ describe('hostile server', { concurrency: true }, () => {
           if (mode === 'hang')
             await until('the spinners to stop', async () => (await spinners()) === 0);
           await pullDown(page);
-          await countIs(page, 'card', 'Post options', 5);
+          await firstPageAgain(page);
           await scrollToBottom(page);
           await until('the photos to load', async () => (await loadedPhotos()) >= 5);
         },

@@ -22,6 +22,7 @@ import { OUT, PORTS, ROOT } from './lib/paths.mjs';
 import { testPhoto } from './lib/photo.mjs';
 import { killStarted, startServer } from './lib/servers.mjs';
 import { Skip } from './lib/skip.mjs';
+import { appInputs } from '../scripts/lib/webStamp.mjs';
 
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const only = onlyArg ? new Set(onlyArg.slice('--only='.length).split(',')) : null;
@@ -102,14 +103,7 @@ try {
     build('lumivo', {
       name: 'lumivo',
       projectDir: '.',
-      inputs: [
-        'src',
-        'index.ts',
-        'app.json',
-        'babel.config.js',
-        'tsconfig.json',
-        'package-lock.json',
-      ],
+      inputs: appInputs(),
       env: { EXPO_PUBLIC_API_URL: `${apiBase}/api/`, EXPO_PUBLIC_WEBSITE_URL: `${apiBase}/site/` },
     });
   }

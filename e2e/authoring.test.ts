@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, afterEach, beforeEach, test } from 'node:test';
-import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 
 import { renderJpeg } from '../server/src/imagegen';
@@ -15,6 +13,7 @@ import {
   shown,
   signIn,
   startLumivo,
+  storedReports,
   type Lumivo,
   type Member,
   eventually,
@@ -290,22 +289,6 @@ async function startPostReport(page: Page, category: string) {
   const reason = shown(page.getByRole('textbox', { name: 'Reason' }));
   await reason.waitFor();
   assert.equal(await reason.inputValue(), category);
-}
-
-function storedReports(lumivo: Lumivo) {
-  const db = new Database(path.join(lumivo.dataDir, 'lumivo.db'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    return db
-      .prepare(
-        'SELECT reporter_id, target_user_id, target_post_id, category, text FROM reports ORDER BY id',
-      )
-      .all();
-  } finally {
-    db.close();
-  }
 }
 
 test("another member's post is reported with and without a description; a refused report shows the server's reason", async () => {

@@ -20,6 +20,7 @@ import {
   shown,
   startLumivo,
   type Lumivo,
+  until,
 } from './harness';
 
 /** A second origin for pictures: another port of 127.0.0.1. */
@@ -32,15 +33,6 @@ afterEach(async () => {
   lumivo = null;
 });
 after(closeBrowser);
-
-async function until(what: string, check: () => Promise<boolean> | boolean, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 const isApiCall = (url: string, route: string) => new URL(url).pathname === `/api/${route}`;
 

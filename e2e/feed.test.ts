@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, afterEach, beforeEach, test } from 'node:test';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import {
@@ -15,6 +13,7 @@ import {
   shown,
   eventually,
   startLumivo,
+  storedReports,
   type Lumivo,
   type Member,
 } from './harness';
@@ -308,26 +307,15 @@ test("another member's post reported as spam through the chooser: the report nam
   assert.equal(await shown(page.getByText('Why are you reporting this post?')).count(), 0);
   assert.equal(await shown(page.getByRole('button', { name: 'Report post' })).count(), 0);
 
-  const db = new Database(path.join(lumivo.dataDir, 'lumivo.db'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    const rows = db
-      .prepare('SELECT reporter_id, target_user_id, target_post_id, category, text FROM reports')
-      .all();
-    assert.deepEqual(rows, [
-      {
-        reporter_id: reader.id,
-        target_user_id: null,
-        target_post_id: older.postId,
-        category: 'spam',
-        text: 'Sells things.',
-      },
-    ]);
-  } finally {
-    db.close();
-  }
+  assert.deepEqual(storedReports(lumivo), [
+    {
+      reporter_id: reader.id,
+      target_user_id: null,
+      target_post_id: older.postId,
+      category: 'spam',
+      text: 'Sells things.',
+    },
+  ]);
   assert.deepEqual(errors, []);
   await context.close();
 });

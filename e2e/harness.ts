@@ -6,7 +6,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { renderJpeg } from '../server/src/imagegen';
+import { CHROME_FLAGS, CHROMIUM } from '../scripts/lib/chromium.mjs';
 import {
   chromium,
   type Browser,
@@ -31,6 +33,23 @@ export type Lumivo = {
   /** Stops the server; its data folder is removed unless `keepData` (to start it again on it). */
   stop: (options?: { keepData?: boolean }) => Promise<void>;
 };
+
+/** The reports the server has stored, oldest first, read straight from its database. */
+export function storedReports(lumivo: Lumivo): unknown[] {
+  const db = new Database(path.join(lumivo.dataDir, 'lumivo.db'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    return db
+      .prepare(
+        'SELECT reporter_id, target_user_id, target_post_id, category, text FROM reports ORDER BY id',
+      )
+      .all();
+  } finally {
+    db.close();
+  }
+}
 
 /**
  * Starts the reference server on the browser tests' port (or `port`) with an
@@ -233,21 +252,7 @@ let browser: Promise<Browser> | null = null;
 
 export function openBrowser(): Promise<Browser> {
   if (browser) return browser;
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-  ];
-  browser = chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args,
-  });
+  browser = chromium.launch({ executablePath: CHROMIUM, headless: true, args: CHROME_FLAGS });
   browser.catch(() => {
     browser = null;
   });
@@ -321,6 +326,20 @@ export async function expectHome(page: Page): Promise<void> {
   await page
     .getByRole('button', { name: 'New post' })
     .waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** Waits until `check` holds; fails naming `what` after `timeoutMs`. */
+export async function until(
+  what: string,
+  check: () => Promise<boolean> | boolean,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 /**

@@ -26,6 +26,7 @@ import {
   startLumivo,
   type Lumivo,
   type Member,
+  until,
 } from './harness';
 import { ensureWebBuild } from './webBuild.mjs';
 
@@ -307,15 +308,6 @@ after(async () => {
 const READABLE_2XX: Mode[] = ['wrongTypes', 'null', 'huge', 'empty'];
 /** Modes that pass the request on to the reference server (its change happens). */
 const FORWARDED: Mode[] = ['truncated', 'wrongTypes', 'huge'];
-
-async function until(what: string, check: () => Promise<boolean> | boolean, timeoutMs = 10_000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 type Group = {
   name: string;

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, afterEach, beforeEach, test } from 'node:test';
-import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 
 import { renderJpeg } from '../server/src/imagegen';
@@ -15,6 +13,7 @@ import {
   shown,
   signIn,
   startLumivo,
+  storedReports,
   type Lumivo,
   type Member,
 } from './harness';
@@ -263,26 +262,15 @@ test("a member reports another member's profile through the category chooser", a
   await dialog.getByRole('button', { name: 'OK' }).click();
   await shown(page.getByText('Sam Giveaways', { exact: true })).waitFor();
 
-  const db = new Database(path.join(lumivo.dataDir, 'lumivo.db'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    const rows = db
-      .prepare('SELECT reporter_id, target_user_id, target_post_id, category, text FROM reports')
-      .all();
-    assert.deepEqual(rows, [
-      {
-        reporter_id: reporter.id,
-        target_user_id: reported.id,
-        target_post_id: null,
-        category: 'spam',
-        text: 'Links to fake prizes.',
-      },
-    ]);
-  } finally {
-    db.close();
-  }
+  assert.deepEqual(storedReports(lumivo), [
+    {
+      reporter_id: reporter.id,
+      target_user_id: reported.id,
+      target_post_id: null,
+      category: 'spam',
+      text: 'Links to fake prizes.',
+    },
+  ]);
   assert.deepEqual(errors, []);
   await context.close();
 });

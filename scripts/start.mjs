@@ -3,12 +3,10 @@
 // Installs nothing. Settings: LUMIVO_HOST, LUMIVO_PORT, LUMIVO_DATA_DIR, LUMIVO_PUBLIC_URL,
 // LUMIVO_DEMO_PASSWORD and the other LUMIVO_* settings of the server (see README.md).
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { appInputs, isUpToDate, ROOT as root, stampOf, writeStamp } from './lib/webStamp.mjs';
+
 const host = process.env.LUMIVO_HOST || '127.0.0.1';
 const port = process.env.LUMIVO_PORT || '8080';
 const origin = (process.env.LUMIVO_PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, '');
@@ -19,52 +17,9 @@ const buildEnv = {
   EXPO_PUBLIC_WEBSITE_URL: `${origin}/site/`,
 };
 
-/** A hash over everything the web build is made from, and the two settings baked into it. */
-function hashInputs() {
-  const hash = createHash('sha256');
-  const visit = (file) => {
-    if (!existsSync(file)) return;
-    const stat = statSync(file);
-    if (stat.isDirectory()) {
-      for (const name of readdirSync(file).sort()) {
-        if (name === 'node_modules' || /\.test\.[jt]sx?$/.test(name) || name === '__snapshots__')
-          continue;
-        visit(path.join(file, name));
-      }
-    } else {
-      hash.update(path.relative(root, file)).update('\0').update(readFileSync(file)).update('\0');
-    }
-  };
-  const topLevel = readdirSync(root).filter((name) =>
-    /^(App\.[jt]sx?|app\.config\.[cm]?[jt]s|app\.json)$/.test(name),
-  );
-  for (const name of [
-    'src',
-    'index.ts',
-    'index.js',
-    ...topLevel,
-    'babel.config.js',
-    'metro.config.js',
-    'tsconfig.json',
-    'web',
-    'public',
-    'package.json',
-    'package-lock.json',
-  ]) {
-    visit(path.join(root, name));
-  }
-  hash.update(JSON.stringify(buildEnv));
-  return hash.digest('hex');
-}
-
 function build() {
-  const stampFile = path.join(webDir, '.build-stamp');
-  const stamp = hashInputs();
-  if (
-    existsSync(path.join(webDir, 'index.html')) &&
-    existsSync(stampFile) &&
-    readFileSync(stampFile, 'utf8').trim() === stamp
-  ) {
+  const stamp = stampOf(appInputs(), buildEnv);
+  if (isUpToDate(webDir, stamp)) {
     console.log(
       `Web app is up to date in ${path.relative(root, webDir)} (for ${buildEnv.EXPO_PUBLIC_API_URL}).`,
     );
@@ -87,7 +42,7 @@ function build() {
     );
     process.exit(result.status || 1);
   }
-  writeFileSync(stampFile, `${stamp}\n`);
+  writeStamp(webDir, stamp);
   console.log(`Web app built in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 

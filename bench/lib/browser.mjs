@@ -1,17 +1,10 @@
 // Debian's Chromium through playwright-core, with the flags of the browser tests.
 import { chromium } from 'playwright-core';
 
-export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-export const CHROME_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-];
+import { CHROME_FLAGS, CHROMIUM } from '../../scripts/lib/chromium.mjs';
+
+export { CHROME_FLAGS, CHROMIUM };
+
 export const VIEWPORT = { width: 412, height: 860 };
 
 let browser = null;

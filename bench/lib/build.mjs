@@ -1,29 +1,11 @@
 // Web exports the benchmarks run against, rebuilt only when their inputs changed.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { isUpToDate, stampOf, writeStamp } from '../../scripts/lib/webStamp.mjs';
 import { ROOT, WORK } from './paths.mjs';
-
-function hashInputs(inputs, env) {
-  const hash = createHash('sha256');
-  const visit = (p) => {
-    if (!existsSync(p)) return;
-    const s = statSync(p);
-    if (s.isDirectory()) {
-      for (const name of readdirSync(p).sort()) {
-        if (name === 'node_modules' || name === '.expo' || /\.test\.[jt]sx?$/.test(name)) continue;
-        visit(path.join(p, name));
-      }
-    } else {
-      hash.update(path.relative(ROOT, p)).update('\0').update(readFileSync(p)).update('\0');
-    }
-  };
-  for (const input of inputs) visit(path.join(ROOT, input));
-  hash.update(JSON.stringify(env));
-  return hash.digest('hex');
-}
 
 /**
  * Exports one app for the web into <WORK>/<name> unless the stamp of its
@@ -32,13 +14,8 @@ function hashInputs(inputs, env) {
  */
 export async function exportWeb({ name, projectDir, inputs, env = {}, log }) {
   const outDir = path.join(WORK, name);
-  const stampFile = path.join(outDir, '.build-stamp');
-  const stamp = hashInputs(inputs, env);
-  if (
-    existsSync(path.join(outDir, 'index.html')) &&
-    existsSync(stampFile) &&
-    readFileSync(stampFile, 'utf8') === stamp
-  ) {
+  const stamp = stampOf(inputs, env);
+  if (isUpToDate(outDir, stamp)) {
     return { dir: outDir, built: false, seconds: 0 };
   }
   const tmp = path.join(
@@ -78,7 +55,7 @@ export async function exportWeb({ name, projectDir, inputs, env = {}, log }) {
         );
     });
   });
-  writeFileSync(stampFile, stamp);
+  writeStamp(outDir, stamp);
   writeFileSync(path.join(outDir, '.build-log'), output);
   return { dir: outDir, built: true, seconds: (Date.now() - started) / 1000 };
 }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
+import { makeRng } from '../../server/src/imagegen.ts';
 import { openDatabase } from '../../server/src/db.ts';
 import { mediaDir } from '../../server/src/media.ts';
 import { DEMO_USERNAME, seed } from '../../server/src/seed.ts';
@@ -23,17 +24,6 @@ const TEXTS = [
   'Exams all next week. Pray for a calm mind and good sleep, and for my friends who are just as worried as I am.',
 ];
 
-function rng(seedValue) {
-  let a = seedValue >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function newDataDir(label) {
   return mkdtempSync(path.join(tmpdir(), `lumivo-bench-${label}-`));
 }
@@ -48,7 +38,7 @@ export async function appData(posts = 1060) {
   const now = new Date();
   await seed({ dataDir, posts: 60, now });
   const db = openDatabase(dataDir);
-  const random = rng(7);
+  const random = makeRng(7);
   const members = db
     .prepare('SELECT id FROM users')
     .all()
@@ -105,7 +95,7 @@ export async function serverData({ posts = 100_000, members = 5_000 } = {}) {
   const now = Date.now();
   await seed({ dataDir, posts: 60, now: new Date(now) });
   const db = openDatabase(dataDir);
-  const random = rng(11);
+  const random = makeRng(11);
   const demo = db
     .prepare('SELECT id, password_hash FROM users WHERE username = ?')
     .get(DEMO.username);

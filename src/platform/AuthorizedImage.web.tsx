@@ -159,6 +159,7 @@ export function AuthorizedImage({
       accessible={accessibilityLabel !== undefined}
       // In the browser the label becomes the <img>'s alt (empty: decoration) and
       // the <img> is the image; a role would go to the box around it, unnamed.
+      // The component tests draw this file on a native platform, where it stays.
       accessibilityLabel={accessibilityLabel ?? ''}
       role={Platform.OS === 'web' ? undefined : role}
       onLoad={source ? handleLoad : undefined}

@@ -184,10 +184,6 @@ export class TestServer {
   }
 }
 
-export async function startTestServer(): Promise<TestServer> {
-  return new TestServer().start();
-}
-
 /**
  * The server of one test file: it starts before the file's tests and stops
  * after them. Before each test it forgets routes and requests, and the app's

@@ -1,11 +1,21 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'node_modules/*', 'server/node_modules/*', 'bench/out/*', '.lumivo-data/*'],
+  },
+  {
+    // Node code: the server, the scripts, the browser tests and the benchmarks.
+    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**'],
+    languageOptions: { globals: globals.node },
+    rules: {
+      // Fastify's `use` is no React hook.
+      'react-hooks/rules-of-hooks': 'off',
+    },
   },
   {
     rules: {

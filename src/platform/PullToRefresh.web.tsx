@@ -16,7 +16,14 @@ const LINE_PIXELS = 16;
  * itself over as `children` (as it does to a RefreshControl); dragging it down
  * (touch or mouse) or wheeling up while it stands at its top starts the refresh.
  */
-export function PullToRefresh({ refreshing, onRefresh, enabled = true, tintColor, style, children }: PullToRefreshProps) {
+export function PullToRefresh({
+  refreshing,
+  onRefresh,
+  enabled = true,
+  tintColor,
+  style,
+  children,
+}: PullToRefreshProps) {
   const hostRef = useRef<View>(null);
   const latest = useRef({ onRefresh, enabled });
   useEffect(() => {
@@ -130,5 +137,12 @@ export function PullToRefresh({ refreshing, onRefresh, enabled = true, tintColor
 }
 
 const styles = StyleSheet.create({
-  indicator: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center', pointerEvents: 'none' },
+  indicator: {
+    position: 'absolute',
+    top: 12,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    pointerEvents: 'none',
+  },
 });

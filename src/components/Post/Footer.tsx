@@ -58,7 +58,12 @@ export function Footer({ post }: { post: PostRecord }) {
   return (
     <View style={styles.footer}>
       <View style={styles.actions}>
-        <Pressable style={styles.prayers} role="button" aria-label={prayers} onPress={onPrayerPressed}>
+        <Pressable
+          style={styles.prayers}
+          role="button"
+          aria-label={prayers}
+          onPress={onPrayerPressed}
+        >
           <LumivoIcon
             size={27}
             strokeWidth={15}
@@ -74,7 +79,11 @@ export function Footer({ post }: { post: PostRecord }) {
           hitSlop={BOOKMARK_HIT_SLOP}
           onPress={onBookmarkPressed}
         >
-          <Ionicons name={isBookmarked ? 'bookmark' : 'bookmark-outline'} size={25} color={colors.icons} />
+          <Ionicons
+            name={isBookmarked ? 'bookmark' : 'bookmark-outline'}
+            size={25}
+            color={colors.icons}
+          />
         </Pressable>
       </View>
       <Text

@@ -57,7 +57,10 @@ export function Header({ imageUri, name, userId, postId }: HeaderProps) {
       { text: t('home.delete_post'), style: 'destructive', onPress: () => void removePost() },
     ]);
 
-  const back: OptionEntry = { btnText: t('home.option_back'), onPress: () => showOptionsModal(false) };
+  const back: OptionEntry = {
+    btnText: t('home.option_back'),
+    onPress: () => showOptionsModal(false),
+  };
   const sheet =
     mode === 'report'
       ? reportChooserSheet(
@@ -85,7 +88,13 @@ export function Header({ imageUri, name, userId, postId }: HeaderProps) {
         aria-label={name}
         onPress={() => navigation.navigate('Profile', { userId })}
       >
-        <ProfilePicture uri={imageUri} size={40} ringColor={colors.textApp} borderWidth={1.2} gapWidth={3} />
+        <ProfilePicture
+          uri={imageUri}
+          size={40}
+          ringColor={colors.textApp}
+          borderWidth={1.2}
+          gapWidth={3}
+        />
         <Text style={styles.name}>{name}</Text>
       </Pressable>
       <Pressable

@@ -47,7 +47,9 @@ async function showCard(post: PostRecord, userId = ME, { waitForPhoto = true } =
     store: signedInStore(userId),
   });
   if (waitForPhoto) {
-    await waitFor(() => expect(server.requests.some((r) => r.path.startsWith('/api/media/'))).toBe(true));
+    await waitFor(() =>
+      expect(server.requests.some((r) => r.path.startsWith('/api/media/'))).toBe(true),
+    );
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
   }
   return utils;
@@ -213,28 +215,36 @@ describe('footer', () => {
   it.each([
     ['not bookmarked', false, ['POST', 'DELETE']],
     ['bookmarked', true, ['DELETE', 'POST']],
-  ])('%s: two presses send both requests and the button ends as it began', async (_case, isBookmarked, methods) => {
-    // Only the first request has an answer: the button follows the presses whatever the server says.
-    server.on(methods[0], 'bookmarks/5', { json: {} });
-    await showCard(makePost({ isBookmarked }));
-    const labels = isBookmarked ? ['Remove bookmark', 'Bookmark'] : ['Bookmark', 'Remove bookmark'];
-    await fireEvent.press(screen.getByRole('button', { name: labels[0] }));
-    await fireEvent.press(screen.getByRole('button', { name: labels[1] }));
-    expect(screen.getByRole('button', { name: labels[0] })).toBeTruthy();
-    await waitFor(() => expect(contentRequests()).toHaveLength(2));
-    expect(contentRequests().map((r) => [r.method, r.path])).toEqual(
-      methods.map((m) => [m, '/api/bookmarks/5']),
-    );
-  });
+  ])(
+    '%s: two presses send both requests and the button ends as it began',
+    async (_case, isBookmarked, methods) => {
+      // Only the first request has an answer: the button follows the presses whatever the server says.
+      server.on(methods[0], 'bookmarks/5', { json: {} });
+      await showCard(makePost({ isBookmarked }));
+      const labels = isBookmarked
+        ? ['Remove bookmark', 'Bookmark']
+        : ['Bookmark', 'Remove bookmark'];
+      await fireEvent.press(screen.getByRole('button', { name: labels[0] }));
+      await fireEvent.press(screen.getByRole('button', { name: labels[1] }));
+      expect(screen.getByRole('button', { name: labels[0] })).toBeTruthy();
+      await waitFor(() => expect(contentRequests()).toHaveLength(2));
+      expect(contentRequests().map((r) => [r.method, r.path])).toEqual(
+        methods.map((m) => [m, '/api/bookmarks/5']),
+      );
+    },
+  );
 
   it.each([
     [true, 'Show comments / Write comment…'],
     [false, 'Write comment…'],
-  ])('comments line with hasComments %s reads "%s" and opens the comments', async (hasComments, text) => {
-    await showCard(makePost({ hasComments, postId: 9 }));
-    await fireEvent.press(screen.getByText(text));
-    expect(await shownRoute('Comments')).toEqual({ postId: 9 });
-  });
+  ])(
+    'comments line with hasComments %s reads "%s" and opens the comments',
+    async (hasComments, text) => {
+      await showCard(makePost({ hasComments, postId: 9 }));
+      await fireEvent.press(screen.getByText(text));
+      expect(await shownRoute('Comments')).toEqual({ postId: 9 });
+    },
+  );
 
   it.each([
     ['the prayer counter', '3 prayers', 'PostDetail', (post: PostRecord) => ({ post })],
@@ -282,7 +292,11 @@ describe('photo box', () => {
     ['square', 800, 800, WIDTH],
     ['a size that gives no ratio', 0, 0, WIDTH],
   ])('%s', async (_case, width, height, boxHeight) => {
-    server.on('GET', 'media/5.jpg', { body: PHOTO, headers: { 'content-type': 'image/jpeg' }, delayMs: 100 });
+    server.on('GET', 'media/5.jpg', {
+      body: PHOTO,
+      headers: { 'content-type': 'image/jpeg' },
+      delayMs: 100,
+    });
     await showCard(makePost(), ME, { waitForPhoto: false });
     const photo = () => screen.getByLabelText('Post photo');
     expect(photo()).toHaveStyle({ width: WIDTH, height: WIDTH });
@@ -311,5 +325,8 @@ describe('photo box', () => {
 
 it('draws an empty strip without a record', async () => {
   await render(<Post />);
-  expect(screen.toJSON()).toMatchObject({ type: 'View', props: { style: { width: WIDTH, height: 0 } } });
+  expect(screen.toJSON()).toMatchObject({
+    type: 'View',
+    props: { style: { width: WIDTH, height: 0 } },
+  });
 });

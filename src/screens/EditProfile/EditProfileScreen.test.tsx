@@ -26,7 +26,11 @@ const BACK_ON_PROFILE = 'route:Profile {}';
 
 async function openEditor() {
   const store = signedInStore(7, 'me');
-  await renderScreen('EditProfile', EditProfileScreen, { params: { profileData }, store, below: 'Profile' });
+  await renderScreen('EditProfile', EditProfileScreen, {
+    params: { profileData },
+    store,
+    below: 'Profile',
+  });
   return store;
 }
 
@@ -44,62 +48,88 @@ describe('edit profile', () => {
   it.each<[string, [string, string][], string[][]]>([
     ['only the description', [['Describe yourself', 'New text']], [['infoText', 'New text']]],
     ['only the name', [['Full name', 'Anna B.']], [['displayName', 'Anna B.']]],
-    ['a letter typed and deleted again', [['Full name', 'Anna Bergx'], ['Full name', 'Anna Berg']], []],
-  ])('%s: the form holds only what differs; success dialog, "OK" goes back', async (_name, edits, parts) => {
-    const dialogs = captureDialogs();
-    server.on('POST', 'profiles', { status: 201, json: {} });
-    const store = await openEditor();
-    for (const [label, text] of edits) await fireEvent.changeText(screen.getByLabelText(label), text);
-    await fireEvent.press(screen.getByText('save changes'));
+    [
+      'a letter typed and deleted again',
+      [
+        ['Full name', 'Anna Bergx'],
+        ['Full name', 'Anna Berg'],
+      ],
+      [],
+    ],
+  ])(
+    '%s: the form holds only what differs; success dialog, "OK" goes back',
+    async (_name, edits, parts) => {
+      const dialogs = captureDialogs();
+      server.on('POST', 'profiles', { status: 201, json: {} });
+      const store = await openEditor();
+      for (const [label, text] of edits)
+        await fireEvent.changeText(screen.getByLabelText(label), text);
+      await fireEvent.press(screen.getByText('save changes'));
 
-    await waitFor(() => expect(dialogs.dialogs).toHaveLength(1));
-    expect(saves()).toHaveLength(1);
-    expect(saves()[0].parts?.map((p) => [p.name, p.text])).toEqual(parts);
-    const [dialog] = dialogs.dialogs;
-    expect([dialog.title, dialog.message, dialog.buttons.map((b) => b.text)]).toEqual([
-      'Success',
-      'Your profile was updated successfully.',
-      ['OK'],
-    ]);
-    const edited = Object.fromEntries(edits);
-    expect(store.getState().myProfile).toMatchObject({
-      displayName: edited['Full name'] ?? profileData.displayName,
-      infoText: edited['Describe yourself'] ?? profileData.infoText,
-      picture: profileData.picture,
-    });
+      await waitFor(() => expect(dialogs.dialogs).toHaveLength(1));
+      expect(saves()).toHaveLength(1);
+      expect(saves()[0].parts?.map((p) => [p.name, p.text])).toEqual(parts);
+      const [dialog] = dialogs.dialogs;
+      expect([dialog.title, dialog.message, dialog.buttons.map((b) => b.text)]).toEqual([
+        'Success',
+        'Your profile was updated successfully.',
+        ['OK'],
+      ]);
+      const edited = Object.fromEntries(edits);
+      expect(store.getState().myProfile).toMatchObject({
+        displayName: edited['Full name'] ?? profileData.displayName,
+        infoText: edited['Describe yourself'] ?? profileData.infoText,
+        picture: profileData.picture,
+      });
 
-    expect(screen.queryByText(BACK_ON_PROFILE)).toBeNull();
-    await fireEvent.press(screen.getByText('save changes')); // no busy state: sent again
-    await waitFor(() => expect(saves()).toHaveLength(2));
-    await act(async () => dialog.press('OK'));
-    expect(await screen.findByText(BACK_ON_PROFILE)).toBeTruthy();
-    dialogs.restore();
-  });
+      expect(screen.queryByText(BACK_ON_PROFILE)).toBeNull();
+      await fireEvent.press(screen.getByText('save changes')); // no busy state: sent again
+      await waitFor(() => expect(saves()).toHaveLength(2));
+      await act(async () => dialog.press('OK'));
+      expect(await screen.findByText(BACK_ON_PROFILE)).toBeTruthy();
+      dialogs.restore();
+    },
+  );
 
   it.each([
-    ['a 400 answer', { status: 400, json: { message: ['displayName too long'], error: 'Bad Request' } }, '{"message":["displayName too long"],"error":"Bad Request"}'],
+    [
+      'a 400 answer',
+      { status: 400, json: { message: ['displayName too long'], error: 'Bad Request' } },
+      '{"message":["displayName too long"],"error":"Bad Request"}',
+    ],
     ['no answer at all', { reset: true }, undefined],
-  ])('%s: "Error" with the failure body as JSON, the form stays', async (_name, answer, message) => {
-    const dialogs = captureDialogs();
-    server.on('POST', 'profiles', answer);
-    const store = await openEditor();
-    await fireEvent.changeText(screen.getByLabelText('Describe yourself'), 'New text');
-    await fireEvent.press(screen.getByText('save changes'));
+  ])(
+    '%s: "Error" with the failure body as JSON, the form stays',
+    async (_name, answer, message) => {
+      const dialogs = captureDialogs();
+      server.on('POST', 'profiles', answer);
+      const store = await openEditor();
+      await fireEvent.changeText(screen.getByLabelText('Describe yourself'), 'New text');
+      await fireEvent.press(screen.getByText('save changes'));
 
-    await waitFor(() => expect(dialogs.dialogs).toHaveLength(1));
-    expect([dialogs.dialogs[0].title, dialogs.dialogs[0].message]).toEqual(['Error', message]);
-    expect(screen.getByDisplayValue('New text')).toBeTruthy();
-    expect(store.getState().myProfile.infoText).toBe('');
-    dialogs.restore();
-  });
+      await waitFor(() => expect(dialogs.dialogs).toHaveLength(1));
+      expect([dialogs.dialogs[0].title, dialogs.dialogs[0].message]).toEqual(['Error', message]);
+      expect(screen.getByDisplayValue('New text')).toBeTruthy();
+      expect(store.getState().myProfile.infoText).toBe('');
+      dialogs.restore();
+    },
+  );
 });
 
 describe('profile form', () => {
   const picked = { uri: 'file:///cache/picked.jpg', width: 640, height: 640 };
 
   it.each([
-    ['a picked picture only', { displayName: 'Anna Berg', infoText: 'Praying daily', picture: picked }, { picture: { uri: picked.uri } }],
-    ['all three', { displayName: 'A', infoText: '', picture: picked }, { picture: { uri: picked.uri }, displayName: 'A', infoText: '' }],
+    [
+      'a picked picture only',
+      { displayName: 'Anna Berg', infoText: 'Praying daily', picture: picked },
+      { picture: { uri: picked.uri } },
+    ],
+    [
+      'all three',
+      { displayName: 'A', infoText: '', picture: picked },
+      { picture: { uri: picked.uri }, displayName: 'A', infoText: '' },
+    ],
   ])('%s', (_name, form, expected) => {
     expect(buildProfileForm(form, profileData)).toEqual(expected);
   });
@@ -111,11 +141,18 @@ describe('profile form', () => {
     );
     server.on('GET', 'media/picked.jpg', { body: PNG, headers: { 'content-type': 'image/jpeg' } });
     server.on('POST', 'profiles', { status: 201, json: {} });
-    const form = { ...profileData, picture: { uri: `${server.url}/api/media/picked.jpg`, width: 640, height: 640 } };
-    await signedInStore().dispatch(contentApi.endpoints.updateProfile.initiate(buildProfileForm(form, profileData)));
+    const form = {
+      ...profileData,
+      picture: { uri: `${server.url}/api/media/picked.jpg`, width: 640, height: 640 },
+    };
+    await signedInStore().dispatch(
+      contentApi.endpoints.updateProfile.initiate(buildProfileForm(form, profileData)),
+    );
 
     const parts = saves()[0].parts!;
-    expect(parts.map((p) => [p.name, p.filename, p.contentType])).toEqual([['picture', 'picture.jpg', 'image/jpeg']]);
+    expect(parts.map((p) => [p.name, p.filename, p.contentType])).toEqual([
+      ['picture', 'picture.jpg', 'image/jpeg'],
+    ]);
     expect(parts[0].data.equals(PNG)).toBe(true);
   });
 });

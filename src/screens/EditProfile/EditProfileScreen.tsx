@@ -51,7 +51,11 @@ export default function EditProfileScreen({ navigation, route }: ScreenProps<'Ed
       });
       if (!picked) return;
       const side = PROFILE_PICTURE_SIDE;
-      const resized = await resizeToJpeg(picked.uri, { width: side, height: side }, PROFILE_PICTURE_COMPRESSION);
+      const resized = await resizeToJpeg(
+        picked.uri,
+        { width: side, height: side },
+        PROFILE_PICTURE_COMPRESSION,
+      );
       changeFormData({ picture: resized });
     } catch (error) {
       debugLog('Could not pick a profile picture.', error);
@@ -71,14 +75,29 @@ export default function EditProfileScreen({ navigation, route }: ScreenProps<'Ed
       showDialog('Error', body === undefined ? undefined : JSON.stringify(body));
       return;
     }
-    showDialog(t('common.success'), t('profile.success_edit'), [{ text: 'OK', onPress: () => navigation.goBack() }]);
-    dispatch(setMyProfile({ displayName: form.displayName, infoText: form.infoText, picture: form.picture }));
+    showDialog(t('common.success'), t('profile.success_edit'), [
+      { text: 'OK', onPress: () => navigation.goBack() },
+    ]);
+    dispatch(
+      setMyProfile({
+        displayName: form.displayName,
+        infoText: form.infoText,
+        picture: form.picture,
+      }),
+    );
   };
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Pressable role="button" aria-label={t('a11y:change_picture')} onPress={() => void pickImage()}>
+        <Pressable
+          role="button"
+          aria-label={t('a11y:change_picture')}
+          onPress={() => void pickImage()}
+        >
           <ProfilePicture uri={form.picture} size={130} />
         </Pressable>
         <UserTextInput
@@ -97,7 +116,11 @@ export default function EditProfileScreen({ navigation, route }: ScreenProps<'Ed
           multiline
           onChangeText={(infoText: string) => changeFormData({ infoText })}
         />
-        <TextButton buttonText={t('profile.save_changes')} color={colors.text} onPress={() => void saveChanges()} />
+        <TextButton
+          buttonText={t('profile.save_changes')}
+          color={colors.text}
+          onPress={() => void saveChanges()}
+        />
       </ScrollView>
     </KeyboardAvoidingView>
   );

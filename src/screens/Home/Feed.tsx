@@ -129,9 +129,18 @@ export function Feed() {
       {state.loading ? (
         <TextButton buttonText={t('home.loading')} color={colors.textApp} style={styles.button} />
       ) : !state.endReached ? (
-        <TextButton buttonText={t('home.load_more')} color={colors.text} style={styles.button} onPress={loadMore} />
+        <TextButton
+          buttonText={t('home.load_more')}
+          color={colors.text}
+          style={styles.button}
+          onPress={loadMore}
+        />
       ) : (
-        <TextButton buttonText={t('home.end_reached')} color={colors.textApp} style={styles.button} />
+        <TextButton
+          buttonText={t('home.end_reached')}
+          color={colors.textApp}
+          style={styles.button}
+        />
       )}
       {state.items.length === 0 ? <Text style={styles.empty}>{t('home.empty_feed')}</Text> : null}
     </View>

@@ -38,7 +38,10 @@ function pagesOf(count: number): PostRecord[][] {
 const ids = (pages: PostRecord[][]) => pages.flat().map((p) => p.postId);
 
 /** Serves `pages` by their number; each answer can be delayed or refused. */
-function serveFeed(pages: PostRecord[][], answer: (page: number, call: number) => { delayMs?: number; status?: number } = () => ({})) {
+function serveFeed(
+  pages: PostRecord[][],
+  answer: (page: number, call: number) => { delayMs?: number; status?: number } = () => ({}),
+) {
   const calls = new Map<number, number>();
   server.on('GET', 'posts', (req) => {
     const page = Number(req.query.get('page'));
@@ -75,11 +78,19 @@ const textOf = (node: TestInstance) => node.children.join('');
  * the list draws its further batches as it would on a phone.
  */
 async function layOut(cardHeight = 200) {
-  const layout = (height: number, y = 0) => ({ nativeEvent: { layout: { x: 0, y, width: 750, height } } });
+  const layout = (height: number, y = 0) => ({
+    nativeEvent: { layout: { x: 0, y, width: 750, height } },
+  });
   await fireEvent(list(), 'layout', layout(1334));
   for (let round = 0; round < 5; round += 1) {
-    const cells = list().queryAll((n) => n.type === 'View' && typeof n.props.onLayout === 'function' && n.parent?.parent?.type === 'RCTScrollView');
-    for (const [i, cell] of cells.entries()) await fireEvent(cell, 'layout', layout(cardHeight, i * cardHeight));
+    const cells = list().queryAll(
+      (n) =>
+        n.type === 'View' &&
+        typeof n.props.onLayout === 'function' &&
+        n.parent?.parent?.type === 'RCTScrollView',
+    );
+    for (const [i, cell] of cells.entries())
+      await fireEvent(cell, 'layout', layout(cardHeight, i * cardHeight));
     await fireEvent(list(), 'contentSizeChange', 750, cells.length * cardHeight);
     await act(() => settle(20));
   }
@@ -141,7 +152,9 @@ describe('paging', () => {
     expect(listed()).toHaveLength(10);
     expect(screen.getAllByText(/^author \d+$/)).toHaveLength(3);
     await layOut();
-    expect(screen.getAllByText(/^author \d+$/).map(textOf)).toEqual(listed().map((id) => `author ${id}`));
+    expect(screen.getAllByText(/^author \d+$/).map(textOf)).toEqual(
+      listed().map((id) => `author ${id}`),
+    );
   });
 
   it('while the first page loads: "Loading…", the welcome text and the refresh indicator', async () => {
@@ -266,7 +279,9 @@ it('a post that shifted into the next page shows twice, each card with a key of 
   expect(listed()).toEqual([10, 9, 8, 7, 6, 6, 5, 4, 3, 2]);
 
   await layOut();
-  expect(screen.getAllByText(/^author \d+$/).map(textOf)).toEqual(listed().map((id) => `author ${id}`));
+  expect(screen.getAllByText(/^author \d+$/).map(textOf)).toEqual(
+    listed().map((id) => `author ${id}`),
+  );
   const keyWarnings = error.mock.calls.filter((args) => /same key/i.test(String(args[0])));
   expect(keyWarnings).toEqual([]);
   error.mockRestore();

@@ -69,6 +69,11 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   hiddenTitle: { color: 'transparent', fontSize: 1 },
   // The web header gives its left part no inset of its own.
-  logo: { color: colors.text, fontWeight: 'bold', fontSize: 35, marginLeft: Platform.OS === 'web' ? 12 : 0 },
+  logo: {
+    color: colors.text,
+    fontWeight: 'bold',
+    fontSize: 35,
+    marginLeft: Platform.OS === 'web' ? 12 : 0,
+  },
   icons: { width: 140, flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
 });

@@ -161,7 +161,9 @@ it('a refused prayer is only logged; the count stays up', async () => {
   await elapse(17000);
   expect(await serverSawPrayers(1)).toHaveLength(1);
   await act(() => realDelay(20));
-  expect(debug).toHaveBeenCalledWith(expect.stringContaining('Could not send the prayer. status 500'));
+  expect(debug).toHaveBeenCalledWith(
+    expect.stringContaining('Could not send the prayer. status 500'),
+  );
   expect(screen.getByText('4 prayers')).toBeTruthy();
 });
 

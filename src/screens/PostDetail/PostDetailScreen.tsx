@@ -11,7 +11,11 @@ export default function PostDetailScreen({ route }: ScreenProps<'PostDetail'>) {
   return (
     <View style={styles.screen}>
       <View style={{ width, height }}>
-        <AuthorizedImage uri={post.postMediaUri} contentFit="contain" style={StyleSheet.absoluteFill} />
+        <AuthorizedImage
+          uri={post.postMediaUri}
+          contentFit="contain"
+          style={StyleSheet.absoluteFill}
+        />
         <Reactions post={post} />
       </View>
     </View>

@@ -1,6 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Animated, Pressable, StyleSheet, Text, Vibration, View, useWindowDimensions } from 'react-native';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  Vibration,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { useCreatePostPrayerMutation } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
@@ -132,7 +140,10 @@ export function Reactions({ post }: { post: PostRecord }) {
           testID="prayer-fill"
           style={[styles.logoLayer, styles.window, layer, { height: heightEnd }, fill.windowStyle]}
         >
-          <Animated.View ref={contentRef} style={[styles.filled, { height: width }, fill.contentStyle]}>
+          <Animated.View
+            ref={contentRef}
+            style={[styles.filled, { height: width }, fill.contentStyle]}
+          >
             <LumivoIcon size={width} gap={-2} color={colors.text} filled />
           </Animated.View>
         </Animated.View>

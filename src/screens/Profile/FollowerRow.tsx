@@ -4,7 +4,13 @@ import type { ProfileSummary } from '@/api/records';
 import { colors } from '@/components/colors';
 import { ProfilePicture } from '@/components/ProfilePicture';
 
-export function FollowerRow({ follower, onPress }: { follower: ProfileSummary; onPress: () => void }) {
+export function FollowerRow({
+  follower,
+  onPress,
+}: {
+  follower: ProfileSummary;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       role="button"
@@ -24,7 +30,13 @@ export function FollowerRow({ follower, onPress }: { follower: ProfileSummary; o
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', width: '100%', paddingHorizontal: 10, paddingVertical: 5 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    width: '100%',
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
   pressed: { opacity: 0.5 },
   names: { flex: 1, marginLeft: 10 },
   username: { fontWeight: 'bold', fontSize: 15, color: colors.text },

@@ -1,7 +1,15 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  FlatList,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
@@ -71,7 +79,12 @@ export function FollowersListModal({ isVisible, setIsVisible, followers, title }
       <View
         style={[
           styles.layer,
-          { marginTop: insets.top, marginBottom: insets.bottom, marginLeft: insets.left, marginRight: insets.right },
+          {
+            marginTop: insets.top,
+            marginBottom: insets.bottom,
+            marginLeft: insets.left,
+            marginRight: insets.right,
+          },
         ]}
       >
         {/* The backdrop is a sibling of the box, so presses inside the box never reach it. */}
@@ -87,7 +100,9 @@ export function FollowersListModal({ isVisible, setIsVisible, followers, title }
             keyExtractor={(item) => String(item.id)}
             ListHeaderComponent={header}
             stickyHeaderIndices={[0]}
-            renderItem={({ item }) => <FollowerRow follower={item} onPress={() => openProfile(item.id)} />}
+            renderItem={({ item }) => (
+              <FollowerRow follower={item} onPress={() => openProfile(item.id)} />
+            )}
           />
         </View>
       </View>

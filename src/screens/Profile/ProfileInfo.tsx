@@ -3,7 +3,11 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { useFollowUserMutation, useGetFollowersQuery, useUnfollowUserMutation } from '@/api/contentApi';
+import {
+  useFollowUserMutation,
+  useGetFollowersQuery,
+  useUnfollowUserMutation,
+} from '@/api/contentApi';
 import type { FollowMode, ProfileRecord } from '@/api/records';
 import { colors } from '@/components/colors';
 import { showDialog } from '@/platform/dialogs';
@@ -25,7 +29,10 @@ export function ProfileInfo({ profile, isMyProfile }: Props) {
   const [listMode, setListMode] = useState<FollowMode>('followers');
   const [followUser] = useFollowUserMutation();
   const [unfollowUser] = useUnfollowUserMutation();
-  const followers = useGetFollowersQuery({ userId: profile.id, mode: listMode }, { skip: !listVisible });
+  const followers = useGetFollowersQuery(
+    { userId: profile.id, mode: listMode },
+    { skip: !listVisible },
+  );
 
   // A newly loaded record replaces whatever follow or unfollow did to the copy.
   if (received !== profile) {

@@ -52,7 +52,11 @@ const summary = (id: number, username: string): ProfileSummary => ({
   picture: '',
 });
 
-type Script = { profiles: ProfileRecord[]; posts?: Record<number, PostRecord[]>; bookmarks?: PostRecord[] };
+type Script = {
+  profiles: ProfileRecord[];
+  posts?: Record<number, PostRecord[]>;
+  bookmarks?: PostRecord[];
+};
 
 function script({ profiles, posts = {}, bookmarks = [] }: Script) {
   for (const p of profiles) server.on('GET', `profiles/${p.id}`, { json: p });
@@ -104,7 +108,12 @@ const goBack = (nav: { current?: { goBack(): void } }) =>
 
 describe('profile screen', () => {
   it('own profile: settings in the header, the switcher on "My posts", the edit button', async () => {
-    const mine = profileRecord({ id: ME, username: 'me', displayName: 'Me Myself', relation: 'subscribed' });
+    const mine = profileRecord({
+      id: ME,
+      username: 'me',
+      displayName: 'Me Myself',
+      relation: 'subscribed',
+    });
     script({ profiles: [mine], posts: { [ME]: [postRecord(1, ME), postRecord(2, ME)] } });
     await openProfile(ME);
 
@@ -116,7 +125,9 @@ describe('profile screen', () => {
     expect(screen.getByRole('tab', { name: 'Bookmarks', selected: false })).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: 'edit profile' }));
-    expect(screen.getByText(`route:EditProfile ${JSON.stringify({ profileData: mine })}`)).toBeTruthy();
+    expect(
+      screen.getByText(`route:EditProfile ${JSON.stringify({ profileData: mine })}`),
+    ).toBeTruthy();
   });
 
   it('own profile: the settings glyph opens "Settings" with the id', async () => {
@@ -127,7 +138,10 @@ describe('profile screen', () => {
   });
 
   it("another member's profile: options in the header, no switcher, bookmarks requested anyway", async () => {
-    script({ profiles: [profileRecord()], posts: { [OTHER]: [postRecord(1), postRecord(2), postRecord(3)] } });
+    script({
+      profiles: [profileRecord()],
+      posts: { [OTHER]: [postRecord(1), postRecord(2), postRecord(3)] },
+    });
     await openProfile(OTHER);
 
     expect(await screen.findByText('Anna Berg')).toBeTruthy();
@@ -203,7 +217,9 @@ describe('profile screen', () => {
     await fireEvent.press(tiles()[0]);
     expect(screen.getByText(`route:SinglePost ${JSON.stringify({ post: bookmark })}`)).toBeTruthy();
     await goBack(nav);
-    await waitFor(() => expect(server.requestsTo('GET', 'posts').length).toBeGreaterThan(postsBefore));
+    await waitFor(() =>
+      expect(server.requestsTo('GET', 'posts').length).toBeGreaterThan(postsBefore),
+    );
     await act(() => settle(50));
     expect(tiles()).toHaveLength(1);
     expect(screen.getByRole('tab', { name: 'Bookmarks', selected: true })).toBeTruthy();
@@ -215,7 +231,9 @@ describe('profile screen', () => {
     expect(await screen.findByText('Old Name')).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
-    server.on('GET', `profiles/${ME}`, { json: profileRecord({ id: ME, username: 'me', displayName: 'New Name' }) });
+    server.on('GET', `profiles/${ME}`, {
+      json: profileRecord({ id: ME, username: 'me', displayName: 'New Name' }),
+    });
     await goBack(nav);
     expect(await screen.findByText('New Name')).toBeTruthy();
   });
@@ -243,7 +261,9 @@ describe('profile options sheet', () => {
   const rows = () =>
     screen
       .queryAllByRole('button')
-      .map((b) => b.children.map((c: any) => (typeof c === 'string' ? c : c.children?.join(''))).join(''))
+      .map((b) =>
+        b.children.map((c: any) => (typeof c === 'string' ? c : c.children?.join(''))).join(''),
+      )
       .filter((text) => optionsEntries.includes(text) || chooserEntries.includes(text));
 
   it('a category opens the report screen; back on the profile the sheet is hidden in options mode', async () => {
@@ -256,7 +276,9 @@ describe('profile options sheet', () => {
     expect(rows()).toEqual(chooserEntries);
 
     await fireEvent.press(screen.getByText('Spam'));
-    expect(screen.getByText(`route:Report ${JSON.stringify({ userId: OTHER, category: 'spam' })}`)).toBeTruthy();
+    expect(
+      screen.getByText(`route:Report ${JSON.stringify({ userId: OTHER, category: 'spam' })}`),
+    ).toBeTruthy();
 
     await goBack(nav);
     expect(screen.queryByText('Report profile')).toBeNull();
@@ -289,12 +311,32 @@ describe('profile summary', () => {
   }
 
   it.each([
-    ['0 followers, even subscribed: nothing', { followedBy: 0, relation: 'subscribed' }, 'followers 0', 'nothing'],
-    ['0 following, even subscribed: nothing', { following: 0, relation: 'subscribed' }, 'following 0', 'nothing'],
+    [
+      '0 followers, even subscribed: nothing',
+      { followedBy: 0, relation: 'subscribed' },
+      'followers 0',
+      'nothing',
+    ],
+    [
+      '0 following, even subscribed: nothing',
+      { following: 0, relation: 'subscribed' },
+      'following 0',
+      'nothing',
+    ],
     ['not following: denied', { followedBy: 3, relation: 'none' }, 'followers 3', 'denied'],
     ['pending: denied', { followedBy: 3, relation: 'pending' }, 'followers 3', 'denied'],
-    ['subscribed: the followers', { followedBy: 2, relation: 'subscribed' }, 'followers 2', 'followers'],
-    ['subscribed: the followed', { following: 2, relation: 'subscribed' }, 'following 2', 'following'],
+    [
+      'subscribed: the followers',
+      { followedBy: 2, relation: 'subscribed' },
+      'followers 2',
+      'followers',
+    ],
+    [
+      'subscribed: the followed',
+      { following: 2, relation: 'subscribed' },
+      'following 2',
+      'following',
+    ],
   ] as const)('%s', async (_name, over, tile, outcome) => {
     const dialogs = captureDialogs();
     scriptSummary(profileRecord(over));
@@ -326,24 +368,27 @@ describe('profile summary', () => {
     ['none, 3 followers', 'none', 3, 'POST', 'unfollow', 4, 'list'],
     ['pending', 'pending', 3, 'DELETE', 'follow', 2, 'denied'],
     ['subscribed', 'subscribed', 3, 'DELETE', 'follow', 2, 'denied'],
-  ] as const)('%s: the press goes to the server, the counts and the rule follow', async (_n, relation, count, method, after, shown, rule) => {
-    const dialogs = captureDialogs();
-    scriptSummary(profileRecord({ relation, followedBy: count }));
-    await openProfile(OTHER);
-    const before = relation === 'none' ? 'follow' : 'unfollow';
-    await fireEvent.press(await screen.findByRole('button', { name: before }));
+  ] as const)(
+    '%s: the press goes to the server, the counts and the rule follow',
+    async (_n, relation, count, method, after, shown, rule) => {
+      const dialogs = captureDialogs();
+      scriptSummary(profileRecord({ relation, followedBy: count }));
+      await openProfile(OTHER);
+      const before = relation === 'none' ? 'follow' : 'unfollow';
+      await fireEvent.press(await screen.findByRole('button', { name: before }));
 
-    expect(await screen.findByRole('button', { name: after })).toBeTruthy();
-    const sent = server.requests.filter((r) => r.path === '/api/following' && r.method !== 'GET');
-    expect(sent.map((r) => [r.method, r.json])).toEqual([[method, { id: OTHER }]]);
+      expect(await screen.findByRole('button', { name: after })).toBeTruthy();
+      const sent = server.requests.filter((r) => r.path === '/api/following' && r.method !== 'GET');
+      expect(sent.map((r) => [r.method, r.json])).toEqual([[method, { id: OTHER }]]);
 
-    await fireEvent.press(screen.getByRole('button', { name: `followers ${shown}` }));
-    await act(() => settle(30));
-    if (rule === 'list') expect(await screen.findByText('bert')).toBeTruthy();
-    else expect(screen.queryByText('bert')).toBeNull();
-    expect(dialogs.dialogs.map((d) => d.title)).toEqual(rule === 'denied' ? ['Denied'] : []);
-    dialogs.restore();
-  });
+      await fireEvent.press(screen.getByRole('button', { name: `followers ${shown}` }));
+      await act(() => settle(30));
+      if (rule === 'list') expect(await screen.findByText('bert')).toBeTruthy();
+      else expect(screen.queryByText('bert')).toBeNull();
+      expect(dialogs.dialogs.map((d) => d.title)).toEqual(rule === 'denied' ? ['Denied'] : []);
+      dialogs.restore();
+    },
+  );
 
   it.each([
     ['follow', 'none', 'POST'],
@@ -391,7 +436,12 @@ describe('followers sheet', () => {
   const FOLLOWERS = [summary(21, 'bert'), summary(22, 'cleo')];
 
   async function openList() {
-    script({ profiles: [profileRecord({ relation: 'subscribed' }), profileRecord({ id: 21, username: 'bert', displayName: 'Bert Ode' })] });
+    script({
+      profiles: [
+        profileRecord({ relation: 'subscribed' }),
+        profileRecord({ id: 21, username: 'bert', displayName: 'Bert Ode' }),
+      ],
+    });
     server.on('GET', 'following', { json: FOLLOWERS });
     await openProfile(OTHER);
     await fireEvent.press(await screen.findByRole('button', { name: 'followers 4' }));
@@ -403,16 +453,19 @@ describe('followers sheet', () => {
     ['the header', () => fireEvent.press(screen.getAllByRole('button', { name: 'Close' })[1])],
     ['the title', () => fireEvent.press(screen.getAllByText('followers').at(-1)!)],
     ['the system back action', () => fireEvent(findModal(), 'requestClose')],
-  ])('%s closes it; opened again, the held answer shows without a request', async (_name, close) => {
-    await openList();
-    await close();
-    expect(screen.queryByText('bert')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+  ])(
+    '%s closes it; opened again, the held answer shows without a request',
+    async (_name, close) => {
+      await openList();
+      await close();
+      expect(screen.queryByText('bert')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'followers 4' }));
-    expect(await screen.findByText('bert')).toBeTruthy();
-    expect(server.requestsTo('GET', 'following')).toHaveLength(1);
-  });
+      await fireEvent.press(screen.getByRole('button', { name: 'followers 4' }));
+      expect(await screen.findByText('bert')).toBeTruthy();
+      expect(server.requestsTo('GET', 'following')).toHaveLength(1);
+    },
+  );
 
   it('shows the header and no rows while the answer is pending', async () => {
     script({ profiles: [profileRecord({ relation: 'subscribed' })] });

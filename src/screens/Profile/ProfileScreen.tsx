@@ -83,11 +83,22 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
     seen.posts !== posts.currentData ||
     seen.bookmarks !== bookmarks.currentData
   ) {
-    setSeen({ profileFetching: profile.isFetching, posts: posts.currentData, bookmarks: bookmarks.currentData });
+    setSeen({
+      profileFetching: profile.isFetching,
+      posts: posts.currentData,
+      bookmarks: bookmarks.currentData,
+    });
     const fetchingChanged = seen === null || seen.profileFetching !== profile.isFetching;
-    if (gridMode === 'user' && (fetchingChanged || (posts.currentData && seen.posts !== posts.currentData))) {
+    if (
+      gridMode === 'user' &&
+      (fetchingChanged || (posts.currentData && seen.posts !== posts.currentData))
+    ) {
       setGridList(posts.currentData ?? []);
-    } else if (gridMode === 'bookmarks' && bookmarks.currentData && seen?.bookmarks !== bookmarks.currentData) {
+    } else if (
+      gridMode === 'bookmarks' &&
+      bookmarks.currentData &&
+      seen?.bookmarks !== bookmarks.currentData
+    ) {
       setGridList(bookmarks.currentData);
     }
   }
@@ -110,7 +121,11 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
     const ownUserId = userId;
     navigation.setOptions({
       headerRight: isMyProfile
-        ? () => <SettingsButton onPress={() => navigation.navigate('Settings', { userId: ownUserId })} />
+        ? () => (
+            <SettingsButton
+              onPress={() => navigation.navigate('Settings', { userId: ownUserId })}
+            />
+          )
         : () => <ProfileOptionsButton onPress={() => setSheetVisible(true)} />,
     });
     void bookmarks.refetch();
@@ -163,7 +178,9 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
 
   const listHeader = (
     <View>
-      {profile.currentData ? <ProfileInfo profile={profile.currentData} isMyProfile={isMyProfile} /> : null}
+      {profile.currentData ? (
+        <ProfileInfo profile={profile.currentData} isMyProfile={isMyProfile} />
+      ) : null}
       {isMyProfile ? (
         <GridSwitcher
           tabs={[

@@ -1,5 +1,11 @@
 import { useState, type ComponentProps } from 'react';
-import { StyleSheet, Text, View, type NativeSyntheticEvent, type TextLayoutEventData } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type NativeSyntheticEvent,
+  type TextLayoutEventData,
+} from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { colors } from '@/components/colors';

@@ -18,7 +18,11 @@ const members = (from: number, count: number): ProfileSummary[] =>
 
 /** Answers each text and page from the table; anything else is an empty page. */
 function scriptPages(pages: Record<string, ScriptedAnswer>) {
-  server.on('GET', 'profiles/search', (req) => pages[`${req.query.get('q')}|${req.query.get('page')}`] ?? { json: [] });
+  server.on(
+    'GET',
+    'profiles/search',
+    (req) => pages[`${req.query.get('q')}|${req.query.get('page')}`] ?? { json: [] },
+  );
 }
 
 const searches = () => server.requestsTo('GET', 'profiles/search').map((r) => r.search);
@@ -96,7 +100,10 @@ describe('profile search', () => {
   });
 
   it('a failed further page brings back nothing twice; "Load more…" asks for it again', async () => {
-    scriptPages({ '|0': { json: members(1, 10) }, '|1': { status: 500, json: { message: 'down' } } });
+    scriptPages({
+      '|0': { json: members(1, 10) },
+      '|1': { status: 500, json: { message: 'down' } },
+    });
     await renderScreen('Search', SearchScreen);
     await fireEvent.press(await screen.findByText('Load more…'));
     await waitFor(() => expect(searches()).toHaveLength(2));

@@ -59,7 +59,11 @@ export default function SearchScreen({ navigation }: ScreenProps<'Search'>) {
   if (seen === null || seen.fetching !== search.isFetching || seen.current !== search.currentData) {
     setSeen({ fetching: search.isFetching, current: search.currentData });
     const page = search.currentData;
-    if (Array.isArray(page) && !search.isFetching && results.length < (query.page + 1) * SEARCH_PAGE_SIZE) {
+    if (
+      Array.isArray(page) &&
+      !search.isFetching &&
+      results.length < (query.page + 1) * SEARCH_PAGE_SIZE
+    ) {
       setResults([...results, ...page]);
     }
     const latest = search.data;

@@ -17,6 +17,7 @@ import {
   type Lumivo,
   type Member,
   eventually,
+  until,
 } from './harness';
 
 type Post = { postId: number; authorId: number; postText: string; postMediaUri: string };
@@ -218,6 +219,58 @@ test('a refused upload shows the answer body as compact JSON and keeps the descr
     ['Pray for us.'],
   );
   assert.deepEqual(await storedPictureSize(author, posts[0]), { width: 900, height: 1200 });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('on a slow connection a second "Publish" while the first is under way sends nothing', async () => {
+  const author = await createMember(lumivo, 'sid', { displayName: 'Sid Slow' });
+  const { page, context, errors } = await signIn(author);
+  // The server's answer to the upload is held back until the test lets it go.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let uploads = 0;
+  await page.route(
+    (url) => url.pathname === '/api/posts',
+    async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      uploads += 1;
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+    },
+  );
+
+  await shown(page.getByRole('button', { name: 'New post' })).click();
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page.getByRole('button', { name: 'Photo library' })).click();
+  const photo = renderJpeg({ kind: 'landscape', width: 640, height: 480, seed: 2 });
+  await (await chooser).setFiles({ name: 'slow.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await shown(page.getByRole('textbox', { name: 'Description' })).fill('Only once, please.');
+  await confirmPublish(page);
+  await until('the upload to go out', () => uploads === 1);
+
+  // The member presses again, and would confirm a second dialog if one came.
+  const publishButton = shown(page.getByRole('button', { name: 'Publish', exact: true }));
+  await publishButton.click();
+  const second = shown(page.getByRole('alertdialog'));
+  try {
+    await second.waitFor({ timeout: 1000 });
+    await pressInDialog(page, 'Publish');
+  } catch {
+    // no second confirmation: as it should be
+  }
+  await page.waitForTimeout(500);
+  release();
+
+  await expectPublishedOverHome(page);
+  await page.waitForTimeout(500);
+  assert.equal(await shown(page.getByRole('alertdialog')).count(), 0);
+  assert.equal(uploads, 1);
+  assert.deepEqual(
+    (await postsOf(author, author.id)).map((p) => p.postText),
+    ['Only once, please.'],
+  );
   assert.deepEqual(errors, []);
   await context.close();
 });

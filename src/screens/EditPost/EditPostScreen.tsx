@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -40,10 +40,12 @@ export default function EditPostScreen({ navigation, route }: ScreenProps<'EditP
   const [ratio, setRatio] = useState<number | null>(null);
   const [description, setDescription] = useState('');
   const [createPost] = useCreatePostMutation();
+  // One publish at a time: on a slow connection a second press would create the post twice.
+  const publishing = useRef(false);
 
   const displayHeight = ratio ? screenWidth / ratio : screenWidth;
 
-  const publishPost = async () => {
+  const sendPost = async () => {
     let resized: LocalPicture;
     try {
       resized = await resizePostImage(image);
@@ -62,7 +64,18 @@ export default function EditPostScreen({ navigation, route }: ScreenProps<'EditP
     showDialog(t('common.success'), t('creator.created_post'));
   };
 
+  const publishPost = async () => {
+    if (publishing.current) return;
+    publishing.current = true;
+    try {
+      await sendPost();
+    } finally {
+      publishing.current = false;
+    }
+  };
+
   const publish = () => {
+    if (publishing.current) return;
     showDialog(t('creator.title_publish_post'), t('creator.msg_publish_post'), [
       { text: t('creator.publish_btn'), onPress: () => void publishPost() },
       { text: t('common.btn_cancel'), style: 'cancel' },

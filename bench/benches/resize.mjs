@@ -39,10 +39,24 @@ export async function resizeBench({ url, runs = 7 }, line) {
             out = { uri: URL.createObjectURL(blob), width: canvas.width, height: canvas.height };
           }
           const elapsed = performance.now() - started;
-          const bytes = (await (await fetch(out.uri)).blob()).size;
+          const blob = await (await fetch(out.uri)).blob();
+          // The pixels, to compare what the two ways made.
+          const bitmap = await createImageBitmap(blob);
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d');
+          context.drawImage(bitmap, 0, 0);
+          window.__pixels ??= {};
+          window.__pixels[mode] = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
           URL.revokeObjectURL(out.uri);
           URL.revokeObjectURL(uri);
-          return { elapsed, bytes, width: out.width, height: out.height };
+          return {
+            elapsed,
+            bytes: blob.size,
+            type: blob.type,
+            width: out.width,
+            height: out.height,
+            decoded: `${bitmap.width} × ${bitmap.height}`,
+          };
         },
         { mode, ...PHOTO },
       );
@@ -56,10 +70,19 @@ export async function resizeBench({ url, runs = 7 }, line) {
     const t = (mode) => median(results[mode].map((r) => r.elapsed));
     const a = results.app[0];
     const b = results.bare[0];
+    // Mean difference per colour channel (0–255) between the two pictures.
+    const difference = await p.page.evaluate(() => {
+      const { app, bare } = window.__pixels;
+      if (app.length !== bare.length) return NaN;
+      let sum = 0;
+      for (let i = 0; i < app.length; i++) if (i % 4 !== 3) sum += Math.abs(app[i] - bare[i]);
+      return sum / ((app.length / 4) * 3);
+    });
     line(
       `resizePostImage on a ${PHOTO.width} × ${PHOTO.height} photo (median of ${runs}, interleaved): ${ms(t('app'))}` +
         ` vs bare canvas scale-and-encode ${ms(t('bare'))} → ${ratio(t('app'), t('bare'))}` +
-        ` (both ${a.width} × ${a.height} JPEG q 0.8: ${kb(a.bytes)} vs ${b.width} × ${b.height} ${kb(b.bytes)})`,
+        ` (both q 0.8: ${a.type} ${a.width} × ${a.height} (decodes as ${a.decoded}) ${kb(a.bytes)} vs ${b.type} ${b.width} × ${b.height} ${kb(b.bytes)};` +
+        ` mean difference per channel ${Number.isFinite(difference) ? difference.toFixed(1) : 'n/a (sizes differ)'} of 255)`,
     );
   } finally {
     await p.close();

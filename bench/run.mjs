@@ -6,17 +6,18 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { androidBench } from './benches/android.mjs';
 import { bundleBench } from './benches/bundle.mjs';
 import { firstDrawBench } from './benches/firstdraw.mjs';
 import { feedBench } from './benches/feed.mjs';
-import { scrollFramesBench } from './benches/frames.mjs';
+import { scrollBusyBench, scrollFramesBench } from './benches/frames.mjs';
 import { journeyBench } from './benches/journey.mjs';
 import { lighthouseBench } from './benches/lighthouse.mjs';
 import { resizeBench } from './benches/resize.mjs';
-import { restoreBench } from './benches/restore.mjs';
+import { restoreBench, restorePhoneBench } from './benches/restore.mjs';
 import { serverBench } from './benches/server.mjs';
 import { closeBrowser, CHROMIUM } from './lib/browser.mjs';
-import { exportWeb } from './lib/build.mjs';
+import { exportApp } from './lib/build.mjs';
 import { dataInChild, DEMO } from './lib/data.mjs';
 import { OUT, PORTS, ROOT } from './lib/paths.mjs';
 import { testPhoto } from './lib/photo.mjs';
@@ -27,7 +28,16 @@ import { appInputs } from '../scripts/lib/webStamp.mjs';
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const only = onlyArg ? new Set(onlyArg.slice('--only='.length).split(',')) : null;
 const wanted = (name) => !only || only.has(name);
-const BROWSER_APP = ['firstdraw', 'restore', 'feed', 'frames', 'journey', 'lighthouse'];
+const BROWSER_APP = [
+  'firstdraw',
+  'restore',
+  'restore-phone',
+  'feed',
+  'frames',
+  'frames-busy',
+  'journey',
+  'lighthouse',
+];
 const needsApp = BROWSER_APP.some(wanted);
 
 const lines = [];
@@ -89,7 +99,7 @@ try {
   const jobs = [];
   const build = (key, options) =>
     jobs.push(
-      exportWeb({ ...options, log: note }).then(
+      exportApp({ ...options, log: note }).then(
         (r) => {
           builds[key] = r;
           if (r.built) note(`${options.name} built in ${r.seconds.toFixed(0)} s`);
@@ -107,10 +117,25 @@ try {
       env: { EXPO_PUBLIC_API_URL: `${apiBase}/api/`, EXPO_PUBLIC_WEBSITE_URL: `${apiBase}/site/` },
     });
   }
-  if (wanted('bundle') || wanted('firstdraw')) {
+  if (wanted('bundle') || wanted('firstdraw') || wanted('lighthouse')) {
     build('floor', {
       name: 'floor',
       projectDir: 'bench/floor',
+      inputs: ['bench/floor', 'package-lock.json'],
+    });
+  }
+  if (wanted('android')) {
+    build('lumivoAndroid', {
+      name: 'lumivo-android',
+      projectDir: '.',
+      platform: 'android',
+      inputs: appInputs(),
+      env: { EXPO_PUBLIC_API_URL: `${apiBase}/api/`, EXPO_PUBLIC_WEBSITE_URL: `${apiBase}/site/` },
+    });
+    build('floorAndroid', {
+      name: 'floor-android',
+      projectDir: 'bench/floor',
+      platform: 'android',
       inputs: ['bench/floor', 'package-lock.json'],
     });
   }
@@ -122,6 +147,7 @@ try {
         'bench/resize',
         'src/platform/resizePostImage.ts',
         'src/platform/resizeImage.ts',
+        'src/platform/resizeImage.web.ts',
         'package-lock.json',
       ],
     });
@@ -156,6 +182,10 @@ try {
     bundleBench({ lumivoDir: built('lumivo'), floorDir: built('floor') }, line),
   );
 
+  await bench('android', () =>
+    androidBench({ lumivoDir: built('lumivoAndroid'), floorDir: built('floorAndroid') }, line),
+  );
+
   let app = null;
   let floor = null;
   const emptyDir = () => {
@@ -181,6 +211,9 @@ try {
   await bench('restore', async () =>
     restoreBench({ server: await appServer(), url: `${apiBase}/`, member }, line),
   );
+  await bench('restore-phone', async () =>
+    restorePhoneBench({ server: await appServer(), url: `${apiBase}/`, member }, line),
+  );
   await bench('feed', async () =>
     feedBench({ server: await appServer(), url: `${apiBase}/`, member }, line),
   );
@@ -189,6 +222,9 @@ try {
       { server: await appServer(), url: `${apiBase}/`, member, lumivoDir: built('lumivo') },
       line,
     ),
+  );
+  await bench('frames-busy', async () =>
+    scrollBusyBench({ server: await appServer(), url: `${apiBase}/`, member }, line),
   );
   await bench('journey', async () =>
     journeyBench({ server: await appServer(), url: `${apiBase}/`, member }, line),
@@ -204,10 +240,19 @@ try {
     }
   });
   await closeBrowser();
+  await bench('lighthouse', async () => {
+    let floorUrl;
+    try {
+      floorUrl = `${(await floorServer()).base}/`;
+    } catch (error) {
+      if (!(error instanceof Skip)) throw error;
+    }
+    await lighthouseBench(
+      { server: await appServer(), url: `${apiBase}/`, floorUrl, member },
+      line,
+    );
+  });
   await floor?.stop();
-  await bench('lighthouse', async () =>
-    lighthouseBench({ server: await appServer(), url: `${apiBase}/`, member }, line),
-  );
   await app?.stop();
 
   await bench('server', async () => {

@@ -1,6 +1,16 @@
 // Frame pacing while scrolling 100 posts with the CPU throttled 4×, against the
 // same page standing still under the same throttle.
-import { shown, sleep, startFrames, stopFrames } from '../lib/browser.mjs';
+import { chromium } from 'playwright-core';
+
+import {
+  CHROME_FLAGS,
+  CHROMIUM,
+  shown,
+  sleep,
+  startFrames,
+  stopFrames,
+  VIEWPORT,
+} from '../lib/browser.mjs';
 import { loadPosts, openSignedIn } from '../lib/app.mjs';
 import { bundleFiles } from '../lib/build.mjs';
 import { startProfile, stopProfile } from '../lib/profile.mjs';
@@ -83,6 +93,78 @@ export async function scrollFramesBench({ server, url, member, lumivoDir, posts 
         ` the first pass fetched pictures ${pictures.length} times for ${new Set(pictures).size} distinct`,
     );
   } finally {
+    await p.close();
+  }
+}
+
+/**
+ * What the busy Chromium runs: a page that restyles and lays out 3,000 boxes in
+ * every frame and spends ~10 ms more of script per frame, and two workers that
+ * compute without pause. It stops by itself after `seconds`.
+ */
+function busyWork(seconds) {
+  const until = performance.now() + seconds * 1000;
+  const boxes = [];
+  for (let i = 0; i < 3000; i++) {
+    const box = document.createElement('div');
+    box.style.cssText = `position:absolute;width:20px;height:20px;left:${(i * 7) % 400}px;top:${(i * 13) % 800}px`;
+    document.body.appendChild(box);
+    boxes.push(box);
+  }
+  const spin = `const end = Date.now() + ${seconds * 1000}; let x = 0; while (Date.now() < end) x += Math.sqrt(x + 1);`;
+  const url = URL.createObjectURL(new Blob([spin], { type: 'text/javascript' }));
+  for (let i = 0; i < 2; i++) new Worker(url);
+  let n = 0;
+  const frame = () => {
+    if (performance.now() > until) return;
+    n++;
+    for (let i = 0; i < boxes.length; i++) {
+      boxes[i].style.background = `hsl(${(i + n * 5) % 360} 80% 50%)`;
+      boxes[i].style.transform = `rotate(${(i + n) % 360}deg)`;
+    }
+    void document.body.offsetHeight;
+    const stop = performance.now() + 10;
+    while (performance.now() < stop) n += 0;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** A second Chromium process with its own busy page; answers its stop. */
+export async function busyChromium(seconds = 120) {
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: CHROME_FLAGS,
+  });
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  await page.setContent('<!doctype html><body style="margin:0"></body>');
+  await page.evaluate(busyWork, seconds);
+  return () => browser.close();
+}
+
+/** The scroll of the frame-pacing line, again while a second Chromium is busy. */
+export async function scrollBusyBench({ server, url, member, posts = 100 }, line) {
+  const p = await openSignedIn(server, url, member);
+  let stopBusy = null;
+  try {
+    await loadPosts(p, posts);
+    await toTop(p.page);
+    stopBusy = await busyChromium();
+    await sleep(1000);
+    await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    await startFrames(p.page);
+    await sleep(2000);
+    const idle = frameStats(await stopFrames(p.page));
+    const run = await steadyScroll(p.page);
+    const scroll = frameStats(run.times);
+    await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    line(
+      `frame pacing, scrolling ${posts} posts with a second Chromium busy (its page restyling 3,000 boxes each frame, two workers computing; CPU ${CPU_THROTTLE}×, ${SCROLL_SPEED} px/s: ${Math.round(run.top)} of ${Math.round(run.end)} px):` +
+        ` ${frameText(scroll)} vs the same page idle ${frameText(idle)}`,
+    );
+  } finally {
+    await stopBusy?.();
     await p.close();
   }
 }

@@ -1,5 +1,6 @@
 // Lighthouse 12.2.3 (node API, default mobile emulation and simulated throttling)
-// on the web build served by the reference server: "Welcome", and "Home" signed in.
+// on the web build served by the reference server: "Welcome", and "Home" signed
+// in, interleaved with the floor app served the same way, so the scores compare.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,7 @@ import puppeteer from 'puppeteer-core';
 import { CHROME_FLAGS, CHROMIUM } from '../lib/browser.mjs';
 import { PORTS } from '../lib/paths.mjs';
 import { logIn } from '../lib/servers.mjs';
-import { median, ms } from '../lib/stats.mjs';
+import { median, ms, ratio } from '../lib/stats.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
@@ -76,7 +77,7 @@ async function audit(browser, port, url, token) {
   }
 }
 
-export async function lighthouseBench({ server, url, member, runs = 3 }, line) {
+export async function lighthouseBench({ server, url, floorUrl, member, runs = 3 }, line) {
   const userDataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-bench-lh-'));
   const chrome = await chromeLauncher.launch({
     chromePath: CHROMIUM,
@@ -90,12 +91,22 @@ export async function lighthouseBench({ server, url, member, runs = 3 }, line) {
       browserURL: `http://127.0.0.1:${chrome.port}`,
       defaultViewport: null,
     });
-    const results = { welcome: [], home: [] };
+    const results = { floor: [], welcome: [], home: [] };
     for (let i = 0; i < runs; i++) {
+      if (floorUrl) results.floor.push(await audit(browser, chrome.port, floorUrl));
       results.welcome.push(await audit(browser, chrome.port, url));
       const tokens = await logIn(server, member.username, member.password);
       results.home.push(await audit(browser, chrome.port, url, tokens.refresh_token));
     }
+    const floorScore = results.floor.length
+      ? median(results.floor.map((r) => r.scores.performance))
+      : NaN;
+    const floorFigures = (list) => {
+      if (!Number.isFinite(floorScore)) return '';
+      const m = (k) => median(list.map((r) => r[k]));
+      const f = (k) => median(results.floor.map((r) => r[k]));
+      return ` vs the floor app's ${floorScore} (FCP ${ratio(m('fcp'), f('fcp'))}, LCP ${ratio(m('lcp'), f('lcp'))} the floor's)`;
+    };
     const report = (name, list, skipUnless) => {
       const runtime = list.find((r) => r.error);
       if (runtime) return line(`Lighthouse, ${name}: skipped: ${runtime.error}`);
@@ -106,13 +117,15 @@ export async function lighthouseBench({ server, url, member, runs = 3 }, line) {
       const last = list[list.length - 1].failing;
       const consoleErrors = list.flatMap((r) => r.consoleErrors);
       line(
-        `Lighthouse 12.2.3, ${name} (mobile, median of ${list.length}): performance ${s('performance')}, accessibility ${s('accessibility')},` +
+        `Lighthouse 12.2.3, ${name} (mobile, median of ${list.length}): performance ${s('performance')}${list === results.floor ? '' : floorFigures(list)}, accessibility ${s('accessibility')},` +
           ` best practices ${s('best-practices')} (FCP ${m('fcp')}, LCP ${m('lcp')}, TBT ${m('tbt')}, simulated);` +
           ` opportunities: ${list[list.length - 1].opportunities.join(', ') || 'none'};` +
           ` failing: a11y ${last.a11y.join(', ') || 'none'}; best practices ${last.bp.join(', ') || 'none'}` +
           `${consoleErrors.length ? ` (console: ${[...new Set(consoleErrors)].join(' | ')})` : ''}`,
       );
     };
+    if (floorUrl) report('floor app', results.floor);
+    else line('Lighthouse, floor app: skipped: no floor build');
     report('"Welcome"', results.welcome);
     report('"Home" signed in', results.home, (r) => r.onHome);
   } finally {

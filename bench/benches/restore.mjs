@@ -1,7 +1,7 @@
 // Restore: from a load with a stored refresh token to "Home" showing its first
 // page, against the round trips of the two requests it needs, in the same page.
 import { newPage } from '../lib/browser.mjs';
-import { logIn } from '../lib/servers.mjs';
+import { logIn, setApiDelay } from '../lib/servers.mjs';
 import { whyNoHome } from '../lib/app.mjs';
 import { Skip } from '../lib/skip.mjs';
 import { median, ms, ratio } from '../lib/stats.mjs';
@@ -56,22 +56,56 @@ async function once(server, url, member) {
   }
 }
 
-export async function restoreBench({ server, url, member, runs = 9 }, line) {
+/** The restore, over and over; `delay` holds every API answer back (a phone network). */
+async function measure(server, url, member, runs, delay) {
   const results = [];
-  await once(server, url, member);
-  for (let i = 0; i < runs; i++) results.push(await once(server, url, member));
+  await setApiDelay(server, delay);
+  try {
+    await once(server, url, member);
+    for (let i = 0; i < runs; i++) results.push(await once(server, url, member));
+  } finally {
+    await setApiDelay(server, 0);
+  }
+  return results;
+}
+
+/** Where the time of a restore goes, in words. */
+function breakdown(results) {
   const m = (key) => median(results.map((r) => r[key]));
   const gap = (from, to) => median(results.map((r) => r[to] - r[from]));
-  const trips = median(results.map((r) => r.refresh + r.feed));
   const asked = (d) => (d < 0 ? `${ms(-d)} before the answer` : `${ms(d)} after the answer`);
   const chunk = Number.isFinite(m('chunkStart'))
     ? ` (of which the screens' chunk: asked ${asked(gap('refreshEnd', 'chunkStart'))}, loaded in ${ms(gap('chunkStart', 'chunkEnd'))})`
     : '';
+  return (
+    `start scripts loaded ${ms(m('scriptEnd'))}, refresh sent ${ms(m('refreshStart'))},` +
+    ` answered → feed page sent ${ms(gap('refreshEnd', 'feedStart'))}${chunk},` +
+    ` feed answered → card drawn ${ms(gap('feedEnd', 'home'))}`
+  );
+}
+
+/** A phone network: every API answer 200 ms late, against the 400 ms of the two round trips. */
+export const PHONE_DELAY = 200;
+
+export async function restorePhoneBench({ server, url, member, runs = 7 }, line) {
+  const results = await measure(server, url, member, runs, PHONE_DELAY);
+  const home = median(results.map((r) => r.home));
+  const limit = 2 * PHONE_DELAY;
+  line(
+    `restore on a phone network (every API answer held ${PHONE_DELAY} ms, median of ${runs}): load with a stored refresh token → "Home" shows its first card ${ms(home)}` +
+      ` vs the ${ms(limit)} of its two round trips → ${ratio(home, limit)}` +
+      ` (measured: refresh ${ms(median(results.map((r) => r.refresh)))} + first feed page ${ms(median(results.map((r) => r.feed)))});` +
+      ` where the time goes: ${breakdown(results)}`,
+  );
+}
+
+export async function restoreBench({ server, url, member, runs = 9 }, line) {
+  const results = await measure(server, url, member, runs, 0);
+  const m = (key) => median(results.map((r) => r[key]));
+  const trips = median(results.map((r) => r.refresh + r.feed));
   line(
     `restore (median of ${runs}): load with a stored refresh token → "Home" shows its first card ${ms(m('home'))}` +
       ` vs the two requests' own round trips (refresh ${ms(m('refresh'))} + first feed page ${ms(m('feed'))} = ${ms(trips)}) → ${ratio(m('home'), trips)};` +
-      ` where the time goes: start scripts loaded ${ms(m('scriptEnd'))}, refresh sent ${ms(m('refreshStart'))},` +
-      ` answered → feed page sent ${ms(gap('refreshEnd', 'feedStart'))}${chunk},` +
-      ` feed answered → card drawn ${ms(gap('feedEnd', 'home'))}`,
+      ` where the time goes: ${breakdown(results)}`,
   );
 }

@@ -1,4 +1,5 @@
-// Web exports the benchmarks run against, rebuilt only when their inputs changed.
+// Exports the benchmarks run against (web, and Android for the bundle sizes),
+// rebuilt only when their inputs changed.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -8,13 +9,13 @@ import { isUpToDate, stampOf, writeStamp } from '../../scripts/lib/webStamp.mjs'
 import { ROOT, WORK } from './paths.mjs';
 
 /**
- * Exports one app for the web into <WORK>/<name> unless the stamp of its
+ * Exports one app for a platform into <WORK>/<name> unless the stamp of its
  * inputs matches. Each export gets a Metro cache folder of its own (TMPDIR):
  * the shared one is cleared by other builds, and it ignores EXPO_PUBLIC_* changes.
  */
-export async function exportWeb({ name, projectDir, inputs, env = {}, log }) {
+export async function exportApp({ name, projectDir, inputs, env = {}, platform = 'web', log }) {
   const outDir = path.join(WORK, name);
-  const stamp = stampOf(inputs, env);
+  const stamp = stampOf(inputs, { ...env, platform });
   if (isUpToDate(outDir, stamp)) {
     return { dir: outDir, built: false, seconds: 0 };
   }
@@ -29,11 +30,12 @@ export async function exportWeb({ name, projectDir, inputs, env = {}, log }) {
     'expo',
     'export',
     '--platform',
-    'web',
+    platform,
     '--output-dir',
     outDir,
     '--clear',
-    '--source-maps',
+    // Source maps of the web JS give its composition; Android's are not needed.
+    ...(platform === 'web' ? ['--source-maps'] : []),
   ];
   const output = await new Promise((resolve, reject) => {
     const child = spawn('npx', args, {
@@ -73,4 +75,14 @@ export function bundleFiles(dir) {
         .map((f) => path.join(jsDir, f))
     : [];
   return { entry, all };
+}
+
+/** The Hermes bytecode files of an Android export. */
+export function hermesFiles(dir) {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'android');
+  return existsSync(jsDir)
+    ? readdirSync(jsDir)
+        .filter((f) => f.endsWith('.hbc'))
+        .map((f) => path.join(jsDir, f))
+    : [];
 }

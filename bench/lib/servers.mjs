@@ -92,3 +92,9 @@ export async function api(server, method, route, { token, json } = {}) {
 export async function logIn(server, username, password) {
   return api(server, 'POST', 'auth/login', { json: { username, password } });
 }
+
+/** Holds every API answer of a bench server back by `ms` (0 ends it). */
+export async function setApiDelay(server, ms) {
+  const res = await fetch(`${server.base}/bench/delay?ms=${ms}`, { method: 'POST' });
+  if (!res.ok) throw new Error(`setting the API delay: ${res.status}`);
+}

@@ -32,8 +32,8 @@ export function kb(bytes) {
   return `${(bytes / 1024).toFixed(bytes < 10 * 1024 ? 1 : 0)} KB`;
 }
 
-export function mb(bytes) {
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+export function mb(bytes, digits = 1) {
+  return `${(bytes / (1024 * 1024)).toFixed(digits)} MB`;
 }
 
 export function pct(share) {

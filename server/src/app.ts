@@ -1,5 +1,7 @@
 // The reference server: createServer(opts) builds a Fastify instance (not listening).
+import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
+import fastifySwagger from '@fastify/swagger';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -11,13 +13,14 @@ import { DEFAULT_ALLOWED_ORIGINS, loadOrCreateTokenSecret, type Settings } from 
 import { RateLimiter, type AppContext } from './context.ts';
 import { MIN_COMPRESS_BYTES, chooseEncoding, compressBody } from './compression.ts';
 import { openDatabase, type Db } from './db.ts';
-import { HttpError, errorBody } from './errors.ts';
+import { HttpError, errorBody, invalid } from './errors.ts';
 import { Outbox, type MailListener } from './mail.ts';
 import { MAX_UPLOAD_BYTES, MediaStore } from './media.ts';
 import { createRepo } from './repo.ts';
 import { accountRoutes } from './routes/account.ts';
 import { contentRoutes } from './routes/content.ts';
 import { siteRoutes } from './routes/site.ts';
+import { validationMessages, validatorCompiler } from './schemas.ts';
 import { webRoutes } from './routes/web.ts';
 import { AccessTokens } from './security.ts';
 
@@ -33,8 +36,17 @@ export interface ServerOptions extends Partial<Omit<Settings, 'dataDir' | 'demoP
 
 declare module 'fastify' {
   interface FastifyInstance {
-    lumivo: { db: Db; context: AppContext };
+    lumivo: { db: Db; context: AppContext; apiRoutes: ApiRoute[] };
   }
+  interface FastifyContextConfig {
+    /** A failed validation answers every problem as a list of texts (sign-up). */
+    messageList?: boolean;
+  }
+}
+
+export interface ApiRoute {
+  method: string;
+  url: string;
 }
 
 /** JSON bodies are small; uploads have their own limit. */
@@ -78,6 +90,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     routerOptions: { maxParamLength: 200, ignoreTrailingSlash: true },
   });
+  app.setValidatorCompiler(validatorCompiler);
 
   const db = openDatabase(opts.dataDir);
   const publicBase = (): string => {
@@ -98,7 +111,13 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     publicBase,
     loginLimiter: new RateLimiter(opts.loginLimitPerMinute ?? 30),
   };
-  app.decorate('lumivo', { db, context });
+  const apiRoutes: ApiRoute[] = [];
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return;
+    for (const method of [route.method].flat())
+      if (method !== 'HEAD' && method !== 'OPTIONS') apiRoutes.push({ method, url: route.url });
+  });
+  app.decorate('lumivo', { db, context, apiRoutes });
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -108,6 +127,14 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     let status = error.statusCode ?? 500;
     if (status < 400 || status > 599) status = 500;
+    if ((error as FastifyError).validation) {
+      const texts = validationMessages(
+        (error as FastifyError).validation as never,
+        (error as FastifyError).validationContext ?? 'body',
+      );
+      error = invalid(texts, request.routeOptions.config.messageList === true);
+      status = 400;
+    }
     if (error instanceof HttpError) {
       if (error.headers) reply.headers(error.headers);
       return reply.code(status).send(errorBody(status, error.messages ?? error.message));
@@ -127,16 +154,9 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     return reply.code(status).send(errorBody(status, message));
   });
 
-  // CORS for the API: only the listed origins (the Expo dev server by default); same origin needs none.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    const origin = request.headers.origin;
-    if (!request.url.startsWith('/api/')) return;
-    reply.header('Cache-Control', 'no-store');
-    if (typeof origin === 'string') {
-      reply.header('Vary', 'Origin');
-      if (allowedOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
-    }
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
 
   // Larger JSON answers of the API go out compressed when the client takes it. Pictures (streams)
@@ -172,20 +192,46 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     throwFileSizeLimit: true,
   });
 
+  // The API document: every route with tags, from the route schemas.
+  await app.register(fastifySwagger, {
+    hideUntagged: true,
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'lumivo',
+        version: '1.0.0',
+        description: 'The HTTP contract of the lumivo app, as the reference server speaks it.',
+      },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
+          refreshToken: { type: 'http', scheme: 'bearer', description: 'the refresh token' },
+        },
+      },
+    },
+  });
+
   await app.register(
     async (api) => {
-      api.options('/*', async (request, reply) => {
-        const origin = request.headers.origin;
-        if (typeof origin !== 'string' || !allowedOrigins.has(origin)) {
-          return reply.code(403).send(errorBody(403, 'Origin not allowed'));
-        }
-        return reply
-          .code(204)
-          .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS')
-          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
-          .header('Access-Control-Max-Age', '600')
-          .send();
+      // CORS for the API: only the listed origins (the Expo dev server by default); same origin
+      // needs none. A preflight from any other origin is refused.
+      await api.register(fastifyCors, {
+        delegator: (request, callback) => {
+          const origin = request.headers.origin;
+          const allowed = typeof origin === 'string' && allowedOrigins.has(origin);
+          if (!allowed && request.method === 'OPTIONS') {
+            callback(new HttpError(403, 'Origin not allowed'));
+            return;
+          }
+          callback(null, {
+            origin: allowed ? origin : false,
+            methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+            allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+            maxAge: 600,
+          });
+        },
       });
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
       await api.register(async (scope) => accountRoutes(scope, context));
       await api.register(async (scope) => contentRoutes(scope, context));
     },

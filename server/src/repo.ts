@@ -1,7 +1,8 @@
-// Every statement of the server, prepared once with parameters, and the records of the wire contract.
+// Every statement of the server, prepared once with parameters; records as the contract defines them.
 import type { Db } from './db.ts';
 import { fold } from './db.ts';
-import { FEED_PAGE_SIZE, SEARCH_PAGE_SIZE } from './rules.ts';
+import type { CommentRecord, PostRecord, ProfileRecord, ProfileSummary } from '@lumivo/contract';
+import { FEED_PAGE_SIZE, SEARCH_PAGE_SIZE } from '@lumivo/contract/rules';
 
 export interface UserRow {
   id: number;
@@ -15,48 +16,7 @@ export interface UserRow {
   activated_at: string | null;
 }
 
-export interface PostRecord {
-  postId: number;
-  authorId: number;
-  authorName: string;
-  profilePicture: string;
-  postMediaUri: string;
-  postText: string;
-  publishedAt: string;
-  prayerCount: number;
-  userHasPrayed: boolean;
-  isBookmarked: boolean;
-  hasComments: boolean;
-}
-
-export interface ProfileRecord {
-  id: number;
-  username: string;
-  displayName: string;
-  infoText: string;
-  picture: string;
-  posts: number;
-  following: number;
-  followedBy: number;
-  relation: 'subscribed' | 'none';
-}
-
-export interface ProfileSummary {
-  id: number;
-  username: string;
-  displayName: string;
-  picture: string;
-}
-
-export interface CommentRecord {
-  commentId: number;
-  postId: number;
-  authorId: number;
-  authorName: string;
-  authorPicture: string;
-  text: string;
-  publishedAt: string;
-}
+export type { CommentRecord, PostRecord, ProfileRecord, ProfileSummary };
 
 interface PostRow {
   postId: number;

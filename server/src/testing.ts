@@ -1,6 +1,6 @@
-// Helpers for tests that talk real HTTP to the reference server: a server on a random port with a
-// temporary data folder, members that are signed up, activated and logged in, the outbox, pictures.
-// Used by server/test/*.test.ts; browser tests may import it too.
+// Helpers for the server's tests: a server with a temporary data folder, reached through
+// app.inject() (no socket) or over real HTTP on a random port; members that are signed up,
+// activated and logged in, the outbox, pictures.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,6 +18,8 @@ export interface TestServer {
   /** the API base, ending in "/" */
   api: string;
   dataDir: string;
+  /** fetch() for addresses of this server: through app.inject(), or over HTTP when listening */
+  fetch(url: string, init?: RequestInit): Promise<Response>;
   outbox(): OutboxMessage[];
   close(): Promise<void>;
 }
@@ -25,11 +27,35 @@ export interface TestServer {
 export interface StartOptions extends Partial<ServerOptions> {
   /** Fill the data folder with the demo data first. */
   seed?: boolean | Omit<SeedOptions, 'dataDir'>;
+  /** Listen on 127.0.0.1 and a free port and send real HTTP; default false (app.inject()). */
+  http?: boolean;
 }
 
-/** Starts a server on 127.0.0.1 and a free port, with a fresh temporary data folder (removed on close). */
+/** A request to the app through app.inject(), answered as a fetch() Response. */
+async function injectFetch(app: FastifyInstance, url: string, init: RequestInit = {}) {
+  const target = new URL(url);
+  const hasBody = init.body !== undefined && init.body !== null;
+  const request = new Request(url, init);
+  const payload = hasBody ? Buffer.from(await request.arrayBuffer()) : undefined;
+  const reply = await app.inject({
+    method: request.method as 'GET',
+    url: target.pathname + target.search,
+    headers: Object.fromEntries(request.headers),
+    payload,
+  });
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(reply.headers))
+    if (value !== undefined) for (const v of [value].flat()) headers.append(name, String(v));
+  const empty = [204, 205, 304].includes(reply.statusCode) || request.method === 'HEAD';
+  return new Response(empty ? null : new Uint8Array(reply.rawPayload), {
+    status: reply.statusCode,
+    headers,
+  });
+}
+
+/** Starts a server with a fresh temporary data folder (removed on close). */
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
-  const { seed: seedOption, ...serverOptions } = options;
+  const { seed: seedOption, http: _http, ...serverOptions } = options;
   const ownDir = serverOptions.dataDir === undefined;
   const dataDir = serverOptions.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lumivo-test-'));
   if (seedOption) await seed({ dataDir, ...(typeof seedOption === 'object' ? seedOption : {}) });
@@ -39,13 +65,17 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     ...serverOptions,
     dataDir,
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  if (options.http) await app.listen({ host: '127.0.0.1', port: 0 });
+  else await app.ready();
   const origin = app.lumivo.context.publicBase();
   return {
     app,
     origin,
     api: `${origin}/api/`,
     dataDir,
+    fetch: options.http
+      ? (url, init) => fetch(url, init)
+      : (url, init) => injectFetch(app, url, init),
     outbox: () => readOutbox(dataDir),
     close: async () => {
       await app.close();
@@ -70,9 +100,9 @@ export interface CallOptions {
   raw?: string | Uint8Array;
 }
 
-/** One HTTP request to the API (`route` relative to the API base). */
+/** One request to the API (`route` relative to the API base). */
 export async function call<T = any>(
-  server: Pick<TestServer, 'api'>,
+  server: Pick<TestServer, 'api' | 'fetch'>,
   method: string,
   route: string,
   options: CallOptions = {},
@@ -85,7 +115,11 @@ export async function call<T = any>(
     body = JSON.stringify(options.json);
   } else if (options.form) body = options.form;
   else if (options.raw !== undefined) body = options.raw as RequestInit['body'];
-  const response = await fetch(server.api + route.replace(/^\//, ''), { method, headers, body });
+  const response = await server.fetch(server.api + route.replace(/^\//, ''), {
+    method,
+    headers,
+    body,
+  });
   const text = await response.text();
   let parsed: unknown = text;
   if ((response.headers.get('content-type') ?? '').includes('application/json') && text)
@@ -160,7 +194,7 @@ export async function createMember(
   if (options.activate === false) return member;
   const mail = lastMail(server, email, 'activation');
   if (!mail) throw new Error(`no activation e-mail for ${email}`);
-  const activated = await fetch(mail.link);
+  const activated = await server.fetch(mail.link);
   if (!activated.ok) throw new Error(`activation of ${username}: ${activated.status}`);
   return logIn(server, member);
 }

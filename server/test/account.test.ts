@@ -184,12 +184,12 @@ describe('activation and log-in', () => {
       assert.deepEqual(reply.body, { statusCode: 401, error: 'Unauthorized', message: c.message });
     }
     const mail = lastMail(server, member.email, 'activation')!;
-    const page = await fetch(mail.link);
+    const page = await server.fetch(mail.link);
     assert.equal(page.status, 200);
     assert.match(page.headers.get('content-type')!, /text\/html/);
     assert.match(await page.text(), /activated/);
-    assert.equal((await fetch(mail.link)).status, 400, 'a link works once');
-    assert.equal((await fetch(`${server.origin}/site/activate?token=forged`)).status, 400);
+    assert.equal((await server.fetch(mail.link)).status, 400, 'a link works once');
+    assert.equal((await server.fetch(`${server.origin}/site/activate?token=forged`)).status, 400);
 
     const ok = await login(member.username, member.password);
     assert.equal(ok.status, 200);
@@ -291,13 +291,13 @@ describe('password reset', () => {
     const mail = lastMail(server, member.email, 'reset')!;
     assert.match(mail.link, /\/site\/reset-password\?token=/);
 
-    const form = await fetch(mail.link);
+    const form = await server.fetch(mail.link);
     assert.equal(form.status, 200);
     assert.match(await form.text(), /<form method="post"/);
 
     const token = new URL(mail.link).searchParams.get('token')!;
     const post = (fields: Record<string, string>) =>
-      fetch(`${server.origin}/site/reset-password`, {
+      server.fetch(`${server.origin}/site/reset-password`, {
         method: 'POST',
         body: new URLSearchParams(fields),
       });

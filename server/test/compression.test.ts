@@ -75,7 +75,7 @@ describe('compressed web files', () => {
     put('/manifest.json', JSON.stringify({ name: 'lumivo', pad: 'x'.repeat(2000) }));
     // beside the web folder: must never be served
     writeFileSync(path.join(base, 'secret.js'), `const secret = "${'s'.repeat(2000)}";`);
-    server = await startTestServer({ webDir });
+    server = await startTestServer({ webDir, http: true });
   });
   after(async () => {
     await server.close();
@@ -211,7 +211,7 @@ describe('compressed web files', () => {
 });
 
 test('larger API answers are compressed; small ones and pictures are not', async () => {
-  const server = await startTestServer({ seed: true });
+  const server = await startTestServer({ seed: true, http: true });
   try {
     const member = await createMember(server, 'reader');
     const auth = { authorization: `Bearer ${member.accessToken}`, 'accept-encoding': 'gzip, br' };

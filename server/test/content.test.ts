@@ -208,14 +208,14 @@ describe('posts', () => {
       [post.prayerCount, post.userHasPrayed, post.isBookmarked, post.hasComments],
       [0, false, false, false],
     );
-    const picture = await fetch(post.postMediaUri, {
+    const picture = await server.fetch(post.postMediaUri, {
       headers: { authorization: `Bearer ${bob.accessToken}`, accept: 'image/jpg, image/png' },
     });
     assert.equal(picture.status, 200);
     assert.equal(picture.headers.get('content-type'), 'image/jpeg');
     const bytes = Buffer.from(await picture.arrayBuffer());
     assert.deepEqual([...bytes.subarray(0, 3)], [0xff, 0xd8, 0xff]);
-    assert.equal((await fetch(post.postMediaUri)).status, 401);
+    assert.equal((await server.fetch(post.postMediaUri)).status, 401);
     const media = server.app.lumivo.context.repo.db
       .prepare('SELECT width, height, mime FROM media WHERE id = ?')
       .get(post.postMediaUri.split('/').pop());
@@ -256,7 +256,7 @@ describe('posts', () => {
         .status,
       404,
     );
-    const picture = await fetch(post.postMediaUri, {
+    const picture = await server.fetch(post.postMediaUri, {
       headers: { authorization: `Bearer ${bob.accessToken}` },
     });
     assert.equal(picture.status, 404);

@@ -23,7 +23,7 @@ let member: TestMember;
 let other: TestMember;
 
 before(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ http: true });
   member = await createMember(server, 'hostile');
   other = await createMember(server, 'bystander');
 });
@@ -345,7 +345,7 @@ describe('SQL metacharacters are plain text', () => {
   });
 
   test('search treats % and _ and \\ literally', async () => {
-    const s = await startTestServer();
+    const s = await startTestServer({ http: true });
     try {
       const a = await createMember(s, 'under_score', { displayName: '100% sure' });
       await createMember(s, 'plain', { displayName: 'No signs' });

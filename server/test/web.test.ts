@@ -31,7 +31,7 @@ describe('web app and website', () => {
       'console.log("app")',
     );
     writeFileSync(path.join(webDir, 'favicon.ico'), 'icon');
-    server = await startTestServer({ webDir });
+    server = await startTestServer({ webDir, http: true });
   });
   after(async () => {
     await server.close();
@@ -137,7 +137,7 @@ describe('web app and website', () => {
 });
 
 test('without a web folder "/" explains how to build the app', async () => {
-  const server = await startTestServer();
+  const server = await startTestServer({ http: true });
   try {
     const res = await fetch(`${server.origin}/`);
     assert.equal(res.status, 200);
@@ -221,10 +221,10 @@ describe('settings', () => {
   test('a server without LUMIVO_TOKEN_SECRET keeps its tokens valid across restarts', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-restart-'));
     try {
-      const first = await startTestServer({ dataDir: dir, tokenSecret: undefined });
+      const first = await startTestServer({ dataDir: dir, tokenSecret: undefined, http: true });
       const member = await createMember(first, 'restart');
       await first.close();
-      const second = await startTestServer({ dataDir: dir, tokenSecret: undefined });
+      const second = await startTestServer({ dataDir: dir, tokenSecret: undefined, http: true });
       assert.equal(
         (await call(second, 'GET', `profiles/${member.id}`, { token: member.accessToken })).status,
         200,
@@ -254,7 +254,7 @@ test('migrations: schema version tracked, foreign keys and WAL on', () => {
 
 test('demo seed: members, follows, posts with varied photos, demo log-in', async () => {
   const started = Date.now();
-  const server = await startTestServer({ seed: true });
+  const server = await startTestServer({ seed: true, http: true });
   try {
     const seconds = (Date.now() - started) / 1000;
     assert.ok(seconds < 20, `seeding took ${seconds}s`);

@@ -1,19 +1,12 @@
+import { REPORT_CATEGORIES, type ReportCategory } from '@lumivo/contract/rules';
 import type { TFunction } from 'i18next';
 
 import type { OptionEntry } from './OptionsModal';
 
 /** The report categories, in the order the chooser lists them; the name is what a report carries. */
-export const reportCategories = [
-  'discrimination',
-  'harassment',
-  'illegal',
-  'sexual',
-  'spam',
-  'violence',
-  'other',
-] as const;
+export const reportCategories = REPORT_CATEGORIES;
 
-export type ReportCategory = (typeof reportCategories)[number];
+export type { ReportCategory };
 
 /** What is reported: the word is shown as it is, untranslated, in every language. */
 export type ReportMode = 'post' | 'profile';

@@ -1,19 +1,14 @@
 // Input rules of the account forms. Lengths are counted in UTF-16 code units,
 // as the text fields and the server count them.
 
+import { isPassword, isUsername } from '@lumivo/contract/rules';
+
 const LINE_BREAK = /[\n\r\u2028\u2029]/;
-const USERNAME = /^[A-Za-z0-9_]{3,20}$/;
 
 const MAX_BEFORE_AT = 64;
 const MAX_AFTER_AT = 254;
 
-export function isUsername(text: string): boolean {
-  return USERNAME.test(text);
-}
-
-export function isPassword(text: string): boolean {
-  return text.length >= 8 && text.length <= 400 && !LINE_BREAK.test(text);
-}
+export { isPassword, isUsername };
 
 /** True when some "@" has 1 to 64 units before it and 1 to 254 after it. */
 export function isEmailAddress(text: string): boolean {

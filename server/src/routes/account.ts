@@ -1,20 +1,22 @@
 // Account endpoints: signup, login, refresh, logout, start-password-reset,
 // and the e-mail links they lead to.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { TEXT_LIMITS, isLanguage } from '@lumivo/contract/limits';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { bearerToken } from '../context.ts';
-import { HttpError, badRequest, bodyObject, queryText, type JsonObject } from '../errors.ts';
+import { HttpError, badRequest } from '../errors.ts';
 import { composeMail, type MailKind } from '../mail.ts';
 import type { UserRow } from '../repo.ts';
 import {
-  LIMITS,
-  PASSWORD_RULE_TEXT,
-  USERNAME_RULE_TEXT,
-  isEmailAddress,
-  isLanguage,
-  isPassword,
-  isUsername,
-} from '../rules.ts';
+  FAILURES,
+  LangQuery,
+  LoginBody,
+  Message,
+  ResetBody,
+  SignupBody,
+  TokenPair as TokenPairSchema,
+} from '../schemas.ts';
 import {
   DUMMY_PASSWORD_HASH,
   hashPassword,
@@ -128,134 +130,149 @@ export function accountService(ctx: AppContext) {
   return { issuePair, rotate, logout, sendLink, linkOwner };
 }
 
-interface SignupInput {
-  username: string;
-  email: string;
-  password: string;
-  displayName: string;
-  termsAccepted: boolean;
-  lang: string;
-}
+const ACCOUNT = ['account'];
+const REFRESH_BEARER = [{ refreshToken: [] }];
 
-function checkSignup(
-  body: JsonObject,
-  queryLang: string | undefined,
-): { input?: SignupInput; messages: string[] } {
-  const messages: string[] = [];
-  const { username, email, password, displayName, isTermsChecked } = body;
-  if (typeof username !== 'string') messages.push('username must be a string');
-  else if (!isUsername(username)) messages.push(USERNAME_RULE_TEXT);
-  if (typeof email !== 'string' || email.length > LIMITS.emailField || !isEmailAddress(email)) {
-    messages.push('email must be an email');
-  }
-  if (typeof password !== 'string') messages.push('password must be a string');
-  else if (!isPassword(password)) messages.push(PASSWORD_RULE_TEXT);
-  if (displayName !== undefined && typeof displayName !== 'string')
-    messages.push('displayName must be a string');
-  else if (typeof displayName === 'string' && displayName.length > LIMITS.displayName) {
-    messages.push(`displayName must be at most ${LIMITS.displayName} characters long`);
-  } else if (typeof displayName === 'string' && /[\u0000-\u001f\u007f]/.test(displayName)) {
-    messages.push('displayName must not contain control characters');
-  }
-  if (isTermsChecked !== undefined && typeof isTermsChecked !== 'boolean') {
-    messages.push('isTermsChecked must be a boolean');
-  }
-  const lang = queryLang ?? body.lang;
-  if (lang !== undefined && lang !== '' && !isLanguage(lang)) {
-    messages.push('lang must be one of the following values: en, de');
-  }
-  if (messages.length > 0) return { messages };
-  return {
-    messages,
-    input: {
-      username: username as string,
-      email: email as string,
-      password: password as string,
-      displayName: typeof displayName === 'string' ? displayName.trim() : '',
-      termsAccepted: isTermsChecked === true,
-      lang: isLanguage(lang) ? lang : 'en',
-    },
-  };
-}
-
-export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function accountRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
   const { repo } = ctx;
   const service = accountService(ctx);
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post('/auth/signup', async (request, reply) => {
-    const body = bodyObject(request.body);
-    const { input, messages } = checkSignup(body, queryText(request.query, 'lang'));
-    if (!input) throw badRequest(messages);
-    const taken: string[] = [];
-    if (repo.userByEmail(input.email)) taken.push('email already exists');
-    if (repo.userByName(input.username)) taken.push('username already exists');
-    if (taken.length) throw badRequest(taken);
-    const passwordHash = await hashPassword(input.password);
-    let id: number;
-    try {
-      id = repo.insertUser({
-        ...input,
-        displayName: input.displayName || input.username,
-        passwordHash,
-      });
-    } catch (error) {
-      // Two sign-ups raced past the checks above.
-      const text = String((error as Error).message);
-      if (text.includes('UNIQUE'))
-        throw badRequest([
-          text.includes('email') ? 'email already exists' : 'username already exists',
-        ]);
-      throw error;
-    }
-    service.sendLink(repo.userById(id)!, 'activation');
-    return reply.code(201).send({ message: 'Success' });
-  });
+  app.post(
+    '/auth/signup',
+    {
+      // every input problem at once, as a list of texts
+      config: { messageList: true },
+      schema: {
+        tags: ACCOUNT,
+        summary: 'signup (a 400 lists every problem in message)',
+        querystring: LangQuery,
+        body: SignupBody,
+        response: { 201: Message, ...FAILURES },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const lang = request.query.lang ?? body.lang;
+      const input = {
+        username: body.username,
+        email: body.email,
+        password: body.password,
+        displayName: body.displayName?.trim() ?? '',
+        termsAccepted: body.isTermsChecked === true,
+        lang: isLanguage(lang) ? lang : 'en',
+      };
+      const taken: string[] = [];
+      if (await repo.userByEmail(input.email)) taken.push('email already exists');
+      if (await repo.userByName(input.username)) taken.push('username already exists');
+      if (taken.length) throw badRequest(taken);
+      const passwordHash = await hashPassword(input.password);
+      let id: number;
+      try {
+        id = await repo.insertUser({
+          ...input,
+          displayName: input.displayName || input.username,
+          passwordHash,
+        });
+      } catch (error) {
+        // Two sign-ups raced past the checks above.
+        const text = String((error as Error).message);
+        if (/UNIQUE|unique/.test(text))
+          throw badRequest([
+            text.includes('email') ? 'email already exists' : 'username already exists',
+          ]);
+        throw error;
+      }
+      await service.sendLink((await repo.userById(id))!, 'activation');
+      return reply.code(201).send({ message: 'Success' });
+    },
+  );
 
-  app.post('/auth/login', async (request, reply) => {
-    const wait = ctx.loginLimiter.hit(request.ip);
-    if (wait > 0) {
-      throw new HttpError(429, 'Too many log-in attempts; please wait a minute', {
-        'Retry-After': String(wait),
-      });
-    }
-    const body = bodyObject(request.body);
-    const { username, password } = body;
-    if (typeof username !== 'string' || typeof password !== 'string') {
-      throw badRequest('username and password must be strings');
-    }
-    if (username.length > LIMITS.usernameField || password.length > LIMITS.passwordField) {
-      throw unauthorized(LOGIN_FAILED);
-    }
-    const user = username.includes('@') ? repo.userByEmail(username) : repo.userByName(username);
-    const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_PASSWORD_HASH);
-    if (!user || !ok) throw unauthorized(LOGIN_FAILED);
-    if (!user.activated_at) throw unauthorized(NOT_ACTIVATED);
-    return reply.code(200).send(await service.issuePair(user));
-  });
+  app.post(
+    '/auth/login',
+    {
+      schema: {
+        tags: ACCOUNT,
+        summary: 'login (username or e-mail address)',
+        body: LoginBody,
+        response: { 200: TokenPairSchema, ...FAILURES },
+      },
+    },
+    async (request, reply) => {
+      const wait = ctx.loginLimiter.hit(request.ip);
+      if (wait > 0) {
+        throw new HttpError(429, 'Too many log-in attempts; please wait a minute', {
+          'Retry-After': String(wait),
+        });
+      }
+      const { username, password } = request.body;
+      if (
+        username.length > TEXT_LIMITS.usernameField ||
+        password.length > TEXT_LIMITS.passwordField
+      ) {
+        throw unauthorized(LOGIN_FAILED);
+      }
+      const user = username.includes('@')
+        ? await repo.userByEmail(username)
+        : await repo.userByName(username);
+      const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_PASSWORD_HASH);
+      if (!user || !ok) throw unauthorized(LOGIN_FAILED);
+      if (!user.activated_at) throw unauthorized(NOT_ACTIVATED);
+      return reply.code(200).send(await service.issuePair(user));
+    },
+  );
 
-  app.post('/auth/refresh', async (request) => service.rotate(bearerToken(request)));
+  app.post(
+    '/auth/refresh',
+    {
+      schema: {
+        tags: ACCOUNT,
+        summary: 'refresh (the refresh token as bearer; it is spent)',
+        security: REFRESH_BEARER,
+        response: { 200: TokenPairSchema, ...FAILURES },
+      },
+    },
+    async (request) => service.rotate(bearerToken(request)),
+  );
 
-  app.post('/auth/logout', async (request) => {
-    service.logout(bearerToken(request));
-    return { message: 'Success' };
-  });
+  app.post(
+    '/auth/logout',
+    {
+      schema: {
+        tags: ACCOUNT,
+        summary: 'logout (the refresh token as bearer)',
+        security: REFRESH_BEARER,
+        response: { 200: Message, ...FAILURES },
+      },
+    },
+    async (request) => {
+      await service.logout(bearerToken(request));
+      return { message: 'Success' };
+    },
+  );
 
-  app.post('/auth/start-password-reset', async (request) => {
-    const body = bodyObject(request.body);
-    const { email, username } = body;
-    if (email !== undefined && typeof email !== 'string')
-      throw badRequest('email must be a string');
-    if (username !== undefined && typeof username !== 'string')
-      throw badRequest('username must be a string');
-    if (email === undefined && username === undefined)
-      throw badRequest('email or username is required');
-    let user: UserRow | undefined;
-    if (typeof email === 'string' && email.length <= LIMITS.emailField)
-      user = repo.userByEmail(email);
-    else if (typeof username === 'string' && username.length <= LIMITS.usernameField)
-      user = repo.userByName(username);
-    if (user) service.sendLink(user, 'reset');
-    // The same answer whether or not the account exists.
-    return { message: 'Success' };
-  });
+  app.post(
+    '/auth/start-password-reset',
+    {
+      schema: {
+        tags: ACCOUNT,
+        summary: 'startPasswordReset (answers "Success" whether or not the account exists)',
+        body: ResetBody,
+        response: { 200: Message, ...FAILURES },
+      },
+    },
+    async (request) => {
+      const { email, username } = request.body;
+      if (email === undefined && username === undefined)
+        throw badRequest('email or username is required');
+      let user: UserRow | undefined;
+      if (email !== undefined && email.length <= TEXT_LIMITS.emailField)
+        user = await repo.userByEmail(email);
+      else if (username !== undefined && username.length <= TEXT_LIMITS.usernameField)
+        user = await repo.userByName(username);
+      if (user) await service.sendLink(user, 'reset');
+      // The same answer whether or not the account exists.
+      return { message: 'Success' };
+    },
+  );
 }

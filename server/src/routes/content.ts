@@ -1,23 +1,37 @@
 // Content endpoints and the pictures; all behind the access token.
 import { createReadStream, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { bearerToken, memberOf } from '../context.ts';
-import {
-  HttpError,
-  badRequest,
-  bodyObject,
-  checkText,
-  forbidden,
-  jsonId,
-  notFound,
-  pageParam,
-  queryText,
-  textField,
-  textId,
-} from '../errors.ts';
+import { HttpError, badRequest, forbidden, invalid, notFound } from '../errors.ts';
 import { MAX_UPLOAD_BYTES } from '../media.ts';
-import { LIMITS, MAX_PAGE, REPORT_CATEGORIES, isLanguage } from '../rules.ts';
+import {
+  CommentBody,
+  CommentList,
+  CommentParams,
+  CommentRecord,
+  FAILURES,
+  FollowBody,
+  FollowersQuery,
+  IdParams,
+  MediaParams,
+  Message,
+  PictureBytes,
+  PostForm,
+  PostList,
+  PostParams,
+  PostRecord,
+  PostsQuery,
+  ProfileForm,
+  ProfileRecord,
+  ReportBody,
+  SearchQuery,
+  SettingsBody,
+  SummaryList,
+  ajv,
+  validationMessages,
+} from '../schemas.ts';
 
 interface Form {
   files: Map<string, Buffer>;
@@ -70,21 +84,36 @@ async function readForm(
   return form;
 }
 
-function idParam(request: FastifyRequest, name: string): number {
-  return textId(name, (request.params as Record<string, unknown>)[name]);
+/** Checks a form's text parts against their schema; answers them as an object. */
+function formFields<T>(check: ((value: unknown) => boolean) & { errors?: unknown }, form: Form): T {
+  const fields = Object.fromEntries(form.fields);
+  if (!check(fields)) throw invalid(validationMessages(check.errors as never, 'form'));
+  return fields as T;
 }
 
-const PLAIN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const checkProfileForm = ajv.compile(ProfileForm);
+const checkPostForm = ajv.compile(PostForm);
 
-export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+const PROFILES = ['profiles'];
+const POSTS = ['posts'];
+const COMMENTS = ['comments'];
+const BOOKMARKS = ['bookmarks'];
+const FOLLOWING = ['following'];
+const MULTIPART = ['multipart/form-data'];
+
+export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
   const { repo, media } = ctx;
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorateRequest('member', null);
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: [{ bearer: [] }] };
+  });
   app.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
     if (!token) throw new HttpError(401, 'Missing access token', { 'WWW-Authenticate': 'Bearer' });
     const claims = await ctx.tokens.verify(token);
-    const member = claims && repo.activeMember(claims.sub);
+    const member = claims && (await repo.activeMember(claims.sub));
     if (!member) {
       throw new HttpError(401, 'Invalid or expired access token', {
         'WWW-Authenticate': 'Bearer error="invalid_token"',
@@ -112,266 +141,454 @@ export async function contentRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }
   }
 
-  const requirePost = (id: number) => {
-    const owner = repo.postOwner(id);
+  const requirePost = async (id: number) => {
+    const owner = await repo.postOwner(id);
     if (!owner) throw notFound('Post not found');
     return owner;
   };
-  const requireProfile = (id: number, me: number) => {
-    const profile = repo.profile(id, me);
+  const requireProfile = async (id: number, me: number) => {
+    const profile = await repo.profile(id, me);
     if (!profile) throw notFound('Profile not found');
     return profile;
   };
 
   // ---- pictures
-  app.get('/media/:id', async (request, reply) => {
-    const id = (request.params as { id: string }).id;
-    const found = media.lookup(id);
-    if (!found) throw notFound('Picture not found');
-    try {
-      statSync(found.file);
-    } catch {
-      throw notFound('Picture not found');
-    }
-    return reply
-      .type(found.mime)
-      .header('Content-Length', String(found.bytes))
-      .header('Cache-Control', 'private, max-age=86400, immutable')
-      .send(createReadStream(found.file));
-  });
-
-  // ---- profiles
-  app.get('/profiles/search', async (request) => {
-    memberOf(request);
-    const q = queryText(request.query, 'q') ?? '';
-    checkText('q', q, { max: LIMITS.searchQuery });
-    return repo.search(q, pageParam(request.query, MAX_PAGE) ?? 0);
-  });
-
-  app.get('/profiles/:id', async (request) =>
-    requireProfile(idParam(request, 'id'), memberOf(request).id),
+  app.get(
+    '/media/:id',
+    {
+      schema: {
+        tags: ['media'],
+        summary: 'A picture (JPEG or PNG)',
+        params: MediaParams,
+        response: { 200: PictureBytes, ...FAILURES },
+      },
+    },
+    async (request, reply) => {
+      const found = await media.lookup(request.params.id);
+      if (!found) throw notFound('Picture not found');
+      try {
+        statSync(found.file);
+      } catch {
+        throw notFound('Picture not found');
+      }
+      return reply
+        .type(found.mime)
+        .header('Content-Length', String(found.bytes))
+        .header('Cache-Control', 'private, max-age=86400, immutable')
+        .send(createReadStream(found.file));
+    },
   );
 
-  app.post('/profiles', async (request) => {
-    const me = memberOf(request);
-    const form = await readForm(request, ['picture'], ['displayName', 'infoText']);
-    const displayName = form.fields.get('displayName');
-    const infoText = form.fields.get('infoText');
-    if (displayName !== undefined) {
-      checkText('displayName', displayName, { max: LIMITS.displayName });
-      if (PLAIN_TEXT.test(displayName) || /[\n\r]/.test(displayName)) {
-        throw badRequest('displayName must not contain control characters');
+  // ---- profiles
+  app.get(
+    '/profiles/search',
+    {
+      schema: {
+        tags: PROFILES,
+        summary: 'getProfilesSearch',
+        querystring: SearchQuery,
+        response: { 200: SummaryList, ...FAILURES },
+      },
+    },
+    async (request) => {
+      memberOf(request);
+      const { q = '', page } = request.query;
+      return repo.search(q, Number(page || 0));
+    },
+  );
+
+  app.get(
+    '/profiles/:id',
+    {
+      schema: {
+        tags: PROFILES,
+        summary: 'getProfileById',
+        params: IdParams,
+        response: { 200: ProfileRecord, ...FAILURES },
+      },
+    },
+    async (request) => requireProfile(Number(request.params.id), memberOf(request).id),
+  );
+
+  app.post(
+    '/profiles',
+    {
+      schema: {
+        tags: PROFILES,
+        summary: 'updateProfile (parts "picture", "displayName", "infoText")',
+        consumes: MULTIPART,
+        response: { 200: ProfileRecord, ...FAILURES },
+      },
+    },
+    async (request) => {
+      const me = memberOf(request);
+      const form = await readForm(request, ['picture'], ['displayName', 'infoText']);
+      const { displayName, infoText } = formFields<{ displayName?: string; infoText?: string }>(
+        checkProfileForm,
+        form,
+      );
+      const picture = form.files.get('picture');
+      const oldPicture = (await repo.userById(me.id))?.picture_id ?? null;
+      inTransaction(me.id, picture, (pictureId) => {
+        if (displayName !== undefined) repo.setDisplayName(me.id, displayName);
+        if (infoText !== undefined) repo.setInfoText(me.id, infoText);
+        if (pictureId) repo.setPicture(me.id, pictureId);
+      });
+      if (picture) media.remove(oldPicture);
+      return requireProfile(me.id, me.id);
+    },
+  );
+
+  app.put(
+    '/profiles/:id',
+    {
+      schema: {
+        tags: PROFILES,
+        summary: 'updateSettings',
+        params: IdParams,
+        body: SettingsBody,
+        response: { 200: ProfileRecord, ...FAILURES },
+      },
+    },
+    async (request) => {
+      const me = memberOf(request);
+      const id = Number(request.params.id);
+      const { userId, lang } = request.body;
+      if (userId !== undefined && userId !== id) throw badRequest('userId must match the path');
+      if (id !== me.id) {
+        await requireProfile(id, me.id);
+        throw forbidden('You can only change your own profile');
       }
-    }
-    if (infoText !== undefined) {
-      checkText('infoText', infoText, { max: LIMITS.infoText });
-      if (PLAIN_TEXT.test(infoText))
-        throw badRequest('infoText must not contain control characters');
-    }
-    const picture = form.files.get('picture');
-    const oldPicture = repo.userById(me.id)?.picture_id ?? null;
-    inTransaction(me.id, picture, (pictureId) => {
-      if (displayName !== undefined) repo.setDisplayName(me.id, displayName);
-      if (infoText !== undefined) repo.setInfoText(me.id, infoText);
-      if (pictureId) repo.setPicture(me.id, pictureId);
-    });
-    if (picture) media.remove(oldPicture);
-    return requireProfile(me.id, me.id);
-  });
+      await repo.setLang(me.id, lang);
+      return requireProfile(me.id, me.id);
+    },
+  );
 
-  app.put('/profiles/:id', async (request) => {
-    const me = memberOf(request);
-    const id = idParam(request, 'id');
-    const body = bodyObject(request.body);
-    if (body.userId !== undefined && jsonId(body, 'userId') !== id)
-      throw badRequest('userId must match the path');
-    if (!isLanguage(body.lang))
-      throw badRequest('lang must be one of the following values: en, de');
-    if (id !== me.id) {
-      requireProfile(id, me.id);
-      throw forbidden('You can only change your own profile');
-    }
-    repo.setLang(me.id, body.lang);
-    return requireProfile(me.id, me.id);
-  });
+  app.delete(
+    '/profiles/:id',
+    {
+      schema: {
+        tags: PROFILES,
+        summary: 'deleteProfile',
+        params: IdParams,
+        response: { 200: Message, ...FAILURES },
+      },
+    },
+    async (request) => {
+      const me = memberOf(request);
+      const id = Number(request.params.id);
+      if (id !== me.id) {
+        await requireProfile(id, me.id);
+        throw forbidden('You can only delete your own profile');
+      }
+      const files = repo.transaction(() => repo.deleteUser(me.id));
+      for (const file of files) media.removeFile(file);
+      return { message: 'Success' };
+    },
+  );
 
-  app.delete('/profiles/:id', async (request) => {
-    const me = memberOf(request);
-    const id = idParam(request, 'id');
-    if (id !== me.id) {
-      requireProfile(id, me.id);
-      throw forbidden('You can only delete your own profile');
-    }
-    const files = repo.transaction(() => repo.deleteUser(me.id));
-    for (const file of files) media.removeFile(file);
-    return { message: 'Success' };
-  });
-
-  app.post('/flames', async () => {
-    throw new HttpError(501, 'Flames are not supported by this server');
-  });
+  app.post(
+    '/flames',
+    {
+      schema: {
+        tags: POSTS,
+        summary: 'createFlame (not offered)',
+        consumes: MULTIPART,
+        response: FAILURES,
+      },
+    },
+    async () => {
+      throw new HttpError(501, 'Flames are not supported by this server');
+    },
+  );
 
   // ---- posts
-  app.get('/posts', async (request) => {
-    const me = memberOf(request);
-    const page = pageParam(request.query, MAX_PAGE);
-    const authorText = queryText(request.query, 'authorId');
-    if (authorText !== undefined) {
-      const author = textId('authorId', authorText);
-      requireProfile(author, me.id);
-      return repo.byAuthor(me.id, author, page);
-    }
-    return repo.feed(me.id, page ?? 0);
-  });
+  app.get(
+    '/posts',
+    {
+      schema: {
+        tags: POSTS,
+        summary: 'getPostsByPage, or getPostsByAuthor with authorId',
+        querystring: PostsQuery,
+        response: { 200: PostList, ...FAILURES },
+      },
+    },
+    async (request) => {
+      const me = memberOf(request);
+      const page = request.query.page ? Number(request.query.page) : undefined;
+      if (request.query.authorId !== undefined) {
+        const author = Number(request.query.authorId);
+        await requireProfile(author, me.id);
+        return repo.byAuthor(me.id, author, page);
+      }
+      return repo.feed(me.id, page ?? 0);
+    },
+  );
 
-  app.post('/posts', async (request, reply) => {
-    const me = memberOf(request);
-    const form = await readForm(request, ['image'], ['text']);
-    const image = form.files.get('image');
-    if (!image) throw badRequest('image must be a file part');
-    const text = form.fields.get('text') ?? '';
-    checkText('text', text, { max: LIMITS.postText });
-    if (PLAIN_TEXT.test(text)) throw badRequest('text must not contain control characters');
-    const postId = inTransaction(me.id, image, (mediaId) =>
-      repo.insertPost({ authorId: me.id, mediaId: mediaId!, text }),
-    );
-    return reply.code(201).send(repo.post(postId, me.id));
-  });
+  app.post(
+    '/posts',
+    {
+      schema: {
+        tags: POSTS,
+        summary: 'createPost (parts "image", "text")',
+        consumes: MULTIPART,
+        response: { 201: PostRecord, ...FAILURES },
+      },
+    },
+    async (request, reply) => {
+      const me = memberOf(request);
+      const form = await readForm(request, ['image'], ['text']);
+      const image = form.files.get('image');
+      if (!image) throw badRequest('image must be a file part');
+      const { text = '' } = formFields<{ text?: string }>(checkPostForm, form);
+      const postId = inTransaction(me.id, image, (mediaId) =>
+        repo.insertPost({ authorId: me.id, mediaId: mediaId!, text }),
+      );
+      return reply.code(201).send((await repo.post(postId, me.id))!);
+    },
+  );
 
-  app.delete('/posts/:postId', async (request) => {
-    const me = memberOf(request);
-    const postId = idParam(request, 'postId');
-    const owner = requirePost(postId);
-    if (owner.author_id !== me.id) throw forbidden('Only the author can delete a post');
-    repo.transaction(() => repo.deletePost(postId));
-    media.remove(owner.media_id);
-    return { message: 'Success' };
-  });
+  app.delete(
+    '/posts/:postId',
+    {
+      schema: {
+        tags: POSTS,
+        summary: 'deletePost',
+        params: PostParams,
+        response: { 200: Message, ...FAILURES },
+      },
+    },
+    async (request) => {
+      const me = memberOf(request);
+      const postId = Number(request.params.postId);
+      const owner = await requirePost(postId);
+      if (owner.author_id !== me.id) throw forbidden('Only the author can delete a post');
+      repo.transaction(() => repo.deletePost(postId));
+      media.remove(owner.media_id);
+      return { message: 'Success' };
+    },
+  );
 
-  app.post('/posts/:postId/prayers', async (request, reply) => {
-    const me = memberOf(request);
-    const postId = idParam(request, 'postId');
-    requirePost(postId);
-    repo.pray(postId, me.id);
-    return reply.code(201).send(repo.post(postId, me.id));
-  });
+  app.post(
+    '/posts/:postId/prayers',
+    {
+      schema: {
+        tags: POSTS,
+        summary: 'createPostPrayer',
+        params: PostParams,
+        response: { 201: PostRecord, ...FAILURES },
+      },
+    },
+    async (request, reply) => {
+      const me = memberOf(request);
+      const postId = Number(request.params.postId);
+      await requirePost(postId);
+      await repo.pray(postId, me.id);
+      return reply.code(201).send((await repo.post(postId, me.id))!);
+    },
+  );
 
   // ---- comments
-  app.get('/posts/:postId/comments', async (request) => {
-    memberOf(request);
-    const postId = idParam(request, 'postId');
-    requirePost(postId);
-    return repo.comments(postId);
-  });
+  app.get(
+    '/posts/:postId/comments',
+    {
+      schema: {
+        tags: COMMENTS,
+        summary: 'getPostComments',
+        params: PostParams,
+        response: { 200: CommentList, ...FAILURES },
+      },
+    },
+    async (request) => {
+      memberOf(request);
+      const postId = Number(request.params.postId);
+      await requirePost(postId);
+      return repo.comments(postId);
+    },
+  );
 
-  app.post('/posts/:postId/comments', async (request, reply) => {
-    const me = memberOf(request);
-    const postId = idParam(request, 'postId');
-    const text = textField(bodyObject(request.body), 'text', {
-      max: LIMITS.commentText,
-      notBlank: true,
-    })!;
-    if (PLAIN_TEXT.test(text)) throw badRequest('text must not contain control characters');
-    requirePost(postId);
-    const id = repo.insertComment({ postId, authorId: me.id, text });
-    return reply.code(201).send(repo.comment(id));
-  });
+  app.post(
+    '/posts/:postId/comments',
+    {
+      schema: {
+        tags: COMMENTS,
+        summary: 'createPostComment',
+        params: PostParams,
+        body: CommentBody,
+        response: { 201: CommentRecord, ...FAILURES },
+      },
+    },
+    async (request, reply) => {
+      const me = memberOf(request);
+      const postId = Number(request.params.postId);
+      await requirePost(postId);
+      const id = await repo.insertComment({ postId, authorId: me.id, text: request.body.text });
+      return reply.code(201).send((await repo.comment(id))!);
+    },
+  );
 
-  app.delete('/posts/:postId/comments/:commentId', async (request) => {
-    const me = memberOf(request);
-    const postId = idParam(request, 'postId');
-    const commentId = idParam(request, 'commentId');
-    requirePost(postId);
-    const comment = repo.comment(commentId);
-    if (!comment || comment.postId !== postId) throw notFound('Comment not found');
-    if (comment.authorId !== me.id) throw forbidden('Only the author can delete a comment');
-    repo.deleteComment(commentId);
-    return { message: 'Success' };
-  });
+  app.delete(
+    '/posts/:postId/comments/:commentId',
+    {
+      schema: {
+        tags: COMMENTS,
+        summary: 'deletePostComment',
+        params: CommentParams,
+        response: { 200: Message, ...FAILURES },
+      },
+    },
+    async (request) => {
+      const me = memberOf(request);
+      const postId = Number(request.params.postId);
+      const commentId = Number(request.params.commentId);
+      await requirePost(postId);
+      const comment = await repo.comment(commentId);
+      if (!comment || comment.postId !== postId) throw notFound('Comment not found');
+      if (comment.authorId !== me.id) throw forbidden('Only the author can delete a comment');
+      await repo.deleteComment(commentId);
+      return { message: 'Success' };
+    },
+  );
 
   // ---- bookmarks
-  app.get('/bookmarks', async (request) => repo.bookmarks(memberOf(request).id));
+  app.get(
+    '/bookmarks',
+    {
+      schema: {
+        tags: BOOKMARKS,
+        summary: 'getBookmarks',
+        response: { 200: PostList, ...FAILURES },
+      },
+    },
+    async (request) => repo.bookmarks(memberOf(request).id),
+  );
 
-  app.post('/bookmarks/:postId', async (request) => {
-    const me = memberOf(request);
-    const postId = idParam(request, 'postId');
-    requirePost(postId);
-    repo.bookmark(postId, me.id);
-    return { message: 'Success' };
-  });
+  app.post(
+    '/bookmarks/:postId',
+    {
+      schema: {
+        tags: BOOKMARKS,
+        summary: 'createPostBookmark',
+        params: PostParams,
+        response: { 200: Message, ...FAILURES },
+      },
+    },
+    async (request) => {
+      const me = memberOf(request);
+      const postId = Number(request.params.postId);
+      await requirePost(postId);
+      await repo.bookmark(postId, me.id);
+      return { message: 'Success' };
+    },
+  );
 
-  app.delete('/bookmarks/:postId', async (request) => {
-    const me = memberOf(request);
-    const postId = idParam(request, 'postId');
-    requirePost(postId);
-    repo.unbookmark(postId, me.id);
-    return { message: 'Success' };
-  });
+  app.delete(
+    '/bookmarks/:postId',
+    {
+      schema: {
+        tags: BOOKMARKS,
+        summary: 'deletePostBookmark',
+        params: PostParams,
+        response: { 200: Message, ...FAILURES },
+      },
+    },
+    async (request) => {
+      const me = memberOf(request);
+      const postId = Number(request.params.postId);
+      await requirePost(postId);
+      await repo.unbookmark(postId, me.id);
+      return { message: 'Success' };
+    },
+  );
 
   // ---- following
-  app.get('/following', async (request) => {
-    const me = memberOf(request);
-    const userText = queryText(request.query, 'userId');
-    if (userText === undefined) throw badRequest('userId must be a positive integer');
-    const userId = textId('userId', userText);
-    const mode = queryText(request.query, 'mode');
-    if (mode !== 'followers' && mode !== 'following') {
-      throw badRequest('mode must be one of the following values: followers, following');
-    }
-    const profile = requireProfile(userId, me.id);
-    // The app's rule, kept here too: lists are open to the member and to followers.
-    if (profile.relation !== 'subscribed')
-      throw forbidden('You need to follow this profile to see its lists');
-    return mode === 'followers' ? repo.followers(userId) : repo.following(userId);
-  });
+  app.get(
+    '/following',
+    {
+      schema: {
+        tags: FOLLOWING,
+        summary: 'getFollowers',
+        querystring: FollowersQuery,
+        response: { 200: SummaryList, ...FAILURES },
+      },
+    },
+    async (request) => {
+      const me = memberOf(request);
+      const userId = Number(request.query.userId);
+      const profile = await requireProfile(userId, me.id);
+      // The app's rule, kept here too: lists are open to the member and to followers.
+      if (profile.relation !== 'subscribed')
+        throw forbidden('You need to follow this profile to see its lists');
+      return request.query.mode === 'followers' ? repo.followers(userId) : repo.following(userId);
+    },
+  );
 
-  app.post('/following', async (request) => {
-    const me = memberOf(request);
-    const id = jsonId(bodyObject(request.body), 'id');
-    if (id === me.id) throw badRequest('You cannot follow yourself');
-    requireProfile(id, me.id);
-    repo.follow(me.id, id);
-    return { message: 'Success' };
-  });
+  app.post(
+    '/following',
+    {
+      schema: {
+        tags: FOLLOWING,
+        summary: 'followUser',
+        body: FollowBody,
+        response: { 200: Message, ...FAILURES },
+      },
+    },
+    async (request) => {
+      const me = memberOf(request);
+      const { id } = request.body;
+      if (id === me.id) throw badRequest('You cannot follow yourself');
+      await requireProfile(id, me.id);
+      await repo.follow(me.id, id);
+      return { message: 'Success' };
+    },
+  );
 
-  app.delete('/following', async (request) => {
-    const me = memberOf(request);
-    const id = jsonId(bodyObject(request.body), 'id');
-    requireProfile(id, me.id);
-    repo.unfollow(me.id, id);
-    return { message: 'Success' };
-  });
+  app.delete(
+    '/following',
+    {
+      schema: {
+        tags: FOLLOWING,
+        summary: 'unfollowUser',
+        body: FollowBody,
+        response: { 200: Message, ...FAILURES },
+      },
+    },
+    async (request) => {
+      const me = memberOf(request);
+      const { id } = request.body;
+      await requireProfile(id, me.id);
+      await repo.unfollow(me.id, id);
+      return { message: 'Success' };
+    },
+  );
 
   // ---- reports
-  app.post('/reports', async (request, reply) => {
-    const me = memberOf(request);
-    const body = bodyObject(request.body);
-    const hasUser = body.userId !== undefined;
-    const hasPost = body.postId !== undefined;
-    if (hasUser === hasPost) throw badRequest('exactly one of userId and postId is required');
-    const text = textField(body, 'text', { max: LIMITS.reportText })!;
-    const category = body.category;
-    if (
-      typeof category !== 'string' ||
-      !(REPORT_CATEGORIES as readonly string[]).includes(category)
-    ) {
-      throw badRequest(
-        `category must be one of the following values: ${REPORT_CATEGORIES.join(', ')}`,
-      );
-    }
-    let userId: number | null = null;
-    let postId: number | null = null;
-    if (hasUser) {
-      userId = jsonId(body, 'userId');
-      if (!repo.profile(userId, me.id)) throw badRequest(`profile ${userId} does not exist`);
-      if (userId === me.id) throw badRequest('You cannot report your own profile');
-    } else {
-      postId = jsonId(body, 'postId');
-      const owner = repo.postOwner(postId);
-      if (!owner) throw badRequest(`post ${postId} does not exist`);
-      if (owner.author_id === me.id) throw badRequest('You cannot report your own post');
-    }
-    repo.insertReport({ me: me.id, userId, postId, category, text });
-    return reply.code(201).send({ message: 'Success' });
-  });
+  app.post(
+    '/reports',
+    {
+      schema: {
+        tags: ['reports'],
+        summary: 'createReport (exactly one of userId and postId)',
+        body: ReportBody,
+        response: { 201: Message, ...FAILURES },
+      },
+    },
+    async (request, reply) => {
+      const me = memberOf(request);
+      const { userId = null, postId = null, text, category } = request.body;
+      if ((userId === null) === (postId === null))
+        throw badRequest('exactly one of userId and postId is required');
+      if (userId !== null) {
+        if (!(await repo.profile(userId, me.id)))
+          throw badRequest(`profile ${userId} does not exist`);
+        if (userId === me.id) throw badRequest('You cannot report your own profile');
+      } else {
+        const owner = await repo.postOwner(postId!);
+        if (!owner) throw badRequest(`post ${postId} does not exist`);
+        if (owner.author_id === me.id) throw badRequest('You cannot report your own post');
+      }
+      await repo.insertReport({ me: me.id, userId, postId, category, text });
+      return reply.code(201).send({ message: 'Success' });
+    },
+  );
 }

@@ -1,7 +1,8 @@
 // The website's small pages: terms of use, privacy policy, account activation, new password.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { PASSWORD_RULE_TEXT, isPassword } from '../rules.ts';
+import { isPassword } from '@lumivo/contract/rules';
+import { PASSWORD_RULE_TEXT } from '../schemas.ts';
 import { hashPassword } from '../security.ts';
 import { accountService } from './account.ts';
 

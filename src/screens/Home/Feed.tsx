@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FEED_PAGE_SIZE } from '@lumivo/contract/rules';
 
 import { contentApi } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
@@ -10,8 +11,6 @@ import { TextButton } from '@/components/TextButton';
 import { debugLog } from '@/platform/log';
 import { PullToRefresh } from '@/platform/PullToRefresh';
 
-/** Posts per page of the server's feed; a shorter page is the last one. */
-export const FEED_PAGE_SIZE = 5;
 const INITIAL_CARDS = 3;
 const CARDS_PER_BATCH = 5;
 const WINDOW_SCREENS = 5;

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
+import { SEARCH_PAGE_SIZE } from '@lumivo/contract/rules';
 
 import { useGetProfilesSearchQuery } from '@/api/contentApi';
 import type { ProfileSummary } from '@/api/records';
@@ -8,9 +9,6 @@ import type { ScreenProps } from '@/app/routes';
 import { colors } from '@/components/colors';
 import { TextButton } from '@/components/TextButton';
 import { SearchResultRow } from './SearchResultRow';
-
-/** The server answers at most this many profiles per page; fewer mark the last page. */
-export const SEARCH_PAGE_SIZE = 10;
 
 type SearchQuery = { q: string; page: number };
 type Seen = { fetching: boolean; current?: ProfileSummary[] };

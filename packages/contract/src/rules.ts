@@ -1,0 +1,37 @@
+// Rules of the contract that the app's screens apply too: page sizes, user names and passwords,
+// report categories. (The bounds only the server enforces are in ./limits.ts.)
+
+/** Posts per feed page; fewer mark the last page. */
+export const FEED_PAGE_SIZE = 5;
+/** Profiles per search page; fewer mark the last page. */
+export const SEARCH_PAGE_SIZE = 10;
+
+export const USERNAME_PATTERN = '^[A-Za-z0-9_]{3,20}$';
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 400;
+const USERNAME = new RegExp(USERNAME_PATTERN);
+const LINE_BREAK = /[\n\r\u2028\u2029]/;
+
+/** 3 to 20 ASCII letters, digits or "_". */
+export function isUsername(text: string): boolean {
+  return USERNAME.test(text);
+}
+
+/** 8 to 400 UTF-16 units without a line break. */
+export function isPassword(text: string): boolean {
+  return text.length >= PASSWORD_MIN && text.length <= PASSWORD_MAX && !LINE_BREAK.test(text);
+}
+
+/** The report categories, in the order the chooser lists them; the name is what a report carries. */
+export const REPORT_CATEGORIES = [
+  'discrimination',
+  'harassment',
+  'illegal',
+  'sexual',
+  'spam',
+  'violence',
+  'other',
+] as const;
+export type ReportCategory = (typeof REPORT_CATEGORIES)[number];
+
+export type FollowMode = 'followers' | 'following';

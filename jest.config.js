@@ -1,28 +1,57 @@
 // Local times in tests are those of one known zone.
 process.env.TZ = 'Europe/Berlin';
 
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: 'jest-expo',
-  // A cold transform cache (a fresh clone) makes the first test of a file slow.
-  testTimeout: 30000,
-  testEnvironment: '<rootDir>/src/test/env.js',
-  setupFiles: ['<rootDir>/src/test/setupMocks.js'],
-  setupFilesAfterEnv: [
-    '<rootDir>/src/test/restoreNetworking.js',
-    '<rootDir>/src/test/setupAfterEnv.ts',
-  ],
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+const shared = {
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|immer|react-redux|@reduxjs/toolkit|jwt-decode|i18next|react-i18next))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
-  moduleNameMapper: {
-    // Node's FormData needs the bytes, as browsers do: tests use the web twin.
-    '^@/platform/uploadFile$': '<rootDir>/src/platform/uploadFile.web.ts',
-    // The web twin fetches pictures itself, so tests see the real request on the wire.
-    '^@/platform/AuthorizedImage$': '<rootDir>/src/platform/AuthorizedImage.web.tsx',
-    '^@/(.*)$': '<rootDir>/src/$1',
-  },
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+};
+
+// Each platform resolves its own twins (`x.web.tsx` on the web, `x.tsx` on the
+// phones). `*.test.ts(x)` run on Android, where the component tests draw
+// through React Native; those that reach code written for one phone platform
+// (twins `x.native.tsx`, `x.ios.tsx`, the iOS branches) run on iOS too, as
+// `*.test.native.tsx` and `*.test.ios.tsx`. Browser code is tested in the DOM
+// of the web project, in `*.test.web.ts(x)`.
+const native = (platform, testMatch) => ({
+  ...shared,
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  testEnvironment: '<rootDir>/src/test/env.js',
+  setupFiles: ['<rootDir>/src/test/setupMocks.js', '<rootDir>/src/test/native/setupMocks.js'],
+  setupFilesAfterEnv: [
+    '<rootDir>/src/test/restoreNetworking.js',
+    '<rootDir>/src/test/native/setupAfterEnv.ts',
+    '<rootDir>/src/test/setupAfterEnv.ts',
+  ],
+  testMatch,
+});
+
+/** @type {import('jest').Config} */
+module.exports = {
+  // A cold transform cache (a fresh clone) makes the first test of a file slow.
+  testTimeout: 30000,
+  projects: [
+    native('android', [
+      '<rootDir>/src/**/*.test.ts?(x)',
+      '<rootDir>/src/**/*.test.native.ts?(x)',
+      '<rootDir>/src/**/*.test.android.ts?(x)',
+    ]),
+    native('ios', ['<rootDir>/src/**/*.test.native.ts?(x)', '<rootDir>/src/**/*.test.ios.ts?(x)']),
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testEnvironment: '<rootDir>/src/test/web/env.js',
+      setupFiles: ['<rootDir>/src/test/setupMocks.js'],
+      setupFilesAfterEnv: [
+        '<rootDir>/src/test/restoreNetworking.js',
+        '<rootDir>/src/test/web/setupAfterEnv.ts',
+      ],
+      testMatch: ['<rootDir>/src/**/*.test.web.ts?(x)'],
+    },
+  ],
 };

@@ -1,7 +1,11 @@
 import { render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { CreatorIcon } from './CreatorIcon';
 import { LumivoIcon, logoPath } from './LumivoIcon';
+
+// The drawing surface's native view has a name of its own on Android.
+const SVG_VIEW = Platform.OS === 'android' ? 'RNSVGSvgViewAndroid' : 'RNSVGSvgView';
 
 type Node = { type: string; props: Record<string, any>; children: (Node | string)[] | null };
 
@@ -88,14 +92,15 @@ describe('logo outline', () => {
 
   test('without inputs: a white outline, 70 wide, stroke 9, h = 9, not filled', async () => {
     await render(<LumivoIcon />);
-    const [svg] = nodesOfType(screen.toJSON(), 'RNSVGSvgView');
+    const [svg] = nodesOfType(screen.toJSON(), SVG_VIEW);
     const [path] = nodesOfType(screen.toJSON(), 'RNSVGPath');
     expect([svg.props.width, svg.props.height, svg.props.vbWidth, svg.props.vbHeight]).toEqual([
       70, 70, 300, 300,
     ]);
     expect(path.props.d.startsWith('M -9,0')).toBe(true);
     expect(path.props.strokeWidth).toBe(9);
-    expect(path.props.stroke.payload).toBe(0xffffffff);
+    // Android's colours are signed 32-bit numbers.
+    expect(path.props.stroke.payload >>> 0).toBe(0xffffffff);
     expect(path.props.fill).toBeNull();
   });
 

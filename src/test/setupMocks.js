@@ -1,7 +1,4 @@
 /* global jest */
-require('react-native-gesture-handler/jestSetup');
-
-jest.mock('expo-secure-store', () => require('./memorySecureStore').memorySecureStore);
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

@@ -3,6 +3,8 @@ import { Dimensions } from 'react-native';
 
 import type { LocalPicture } from '@/api/records';
 import { postImageSize, resizePostImage } from '@/platform/resizePostImage';
+import { holdPictureLoads } from '@/test/native/ExpoImageView';
+import { localFile, pngBytes } from '@/test/pictureFiles';
 import { captureDialogs, renderScreen } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
@@ -18,7 +20,11 @@ const resize = jest.mocked(resizePostImage);
 
 const RESIZED_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 const RESIZED_URI = `data:image/jpeg;base64,${RESIZED_BYTES.toString('base64')}`;
-const TAKEN: LocalPicture = { uri: 'file:///camera/taken.jpg', width: 1200, height: 900 };
+const TAKEN: LocalPicture = {
+  uri: localFile('taken.png', pngBytes(1200, 900)),
+  width: 1200,
+  height: 900,
+};
 const DESCRIPTION_FIELD = 'Add a description to your post';
 
 const server = setupTestServer();
@@ -132,11 +138,13 @@ it('sends nothing and shows no dialog when the picture cannot be scaled', async 
 
 it('shows the picture square until it has loaded, then at its own proportions', async () => {
   const { width } = Dimensions.get('window');
-  await openEditor();
-  const photo = screen.getByLabelText('Post photo');
-  expect(photo).toHaveStyle({ width, height: width });
-  await fireEvent(photo, 'load', { nativeEvent: { source: { width: 1000, height: 500 } } });
-  expect(screen.getByLabelText('Post photo')).toHaveStyle({ width, height: width / 2 });
+  const release = holdPictureLoads();
+  await openEditor({ uri: localFile('wide.png', pngBytes(1000, 500)), width: 1000, height: 500 });
+  expect(screen.getByLabelText('Post photo')).toHaveStyle({ width, height: width });
+  release();
+  await waitFor(() =>
+    expect(screen.getByLabelText('Post photo')).toHaveStyle({ width, height: width / 2 }),
+  );
 });
 
 it('shows a notice instead of publishing a picked video', async () => {

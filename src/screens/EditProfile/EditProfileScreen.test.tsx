@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { contentApi } from '@/api/contentApi';
 import type { ProfileRecord } from '@/api/records';
+import { localFile } from '@/test/pictureFiles';
 import { captureDialogs, renderScreen, signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
@@ -139,11 +140,10 @@ describe('profile form', () => {
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
       'base64',
     );
-    server.on('GET', 'media/picked.jpg', { body: PNG, headers: { 'content-type': 'image/jpeg' } });
     server.on('POST', 'profiles', { status: 201, json: {} });
     const form = {
       ...profileData,
-      picture: { uri: `${server.url}/api/media/picked.jpg`, width: 640, height: 640 },
+      picture: { uri: localFile('picked.jpg', PNG), width: 640, height: 640 },
     };
     await signedInStore().dispatch(
       contentApi.endpoints.updateProfile.initiate(buildProfileForm(form, profileData)),

@@ -60,8 +60,16 @@ function list(): TestInstance {
 }
 /** The posts in the feed, in list order. */
 const listed = () => (list().props.data as { post: PostRecord }[]).map((item) => item.post.postId);
-const refreshIndicator = () => list().props.refreshControl.props.refreshing as boolean;
-const pullDown = () => act(() => list().props.refreshControl.props.onRefresh());
+/**
+ * The props React Native's own pull-down control gets from the list's refresh
+ * control (the test renderer's scroll view does not draw it).
+ */
+function refreshControl(): { props: { refreshing: boolean; onRefresh(): void } } {
+  const element = list().props.refreshControl;
+  return element.type(element.props);
+}
+const refreshIndicator = () => refreshControl().props.refreshing as boolean;
+const pullDown = () => act(() => refreshControl().props.onRefresh());
 const footerText = () =>
   ['Loading…', 'Load more…', 'No more posts'].filter((text) => screen.queryByText(text) !== null);
 

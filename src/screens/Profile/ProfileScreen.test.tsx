@@ -231,6 +231,9 @@ describe('profile screen', () => {
     expect(await screen.findByText('Old Name')).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    // Leaving reloads too; that answer is in before the profile changes at the server.
+    await waitFor(() => expect(server.requestsTo('GET', `profiles/${ME}`)).toHaveLength(2));
+    await act(() => settle(50));
     server.on('GET', `profiles/${ME}`, {
       json: profileRecord({ id: ME, username: 'me', displayName: 'New Name' }),
     });

@@ -1,13 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
+import { localFile, pngBytes } from '@/test/pictureFiles';
 import { makeStore, signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
 import { ProfilePicture, type ProfilePictureProps } from './ProfilePicture';
 
 const server = setupTestServer();
-const PNG = Buffer.from('89504e470d0a1a0a', 'hex');
+const PNG = pngBytes(1, 1);
 
 beforeEach(() => {
   server.on('GET', 'media/1', { body: PNG, headers: { 'content-type': 'image/png' } });
@@ -63,8 +64,16 @@ test.each([
     expect(request.path).toBe('/api/media/1');
     expect(request.headers.authorization).toBe(expected(store.getState().auth.accessToken));
     expect(request.headers.accept).toBe('image/jpg, image/png');
-    await loadUntil(() => shown() !== 'blank');
-    expect(shown()).toMatchObject({ uri: expect.stringMatching(/^blob:/) });
+    // The phone's image view loads the address itself, with the headers; once
+    // loaded, the picture stays (a failed load would bring back the blank one).
+    await act(() => settle(50));
+    expect(shown()).toEqual({
+      uri: `${server.apiUrl}media/1`,
+      headers: {
+        Authorization: `Bearer ${store.getState().auth.accessToken}`,
+        Accept: 'image/jpg, image/png',
+      },
+    });
   },
 );
 
@@ -86,9 +95,9 @@ test('a picture that cannot be loaded leaves the blank picture', async () => {
 });
 
 test('a picture picked on the phone is shown as it is, without headers or request', async () => {
-  const picked = { uri: 'file:///data/picked.jpg', width: 800, height: 600 };
+  const picked = { uri: localFile('picked.png', pngBytes(800, 600)), width: 800, height: 600 };
   await show(picked);
   await act(() => settle(50));
   expect(server.requests).toHaveLength(0);
-  expect(shown()).toEqual({ uri: 'file:///data/picked.jpg', headers: undefined });
+  expect(shown()).toEqual({ uri: picked.uri, headers: undefined });
 });

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react';
 import { resolveObjectURL } from 'node:buffer';
 import { Provider } from 'react-redux';
 
@@ -7,7 +7,6 @@ import { signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import { makeAccessToken } from '@/test/tokens';
 import { settle } from '@/test/wait';
-// Tests run the web twin, which fetches over real HTTP (see jest.config.js).
 import { AuthorizedImage } from '@/platform/AuthorizedImage';
 import {
   DEFAULT_PICTURE_CACHE_LIMITS,
@@ -32,13 +31,20 @@ async function until(done: () => boolean) {
   while (!done() && Date.now() < end);
 }
 
-/** The object URL of the picture the view draws, or null while it draws the placeholder. */
-function drawn(): string | null {
-  const sources = (screen.getByRole('image', { name: 'photo' }).props.source ?? []) as {
-    uri?: string;
-  }[];
-  return sources.find((s) => s.uri?.startsWith('blob:'))?.uri ?? null;
+/**
+ * The object URL each image view draws, in order; null for a view that draws its
+ * placeholder. A view stacks a new picture above the one it replaces.
+ */
+function drawnAll(): (string | null)[] {
+  return Array.from(document.querySelectorAll('[data-expoimage]')).map(
+    (view) =>
+      Array.from(view.querySelectorAll('img'))
+        .map((img) => img.getAttribute('src') ?? '')
+        .filter((src) => src.startsWith('blob:'))
+        .at(-1) ?? null,
+  );
 }
+const drawn = () => drawnAll()[0] ?? null;
 const bytesOf = async (url: string | null) =>
   url ? await resolveObjectURL(url)?.text() : undefined;
 
@@ -112,14 +118,6 @@ describe('pictures kept for views that mount again', () => {
       </Provider>
     );
   }
-  const drawnAll = () =>
-    screen
-      .getAllByRole('image', { name: 'photo' })
-      .map(
-        (image) =>
-          ((image.props.source ?? []) as { uri?: string }[]).find((s) => s.uri?.startsWith('blob:'))
-            ?.uri ?? null,
-      );
 
   test('a view that mounts again draws the kept picture at once, without a request; a failed load is asked for again', async () => {
     const first = await render(view(at('b')));

@@ -6,6 +6,7 @@ import {
   sendStartPasswordReset,
 } from '@/api/authApi';
 import { contentApi } from '@/api/contentApi';
+import { localFile } from '@/test/pictureFiles';
 import { makeStore, signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import { makeTokenPair } from '@/test/tokens';
@@ -217,7 +218,7 @@ describe('content endpoints on the wire', () => {
   });
 
   it('createPost sends the picture then the text, with a boundary', async () => {
-    const uri = `${server.url}/api/media/photo.png`;
+    const uri = localFile('photo.png', PNG);
     await signedInStore().dispatch(e.createPost.initiate({ image: { uri }, text: '' }));
     const req = server.requestsTo('POST', 'posts')[0];
     expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -240,7 +241,7 @@ describe('content endpoints on the wire', () => {
   });
 
   it('updateProfile sends a picked picture as picture.jpg first', async () => {
-    const uri = `${server.url}/api/media/photo.png`;
+    const uri = localFile('photo.png', PNG);
     await signedInStore().dispatch(e.updateProfile.initiate({ picture: { uri }, infoText: 'x' }));
     const req = server.requestsTo('POST', 'profiles')[0];
     expect(req.parts?.map((p) => [p.name, p.filename, p.contentType])).toEqual([
@@ -250,7 +251,7 @@ describe('content endpoints on the wire', () => {
   });
 
   it('createFlame is a multipart POST to "flames"', async () => {
-    const uri = `${server.url}/api/media/photo.png`;
+    const uri = localFile('photo.png', PNG);
     await signedInStore().dispatch(e.createFlame.initiate({ image: { uri }, text: 't' }));
     expect(server.requestsTo('POST', 'flames')[0].parts?.map((p) => p.name)).toEqual([
       'image',

@@ -1,6 +1,6 @@
 // `npm run bench`: builds what the figures need, runs each benchmark in Chromium
 // or Node, prints one line per figure and keeps them in bench/out/latest.txt.
-// `--only=bundle,server` runs a subset.
+// `--only=bundle,server` runs a subset (`--only=flood`: the feed while comments flood in).
 import { execSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import path from 'node:path';
 import { androidBench } from './benches/android.mjs';
 import { bundleBench } from './benches/bundle.mjs';
 import { firstDrawBench } from './benches/firstdraw.mjs';
+import { floodBench } from './benches/flood.mjs';
 import { feedBench } from './benches/feed.mjs';
 import { scrollBusyBench, scrollFramesBench } from './benches/frames.mjs';
 import { journeyBench } from './benches/journey.mjs';
@@ -264,6 +265,8 @@ try {
       await server.stop();
     }
   });
+
+  await bench('flood', () => floodBench({ port: PORTS.flood }, line));
 } finally {
   await closeBrowser().catch(() => {});
   killStarted();

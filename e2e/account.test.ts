@@ -15,6 +15,7 @@ import {
   outbox,
   shown,
   startLumivo,
+  until,
   type Lumivo,
 } from './harness';
 
@@ -130,7 +131,11 @@ test('sign-up: every input error at once, taken name and address from the server
   assert.ok(activation, 'an activation e-mail was written');
   const mailPage = await context.newPage();
   await mailPage.goto(activation.link);
+  await mailPage.getByRole('button', { name: 'Activate account' }).click();
   await mailPage.getByRole('heading', { name: 'Account activated' }).waitFor();
+  // the way back into the app
+  await mailPage.getByRole('link', { name: 'Open lumivo' }).click();
+  await expectWelcome(mailPage);
   await mailPage.close();
 
   await logInThroughScreens(page, fresh.username, fresh.password);
@@ -150,7 +155,11 @@ test('password reset by user name and by e-mail, a new password set through the 
     await shown(page.getByRole('button', { name: 'Request link', exact: true })).click();
     await answerDialog(page, 'If the given email address or username was correct', 'OK');
     await shown(page.getByPlaceholder('Username', { exact: true })).waitFor();
-    assert.equal(mails('reset', member.email).length, round + 1, `a reset e-mail for ${login}`);
+    // (the server writes the e-mail just after its answer)
+    await until(
+      `a reset e-mail for ${login}`,
+      () => mails('reset', member.email).length === round + 1,
+    );
   }
 
   const link = mails('reset', member.email).pop()!.link;
@@ -192,6 +201,7 @@ test('settings: German switches the texts and reaches the server; log-out ends t
   assert.equal(await page.evaluate(() => localStorage.getItem('lumivo.language_setting')), 'de');
   // The server writes its e-mails in the member's language.
   assert.equal(await postJson('auth/start-password-reset', { username: member.username }), 200);
+  await until('the reset e-mail', () => mails('reset', member.email).length === 1);
   assert.equal(mails('reset', member.email).pop()?.subject, 'Neues lumivo-Passwort festlegen');
 
   const refreshToken = await page.evaluate(() => localStorage.getItem('lumivo.refresh_token'));

@@ -368,11 +368,18 @@ test("another member's post is reported with and without a description; a refuse
   assert.equal(await sendReport.count(), 0);
 
   await startPostReport(page, 'Spam');
+  const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url() === `${API}reports`);
   await sendReport.click();
+  assert.deepEqual((await sent).postDataJSON(), {
+    postId: post.postId,
+    text: '',
+    category: 'spam',
+  });
   assert.match(await dialogText(page), success);
   await pressInDialog(page, 'OK');
   await shown(page.getByText('Cheap watches, click here.')).waitFor();
 
+  // One report per member and post: the second is answered as the first and not stored again.
   const accepted = [
     {
       reporter_id: reporter.id,
@@ -380,13 +387,6 @@ test("another member's post is reported with and without a description; a refuse
       target_post_id: post.postId,
       category: 'harassment',
       text: 'Keeps posting this under every prayer.',
-    },
-    {
-      reporter_id: reporter.id,
-      target_user_id: null,
-      target_post_id: post.postId,
-      category: 'spam',
-      text: '',
     },
   ];
   assert.deepEqual(storedReports(lumivo), accepted);

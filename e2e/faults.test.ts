@@ -175,7 +175,8 @@ async function startPictureHost(): Promise<{ seen: SeenRequest[]; stop: () => Pr
 test('a picture on another origin is loaded without the Authorization header', async () => {
   const host = await startPictureHost();
   try {
-    lumivo = await startLumivo();
+    // the app's page may load pictures from that origin
+    lumivo = await startLumivo({ LUMIVO_PICTURE_ORIGINS: FOREIGN });
     const poster = await createMember(lumivo, 'poster_x');
     await publishPost(poster, 'own origin photo', { seed: 3 });
     await publishPost(poster, 'foreign photo', { seed: 4 });

@@ -73,6 +73,23 @@ export async function startLumivo(
       LUMIVO_WEB_DIR: process.env.LUMIVO_E2E_WEB_DIR || path.join(root, 'dist', 'e2e-web'),
       LUMIVO_SEED: '0',
       LUMIVO_LOG_LEVEL: 'warn',
+      // The browser tests sign many members up from one address, write and pray by a fast clock:
+      // the limits on abuse are out of their way (the server's own tests cover them).
+      ...Object.fromEntries(
+        [
+          'LUMIVO_SIGNUP_LIMIT',
+          'LUMIVO_LOGIN_LIMIT',
+          'LUMIVO_LOGIN_FAILURES',
+          'LUMIVO_RESET_LIMIT',
+          'LUMIVO_RESET_MAIL_LIMIT',
+          'LUMIVO_COMMENT_LIMIT',
+          'LUMIVO_POST_LIMIT',
+          'LUMIVO_PRAYER_LIMIT',
+          'LUMIVO_REPORT_LIMIT',
+          'LUMIVO_UPLOAD_LIMIT',
+        ].map((name) => [name, '1000000000']),
+      ),
+      LUMIVO_PRAYER_INTERVAL: '0',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -159,7 +176,17 @@ async function api(
   });
 }
 
-/** Signs a member up through the API, opens the activation link and logs in. */
+/** Presses the button of an activation link's page (a POST of the link's token). */
+export function activate(link: string): Promise<Response> {
+  const url = new URL(link);
+  return fetch(new URL('/site/activate', url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: url.searchParams.get('token') ?? '' }).toString(),
+  });
+}
+
+/** Signs a member up through the API, presses its activation link's button and logs in. */
 export async function createMember(
   lumivo: Lumivo,
   username: string,
@@ -188,7 +215,7 @@ export async function createMember(
     .filter((m) => m.to === email && m.kind === 'activation')
     .pop();
   if (!mail) throw new Error(`no activation e-mail for ${email}`);
-  const activated = await fetch(mail.link);
+  const activated = await activate(mail.link);
   if (!activated.ok) throw new Error(`activation of ${username} failed: ${activated.status}`);
   const login = await api('POST', 'auth/login', { username, password }, undefined, lumivo.api);
   if (!login.ok) throw new Error(`log-in of ${username} failed: ${login.status}`);
@@ -286,6 +313,18 @@ export async function openApp(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  // The page's Content-Security-Policy must let the whole app run: a refusal counts as an error.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+      errors.push(message.text());
+  });
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (event) =>
+      console.error(
+        `Content Security Policy refused ${event.blockedURI || 'inline'} (${event.violatedDirective})`,
+      ),
+    ),
+  );
   await page.goto(options.base ?? BASE);
   return { context, page, errors };
 }

@@ -11,7 +11,7 @@ export const WORK = process.env.BENCH_WORK
   ? path.resolve(process.env.BENCH_WORK)
   : path.join(ROOT, 'dist', 'bench');
 
-/** Ports of the benchmarks' own servers (8961–8966 unless BENCH_PORT_BASE moves them). */
+/** Ports of the benchmarks' own servers (8961–8967 unless BENCH_PORT_BASE moves them). */
 const base = Number(process.env.BENCH_PORT_BASE ?? 8961);
 export const PORTS = {
   app: base,
@@ -20,4 +20,5 @@ export const PORTS = {
   api: base + 3,
   chrome: base + 4,
   apiNoIndex: base + 5,
+  flood: base + 6,
 };

@@ -20,6 +20,8 @@ export async function startServer({ port, dataDir, webDir, env = {} }) {
         ...(webDir ? { LUMIVO_WEB_DIR: webDir } : {}),
         LUMIVO_LOGIN_LIMIT: '1000000',
         LUMIVO_ACCESS_TTL: '3600',
+        // the browser benchmarks pray again and again for the same posts
+        LUMIVO_PRAYER_INTERVAL: '0',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

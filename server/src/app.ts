@@ -9,29 +9,55 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { DEFAULT_ALLOWED_ORIGINS, loadOrCreateTokenSecret, type Settings } from './config.ts';
-import { RateLimiter, type AppContext } from './context.ts';
+import { loadOrCreateTokenSecret, type Settings } from './config.ts';
+import type { AppContext } from './context.ts';
 import { MIN_COMPRESS_BYTES, chooseEncoding, compressBody } from './compression.ts';
 import { openDatabase, type Db } from './db.ts';
 import { HttpError, errorBody, invalid } from './errors.ts';
+import { registerHeaders } from './headers.ts';
+import {
+  DEFAULT_LIMITS,
+  REAL_WINDOWS,
+  registerLimits,
+  type LimitSettings,
+  type LimitWindows,
+} from './limits.ts';
 import { Outbox, type MailListener } from './mail.ts';
-import { MAX_UPLOAD_BYTES, MediaStore } from './media.ts';
+import {
+  MAX_UPLOAD_BYTES,
+  MediaStore,
+  insufficientStorage,
+  isDiskFull,
+  type FileWriter,
+} from './media.ts';
 import { createRepo } from './repo.ts';
 import { accountRoutes } from './routes/account.ts';
 import { contentRoutes } from './routes/content.ts';
 import { siteRoutes } from './routes/site.ts';
 import { validationMessages, validatorCompiler } from './schemas.ts';
 import { webRoutes } from './routes/web.ts';
-import { AccessTokens } from './security.ts';
+import { AccessTokens, PASSWORD_HASHING, type ScryptParams } from './security.ts';
 
-export interface ServerOptions extends Partial<Omit<Settings, 'dataDir' | 'demoPassword'>> {
+export interface ServerOptions extends Partial<
+  Omit<Settings, 'dataDir' | 'demoPassword' | 'limits'>
+> {
   dataDir: string;
+  /** Limits on abuse; the defaults for those not given. */
+  limits?: Partial<LimitSettings>;
+  /** How long the limits' minute, hour and day last (tests make them short). */
+  limitWindows?: Partial<LimitWindows>;
+  /** The clock of the limits that keep their own time (tests move it). */
+  clock?: () => number;
   /** Fastify's logger option; off by default. */
   logger?: FastifyServerOptions['logger'];
   /** Log every request (with the logger on); default false. */
   logRequests?: boolean;
   /** Called for every e-mail written to the outbox (main.ts prints the link). */
   onMail?: MailListener;
+  /** How picture files are written (tests give one whose disk is full). */
+  writeFile?: FileWriter;
+  /** scrypt's work for new hashes; OWASP's minimum unless a test asks for less. */
+  passwordHashing?: ScryptParams;
 }
 
 declare module 'fastify' {
@@ -66,7 +92,7 @@ function redactUrl(url: string): string {
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
   const host = opts.host ?? '127.0.0.1';
   const tokenSecret = opts.tokenSecret ?? loadOrCreateTokenSecret(opts.dataDir);
-  const allowedOrigins = new Set(opts.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS);
+  const allowedOrigins = new Set(opts.allowedOrigins ?? []);
 
   const logger: FastifyServerOptions['logger'] = opts.logger
     ? {
@@ -99,7 +125,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     const port = address?.port ?? opts.port ?? 8080;
     return `http://${hostForUrl(host)}:${port}`;
   };
-  const mediaStore = new MediaStore(db, opts.dataDir);
+  const mediaStore = new MediaStore(db, opts.dataDir, opts.writeFile);
+  mediaStore.removeLeftovers();
   const repo = createRepo(db, (id) => (id ? `${publicBase()}/api/media/${id}` : ''));
   const context: AppContext = {
     repo,
@@ -109,7 +136,13 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     accessTtlSeconds: opts.accessTtlSeconds ?? 600,
     refreshTtlSeconds: opts.refreshTtlSeconds ?? 30 * 86_400,
     publicBase,
-    loginLimiter: new RateLimiter(opts.loginLimitPerMinute ?? 30),
+    limits: await registerLimits(
+      app,
+      { ...DEFAULT_LIMITS, ...opts.limits },
+      { ...REAL_WINDOWS, ...opts.limitWindows },
+      opts.clock,
+    ),
+    passwordHashing: opts.passwordHashing ?? PASSWORD_HASHING,
   };
   const apiRoutes: ApiRoute[] = [];
   app.addHook('onRoute', (route) => {
@@ -125,6 +158,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
 
   // Every failure is {statusCode, error, message}; never a stack trace.
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (isDiskFull(error)) error = insufficientStorage();
     let status = error.statusCode ?? 500;
     if (status < 400 || status > 599) status = 500;
     if ((error as FastifyError).validation) {
@@ -153,6 +187,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
       message = 'Body is not valid JSON';
     return reply.code(status).send(errorBody(status, message));
   });
+
+  await registerHeaders(app, opts.webDir, opts.publicUrl, opts.pictureOrigins);
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

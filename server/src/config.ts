@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_LIMITS, LIMIT_VARIABLES, type LimitSettings } from './limits.ts';
 
 export interface Settings {
   host: string;
@@ -13,13 +14,16 @@ export interface Settings {
   publicUrl?: string;
   webDir?: string;
   allowedOrigins: string[];
+  /** Other origins the app's page may load pictures from (its Content-Security-Policy). */
+  pictureOrigins: string[];
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
-  loginLimitPerMinute: number;
+  limits: LimitSettings;
   demoPassword: string;
 }
 
-export const DEFAULT_ALLOWED_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+/** The Expo dev server's origins; allowed only while the server runs in development. */
+export const DEVELOPMENT_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 export const DEFAULT_DEMO_PASSWORD = 'lumivo-demo';
 export const DATABASE_FILE = 'lumivo.db';
 export const TOKEN_SECRET_FILE = 'token-secret';
@@ -60,15 +64,23 @@ export function normaliseBaseUrl(name: string, raw: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
-function originSetting(raw: string): string {
-  const value = normaliseBaseUrl('LUMIVO_ALLOWED_ORIGINS', raw);
+function originSetting(raw: string, name = 'LUMIVO_ALLOWED_ORIGINS'): string {
+  const value = normaliseBaseUrl(name, raw);
   const url = new URL(value);
   if (url.origin !== value) {
-    throw new SettingsError(
-      `LUMIVO_ALLOWED_ORIGINS entries must be origins (scheme://host[:port]), got "${raw}"`,
-    );
+    throw new SettingsError(`${name} entries must be origins (scheme://host[:port]), got "${raw}"`);
   }
   return url.origin;
+}
+
+function originList(env: NodeJS.ProcessEnv, name: string): string[] | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map((s) => originSetting(s, name));
 }
 
 /**
@@ -93,12 +105,9 @@ export function loadSettings(
   const webDir = env.LUMIVO_WEB_DIR?.trim()
     ? path.resolve(cwd, env.LUMIVO_WEB_DIR.trim())
     : undefined;
-  const origins = env.LUMIVO_ALLOWED_ORIGINS?.trim()
-    ? env.LUMIVO_ALLOWED_ORIGINS.split(',')
-        .map((s) => s.trim())
-        .filter(Boolean)
-        .map(originSetting)
-    : DEFAULT_ALLOWED_ORIGINS;
+  const origins =
+    originList(env, 'LUMIVO_ALLOWED_ORIGINS') ??
+    (env.NODE_ENV === 'development' ? DEVELOPMENT_ORIGINS : []);
   return {
     host,
     port,
@@ -107,9 +116,15 @@ export function loadSettings(
     publicUrl,
     webDir,
     allowedOrigins: origins,
+    pictureOrigins: originList(env, 'LUMIVO_PICTURE_ORIGINS') ?? [],
     accessTtlSeconds: intSetting(env, 'LUMIVO_ACCESS_TTL', 600, 1, 86_400),
     refreshTtlSeconds: intSetting(env, 'LUMIVO_REFRESH_TTL', 30 * 86_400, 60, 365 * 86_400),
-    loginLimitPerMinute: intSetting(env, 'LUMIVO_LOGIN_LIMIT', 30, 1, 1_000_000),
+    limits: Object.fromEntries(
+      Object.entries(LIMIT_VARIABLES).map(([key, name]) => [
+        key,
+        intSetting(env, name, DEFAULT_LIMITS[key as keyof LimitSettings], 0, 1e15),
+      ]),
+    ) as unknown as LimitSettings,
     demoPassword: env.LUMIVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
   };
 }

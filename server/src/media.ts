@@ -1,5 +1,5 @@
 // Picture files: stored under generated names in <data>/media, recorded in the media table.
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
@@ -19,14 +19,35 @@ export function mediaDir(dataDir: string): string {
   return path.join(dataDir, 'media');
 }
 
+/** Writes a new file (never an existing one); tests put a disk that fills up in its place. */
+export type FileWriter = (file: string, data: Buffer) => void;
+
+const writeNewFile: FileWriter = (file, data) =>
+  writeFileSync(file, data, { mode: 0o600, flag: 'wx' });
+
+/** Errors of a file system that has no room left. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+export const insufficientStorage = () =>
+  new HttpError(507, 'The server has no room left for this; please try again later');
+
+/** A temporary file older than this belongs to no running write (requests time out sooner). */
+const STALE_TEMP_MS = 10 * 60_000;
+const TEMP_NAME = /^\.[0-9a-f]{32}\.tmp$/;
+
 export class MediaStore {
   readonly #dir: string;
   readonly #insert;
   readonly #byId;
   readonly #remove;
+  readonly #write: FileWriter;
 
-  constructor(db: Db, dataDir: string) {
+  constructor(db: Db, dataDir: string, write: FileWriter = writeNewFile) {
     this.#dir = mediaDir(dataDir);
+    this.#write = write;
     mkdirSync(this.#dir, { recursive: true, mode: 0o700 });
     this.#insert = db.prepare(
       `INSERT INTO media (id, owner_id, file_name, mime, width, height, bytes, created_at)
@@ -50,8 +71,14 @@ export class MediaStore {
     const fileName = `${id}.${info.extension}`;
     const target = path.join(this.#dir, fileName);
     const temp = path.join(this.#dir, `.${id}.tmp`);
-    writeFileSync(temp, data, { mode: 0o600, flag: 'wx' });
-    renameSync(temp, target);
+    try {
+      this.#write(temp, data);
+      renameSync(temp, target);
+    } catch (error) {
+      rmSync(temp, { force: true });
+      if (isDiskFull(error)) throw insufficientStorage();
+      throw error;
+    }
     try {
       this.#insert.run({
         id,
@@ -65,9 +92,27 @@ export class MediaStore {
       });
     } catch (error) {
       rmSync(target, { force: true });
+      if (isDiskFull(error)) throw insufficientStorage();
       throw error;
     }
     return { ...info, id, fileName, bytes: data.length };
+  }
+
+  /** Removes what interrupted writes left behind (a crash or a full disk); answers how many. */
+  removeLeftovers(now = Date.now()): number {
+    let removed = 0;
+    for (const name of readdirSync(this.#dir)) {
+      if (!TEMP_NAME.test(name)) continue;
+      const file = path.join(this.#dir, name);
+      try {
+        if (now - statSync(file).mtimeMs < STALE_TEMP_MS) continue;
+        rmSync(file, { force: true });
+        removed += 1;
+      } catch {
+        // gone already
+      }
+    }
+    return removed;
   }
 
   /** The file of a media id, or undefined (ids that are not ours never reach the file system). */

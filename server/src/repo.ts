@@ -171,6 +171,9 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
     pray: db.prepare(`
       INSERT INTO prayers (post_id, user_id, count, last_prayed_at) VALUES (@postId, @me, 1, @now)
       ON CONFLICT (post_id, user_id) DO UPDATE SET count = count + 1, last_prayed_at = excluded.last_prayed_at`),
+    lastPrayedAt: db.prepare<[number, number], { last_prayed_at: string }>(
+      'SELECT last_prayed_at FROM prayers WHERE post_id = ? AND user_id = ?',
+    ),
     bookmark: db.prepare(
       'INSERT INTO bookmarks (user_id, post_id, created_at) VALUES (@me, @postId, @now) ON CONFLICT DO NOTHING',
     ),
@@ -185,6 +188,12 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
     ),
     deleteComment: db.prepare('DELETE FROM comments WHERE id = ?'),
 
+    hasReported: db.prepare<
+      [{ me: number; userId: number | null; postId: number | null }],
+      { one: number }
+    >(`
+      SELECT 1 AS one FROM reports WHERE reporter_id = @me
+        AND (target_user_id = @userId OR target_post_id = @postId) LIMIT 1`),
     insertReport: db.prepare(`
       INSERT INTO reports (reporter_id, target_user_id, target_post_id, category, text, created_at)
       VALUES (@me, @userId, @postId, @category, @text, @now)`),
@@ -353,6 +362,7 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
     },
     deletePost: (id: number) => s.deletePost.run(id),
     pray: (postId: number, me: number, at?: string) => s.pray.run({ postId, me, now: at ?? now() }),
+    lastPrayedAt: (postId: number, me: number) => s.lastPrayedAt.get(postId, me)?.last_prayed_at,
     bookmark: (postId: number, me: number, at?: string) =>
       s.bookmark.run({ postId, me, now: at ?? now() }),
     unbookmark: (postId: number, me: number) => s.unbookmark.run({ postId, me }),
@@ -375,6 +385,8 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
     },
     deleteComment: (id: number) => s.deleteComment.run(id),
 
+    hasReported: (me: number, userId: number | null, postId: number | null) =>
+      s.hasReported.get({ me, userId, postId }) !== undefined,
     insertReport: (r: {
       me: number;
       userId: number | null;

@@ -1,49 +1,78 @@
 // Passwords (scrypt), access tokens (HS256 JWT), opaque random tokens stored hashed.
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64, maxmem: 64 * 1024 * 1024 } as const;
-
-function encodeHash(salt: Buffer, hash: Buffer): string {
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
 }
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const hash = await new Promise<Buffer>((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, SCRYPT.keylen, SCRYPT, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
-  return encodeHash(salt, hash);
-}
+/** OWASP's current minimum for scrypt, in its 32 MiB form (the same work as N = 2^17 with p = 1). */
+export const PASSWORD_HASHING: ScryptParams = { N: 2 ** 15, r: 8, p: 3 };
+const KEY_LENGTH = 64;
+const MAX_MEMORY = 256 * 1024 * 1024;
 
-/** Synchronous twin for the seed, where nothing else waits on the event loop. */
-export function hashPasswordSync(password: string): string {
-  const salt = randomBytes(16);
-  return encodeHash(salt, scryptSync(password.normalize('NFC'), salt, SCRYPT.keylen, SCRYPT));
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  const salt = Buffer.from(parts[4]!, 'base64');
-  const expected = Buffer.from(parts[5]!, 'base64');
-  const actual = await new Promise<Buffer>((resolve, reject) =>
+function scryptKey(password: string, salt: Buffer, keylen: number, params: ScryptParams) {
+  return new Promise<Buffer>((resolve, reject) =>
     scrypt(
       password.normalize('NFC'),
       salt,
-      expected.length,
-      { N, r, p, maxmem: SCRYPT.maxmem },
+      keylen,
+      { ...params, maxmem: MAX_MEMORY },
       (err, key) => (err ? reject(err) : resolve(key)),
     ),
   );
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+function parseHash(stored: string) {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0)) return undefined;
+  return {
+    params: { N, r, p },
+    salt: Buffer.from(parts[4]!, 'base64'),
+    hash: Buffer.from(parts[5]!, 'base64'),
+  };
+}
+
+export async function hashPassword(
+  password: string,
+  params: ScryptParams = PASSWORD_HASHING,
+): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptKey(password, salt, KEY_LENGTH, params);
+  return `scrypt$${params.N}$${params.r}$${params.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
+  const actual = await scryptKey(password, parsed.salt, parsed.hash.length, parsed.params);
+  return actual.length === parsed.hash.length && timingSafeEqual(actual, parsed.hash);
+}
+
+/** Whether a stored hash was made with less work than `params` asks (it is then made anew at log-in). */
+export function needsRehash(stored: string, params: ScryptParams = PASSWORD_HASHING): boolean {
+  const parsed = parseHash(stored);
+  if (!parsed) return true;
+  const { N, r, p } = parsed.params;
+  return N * r * p < params.N * params.r * params.p;
+}
+
+const dummyHashes = new Map<string, Promise<string>>();
+
 /** A hash of a password nobody knows: log-in for an unknown name costs the same time. */
-export const DUMMY_PASSWORD_HASH = hashPasswordSync(randomBytes(16).toString('hex'));
+export function dummyPasswordHash(params: ScryptParams = PASSWORD_HASHING): Promise<string> {
+  const key = `${params.N}/${params.r}/${params.p}`;
+  let hash = dummyHashes.get(key);
+  if (!hash) {
+    hash = hashPassword(randomBytes(16).toString('hex'), params);
+    dummyHashes.set(key, hash);
+  }
+  return hash;
+}
 
 /** A random opaque token (URL-safe) and the hash under which it is stored. */
 export function newOpaqueToken(): { token: string; hash: string } {

@@ -8,8 +8,27 @@ import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { createServer, type ServerOptions } from './app.ts';
 import { renderJpeg } from './imagegen.ts';
+import type { LimitSettings } from './limits.ts';
 import { readOutbox, type MailKind, type OutboxMessage } from './mail.ts';
 import { seed, type SeedOptions } from './seed.ts';
+
+/** Limits no test reaches unless it sets its own. */
+export const UNLIMITED: LimitSettings = {
+  signupsPerHour: 1e9,
+  loginsPerMinute: 1e9,
+  loginFailures: 1e9,
+  loginBackoffMaxSeconds: 1,
+  resetsPerHour: 1e9,
+  resetMailsPerHour: 1e9,
+  commentsPerMinute: 1e9,
+  postsPerHour: 1e9,
+  prayersPerMinute: 1e9,
+  prayerIntervalSeconds: 0,
+  reportsPerHour: 1e9,
+  uploadBytesPerDay: 1e15,
+};
+
+export const TEST_PASSWORD_HASHING = { N: 2 ** 10, r: 8, p: 1 };
 
 export interface TestServer {
   app: FastifyInstance;
@@ -60,9 +79,12 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
   const dataDir = serverOptions.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lumivo-test-'));
   if (seedOption) await seed({ dataDir, ...(typeof seedOption === 'object' ? seedOption : {}) });
   const app = await createServer({
-    loginLimitPerMinute: 10_000,
+    // cheap hashes keep the many sign-ups of the tests fast; the cost of real ones has its own test
+    passwordHashing: TEST_PASSWORD_HASHING,
     tokenSecret: 'test-secret-test-secret-test-secret-0123456789',
     ...serverOptions,
+    // no limits in the way of tests that do not test them
+    limits: { ...UNLIMITED, ...serverOptions.limits },
     dataDir,
   });
   if (options.http) await app.listen({ host: '127.0.0.1', port: 0 });
@@ -194,9 +216,19 @@ export async function createMember(
   if (options.activate === false) return member;
   const mail = lastMail(server, email, 'activation');
   if (!mail) throw new Error(`no activation e-mail for ${email}`);
-  const activated = await server.fetch(mail.link);
+  const activated = await activate(server, mail.link);
   if (!activated.ok) throw new Error(`activation of ${username}: ${activated.status}`);
   return logIn(server, member);
+}
+
+/** Presses the button of an activation link's page: a POST of the link's token. */
+export function activate(server: Pick<TestServer, 'fetch'>, link: string): Promise<Response> {
+  const url = new URL(link);
+  return server.fetch(new URL('/site/activate', url).href, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: url.searchParams.get('token') ?? '' }).toString(),
+  });
 }
 
 /** Logs a member in and keeps the new token pair in the record. */

@@ -1,7 +1,9 @@
 // Account endpoints over real HTTP: sign-up, activation, log-in, refresh rotation, log-out, password reset.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { NOT_ACTIVATED } from '../src/routes/account.ts';
 import {
+  activate,
   call,
   createMember,
   lastMail,
@@ -184,11 +186,21 @@ describe('activation and log-in', () => {
       assert.deepEqual(reply.body, { statusCode: 401, error: 'Unauthorized', message: c.message });
     }
     const mail = lastMail(server, member.email, 'activation')!;
+    // Opening the link (as a mail scanner does, GET or HEAD) only shows the page with its button.
+    assert.equal((await server.fetch(mail.link, { method: 'HEAD' })).status, 200);
     const page = await server.fetch(mail.link);
     assert.equal(page.status, 200);
     assert.match(page.headers.get('content-type')!, /text\/html/);
-    assert.match(await page.text(), /activated/);
-    assert.equal((await server.fetch(mail.link)).status, 400, 'a link works once');
+    const html = await page.text();
+    assert.match(html, /<form method="post" action="\/site\/activate">/);
+    assert.match(html, /<button type="submit">Activate account<\/button>/);
+    assert.match(html, new RegExp(`<a href="${server.origin}/">Open lumivo</a>`));
+    assert.equal((await login(member.username, member.password)).body.message, NOT_ACTIVATED);
+    const pressed = await activate(server, mail.link);
+    assert.equal(pressed.status, 200);
+    assert.match(await pressed.text(), /Account activated[\s\S]*Open lumivo/);
+    assert.equal((await activate(server, mail.link)).status, 400, 'a link works once');
+    assert.equal((await server.fetch(mail.link)).status, 400, 'a used link shows no button');
     assert.equal((await server.fetch(`${server.origin}/site/activate?token=forged`)).status, 400);
 
     const ok = await login(member.username, member.password);
@@ -267,6 +279,9 @@ describe('refresh and log-out', () => {
   });
 });
 
+/** Lets the work a request left for after its answer run. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+
 describe('password reset', () => {
   test('always Success; the link sets a new password that follows the rule', async () => {
     const member = await createMember(server, 'forgetful');
@@ -279,15 +294,16 @@ describe('password reset', () => {
       assert.equal(reply.status, 200);
       assert.deepEqual(reply.body, { message: 'Success' });
     }
-    assert.equal(
-      server.outbox().filter((m) => m.kind === 'reset').length,
-      1,
-      'only the real account got an e-mail',
-    );
+    const resets = () => server.outbox().filter((m) => m.kind === 'reset').length;
+    // (the e-mail is written just after the answer)
+    await settled();
+    assert.equal(resets(), 1, 'only the real account got an e-mail');
     const byName = await call(server, 'POST', 'auth/start-password-reset', {
       json: { username: member.username },
     });
     assert.deepEqual(byName.body, { message: 'Success' });
+    await settled();
+    assert.equal(resets(), 2);
     const mail = lastMail(server, member.email, 'reset')!;
     assert.match(mail.link, /\/site\/reset-password\?token=/);
 
@@ -308,6 +324,7 @@ describe('password reset', () => {
     assert.equal(mismatch.status, 400);
     const done = await post({ token, password: 'new password 1', password2: 'new password 1' });
     assert.equal(done.status, 200);
+    assert.match(await done.text(), /Password changed[\s\S]*<a href="[^"]+\/">Open lumivo<\/a>/);
     assert.equal(
       (await post({ token, password: 'new password 3', password2: 'new password 3' })).status,
       400,
@@ -336,7 +353,7 @@ describe('password reset', () => {
 });
 
 test('log-in is limited per address and minute', async () => {
-  const limited = await startTestServer({ loginLimitPerMinute: 3 });
+  const limited = await startTestServer({ limits: { loginsPerMinute: 3 } });
   try {
     const statuses = [];
     for (let i = 0; i < 5; i++)

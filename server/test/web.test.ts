@@ -5,7 +5,12 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { SettingsError, loadOrCreateTokenSecret, loadSettings } from '../src/config.ts';
+import {
+  DEVELOPMENT_ORIGINS,
+  SettingsError,
+  loadOrCreateTokenSecret,
+  loadSettings,
+} from '../src/config.ts';
 import { MIGRATIONS, openDatabase } from '../src/db.ts';
 import type { PostRecord, ProfileRecord } from '../src/repo.ts';
 import {
@@ -31,7 +36,7 @@ describe('web app and website', () => {
       'console.log("app")',
     );
     writeFileSync(path.join(webDir, 'favicon.ico'), 'icon');
-    server = await startTestServer({ webDir, http: true });
+    server = await startTestServer({ webDir, http: true, allowedOrigins: DEVELOPMENT_ORIGINS });
   });
   after(async () => {
     await server.close();
@@ -157,9 +162,14 @@ describe('settings', () => {
     assert.equal(s.tokenSecret, undefined);
     assert.equal(s.publicUrl, undefined);
     assert.equal(s.webDir, undefined);
-    assert.deepEqual(s.allowedOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
+    assert.deepEqual(s.allowedOrigins, [], 'no cross-origin callers outside development');
+    assert.deepEqual(loadSettings({ NODE_ENV: 'development' }, '/srv').allowedOrigins, [
+      'http://localhost:8081',
+      'http://127.0.0.1:8081',
+    ]);
     assert.equal(s.accessTtlSeconds, 600);
-    assert.equal(s.loginLimitPerMinute, 30);
+    assert.equal(s.limits.loginsPerMinute, 30);
+    assert.equal(s.limits.prayerIntervalSeconds, 17);
     assert.equal(s.demoPassword, 'lumivo-demo');
   });
 
@@ -184,7 +194,7 @@ describe('settings', () => {
     assert.equal(s.webDir, '/srv/dist/web');
     assert.deepEqual(s.allowedOrigins, ['https://a.example', 'http://localhost:19006']);
     assert.equal(s.accessTtlSeconds, 5);
-    assert.equal(s.loginLimitPerMinute, 3);
+    assert.equal(s.limits.loginsPerMinute, 3);
     assert.equal(s.tokenSecret, 'x'.repeat(40));
   });
 

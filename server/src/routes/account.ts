@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { bearerToken } from '../context.ts';
 import { HttpError, badRequest } from '../errors.ts';
+import { tooMany } from '../limits.ts';
 import { composeMail, type MailKind } from '../mail.ts';
 import type { UserRow } from '../repo.ts';
 import {
@@ -18,9 +19,10 @@ import {
   TokenPair as TokenPairSchema,
 } from '../schemas.ts';
 import {
-  DUMMY_PASSWORD_HASH,
+  dummyPasswordHash,
   hashPassword,
   hashToken,
+  needsRehash,
   newOpaqueToken,
   randomId,
   verifyPassword,
@@ -152,6 +154,7 @@ export async function accountRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       },
     },
     async (request, reply) => {
+      await ctx.limits.signup(request);
       const body = request.body;
       const lang = request.query.lang ?? body.lang;
       const input = {
@@ -166,7 +169,7 @@ export async function accountRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       if (await repo.userByEmail(input.email)) taken.push('email already exists');
       if (await repo.userByName(input.username)) taken.push('username already exists');
       if (taken.length) throw badRequest(taken);
-      const passwordHash = await hashPassword(input.password);
+      const passwordHash = await hashPassword(input.password, ctx.passwordHashing);
       let id: number;
       try {
         id = await repo.insertUser({
@@ -199,24 +202,32 @@ export async function accountRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       },
     },
     async (request, reply) => {
-      const wait = ctx.loginLimiter.hit(request.ip);
-      if (wait > 0) {
-        throw new HttpError(429, 'Too many log-in attempts; please wait a minute', {
-          'Retry-After': String(wait),
-        });
-      }
+      await ctx.limits.login(request);
       const { username, password } = request.body;
+      const { loginBackoff } = ctx.limits;
+      const account = ctx.limits.accountOf(request);
+      const wait = loginBackoff.wait(account);
+      if (wait > 0) throw tooMany(wait, 'Too many failed log-ins for this account; please wait');
       if (
         username.length > TEXT_LIMITS.usernameField ||
         password.length > TEXT_LIMITS.passwordField
       ) {
+        loginBackoff.failed(account);
         throw unauthorized(LOGIN_FAILED);
       }
       const user = username.includes('@')
         ? await repo.userByEmail(username)
         : await repo.userByName(username);
-      const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_PASSWORD_HASH);
-      if (!user || !ok) throw unauthorized(LOGIN_FAILED);
+      const stored = user?.password_hash ?? (await dummyPasswordHash(ctx.passwordHashing));
+      const ok = await verifyPassword(password, stored);
+      if (!user || !ok) {
+        loginBackoff.failed(account);
+        throw unauthorized(LOGIN_FAILED);
+      }
+      loginBackoff.succeeded(account);
+      // Hashes made with less work than today's are made anew while the password is at hand.
+      if (needsRehash(stored, ctx.passwordHashing))
+        await repo.setPassword(user.id, await hashPassword(password, ctx.passwordHashing));
       if (!user.activated_at) throw unauthorized(NOT_ACTIVATED);
       return reply.code(200).send(await service.issuePair(user));
     },
@@ -262,16 +273,25 @@ export async function accountRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       },
     },
     async (request) => {
+      await ctx.limits.reset(request);
       const { email, username } = request.body;
       if (email === undefined && username === undefined)
         throw badRequest('email or username is required');
-      let user: UserRow | undefined;
-      if (email !== undefined && email.length <= TEXT_LIMITS.emailField)
-        user = await repo.userByEmail(email);
-      else if (username !== undefined && username.length <= TEXT_LIMITS.usernameField)
-        user = await repo.userByName(username);
-      if (user) await service.sendLink(user, 'reset');
-      // The same answer whether or not the account exists.
+      const mayMail = await ctx.limits.resetMail(request);
+      // The answer goes before any work that depends on the account: the same answer, in the same
+      // time, whether or not it exists (and whether or not it had its e-mails for this hour).
+      setImmediate(() => {
+        void (async () => {
+          let user: UserRow | undefined;
+          if (email !== undefined && email.length <= TEXT_LIMITS.emailField)
+            user = await repo.userByEmail(email);
+          else if (username !== undefined && username.length <= TEXT_LIMITS.usernameField)
+            user = await repo.userByName(username);
+          if (user && mayMail) await service.sendLink(user, 'reset');
+        })().catch((error: unknown) =>
+          request.log.error({ err: error }, 'reset e-mail not written'),
+        );
+      });
       return { message: 'Success' };
     },
   );

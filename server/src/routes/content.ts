@@ -5,7 +5,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context.ts';
 import { bearerToken, memberOf } from '../context.ts';
 import { HttpError, badRequest, forbidden, invalid, notFound } from '../errors.ts';
+import { tooMany } from '../limits.ts';
 import { MAX_UPLOAD_BYTES } from '../media.ts';
+import { cleanPicture } from '../pictures.ts';
 import {
   CommentBody,
   CommentList,
@@ -227,7 +229,9 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
         checkProfileForm,
         form,
       );
-      const picture = form.files.get('picture');
+      const upload = form.files.get('picture');
+      if (upload) ctx.limits.uploads.spend(me.id, upload.length);
+      const picture = upload && (await cleanPicture(upload)).data;
       const oldPicture = (await repo.userById(me.id))?.picture_id ?? null;
       inTransaction(me.id, picture, (pictureId) => {
         if (displayName !== undefined) repo.setDisplayName(me.id, displayName);
@@ -337,11 +341,14 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
     },
     async (request, reply) => {
       const me = memberOf(request);
+      await ctx.limits.post(request);
       const form = await readForm(request, ['image'], ['text']);
       const image = form.files.get('image');
       if (!image) throw badRequest('image must be a file part');
       const { text = '' } = formFields<{ text?: string }>(checkPostForm, form);
-      const postId = inTransaction(me.id, image, (mediaId) =>
+      ctx.limits.uploads.spend(me.id, image.length);
+      const clean = await cleanPicture(image);
+      const postId = inTransaction(me.id, clean.data, (mediaId) =>
         repo.insertPost({ authorId: me.id, mediaId: mediaId!, text }),
       );
       return reply.code(201).send((await repo.post(postId, me.id))!);
@@ -382,7 +389,14 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
     async (request, reply) => {
       const me = memberOf(request);
       const postId = Number(request.params.postId);
+      await ctx.limits.prayer(request);
       await requirePost(postId);
+      // A prayer is a 17 s hold in the app: one member's prayers for one post come no faster.
+      const last = await repo.lastPrayedAt(postId, me.id);
+      const since = last === undefined ? Infinity : Date.now() - Date.parse(last);
+      const hold = ctx.limits.prayerIntervalMs;
+      if (since < hold)
+        throw tooMany((hold - since) / 1000, 'You prayed for this post a moment ago');
       await repo.pray(postId, me.id);
       return reply.code(201).send((await repo.post(postId, me.id))!);
     },
@@ -420,6 +434,7 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
     },
     async (request, reply) => {
       const me = memberOf(request);
+      await ctx.limits.comment(request);
       const postId = Number(request.params.postId);
       await requirePost(postId);
       const id = await repo.insertComment({ postId, authorId: me.id, text: request.body.text });
@@ -575,6 +590,7 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
     },
     async (request, reply) => {
       const me = memberOf(request);
+      await ctx.limits.report(request);
       const { userId = null, postId = null, text, category } = request.body;
       if ((userId === null) === (postId === null))
         throw badRequest('exactly one of userId and postId is required');
@@ -587,7 +603,9 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
         if (!owner) throw badRequest(`post ${postId} does not exist`);
         if (owner.author_id === me.id) throw badRequest('You cannot report your own post');
       }
-      await repo.insertReport({ me: me.id, userId, postId, category, text });
+      // One report per member and target: a second one is taken as the first, not stored again.
+      if (!(await repo.hasReported(me.id, userId, postId)))
+        await repo.insertReport({ me: me.id, userId, postId, category, text });
       return reply.code(201).send({ message: 'Success' });
     },
   );

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { isPassword } from '@lumivo/contract/rules';
+import { SITE_POLICY, helmetFor } from '../headers.ts';
 import { PASSWORD_RULE_TEXT } from '../schemas.ts';
 import { hashPassword } from '../security.ts';
 import { accountService } from './account.ts';
@@ -45,14 +46,11 @@ function sendPage(reply: FastifyReply, status: number, title: string, body: stri
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .header('X-Frame-Options', 'DENY')
-    .header('Referrer-Policy', 'no-referrer')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-    )
     .send(page(title, body));
 }
+
+/** The pages' own security headers (helmet, with the pages' policy). */
+const PAGE = { helmet: helmetFor(SITE_POLICY) };
 
 const TERMS = `
 <p>lumivo is a small community for sharing prayer requests. By using the app you agree to these terms.</p>
@@ -86,6 +84,14 @@ function resetForm(token: string, error?: string): string {
 
 const INVALID_LINK = '<p>This link is invalid, already used or expired.</p>';
 
+function activationForm(token: string): string {
+  return `<p>Press the button to activate your lumivo account.</p>
+<form method="post" action="/site/activate">
+  <input type="hidden" name="token" value="${escapeHtml(token)}">
+  <button type="submit">Activate account</button>
+</form>`;
+}
+
 export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { repo } = ctx;
   const service = accountService(ctx);
@@ -101,13 +107,13 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.get('/site/terms-of-use', async (_request, reply) =>
+  app.get('/site/terms-of-use', PAGE, async (_request, reply) =>
     sendPage(reply, 200, 'Terms of use', TERMS),
   );
-  app.get('/site/privacy-policy', async (_request, reply) =>
+  app.get('/site/privacy-policy', PAGE, async (_request, reply) =>
     sendPage(reply, 200, 'Privacy policy', PRIVACY),
   );
-  app.get('/site', async (_request, reply) =>
+  app.get('/site', PAGE, async (_request, reply) =>
     sendPage(
       reply,
       200,
@@ -116,46 +122,65 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
     ),
   );
 
-  app.get('/site/activate', async (request, reply) => {
+  /** The way back into the app, below every page an e-mail link leads to. */
+  const backToApp = (body: string) =>
+    `${body}\n<p><a href="${escapeHtml(ctx.publicBase())}/">Open lumivo</a></p>`;
+
+  // Opening the link only shows the page: mail scanners fetch links, and an account must not be
+  // activated by anyone but the reader of the mailbox pressing the button.
+  app.get('/site/activate', PAGE, async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
-    const owner = service.linkOwner(typeof token === 'string' ? token : undefined, 'activation');
+    if (typeof token !== 'string' || !service.linkOwner(token, 'activation'))
+      return sendPage(reply, 400, 'Activation failed', backToApp(INVALID_LINK));
+    return sendPage(reply, 200, 'Activate your account', backToApp(activationForm(token)));
+  });
+
+  app.post('/site/activate', PAGE, async (request, reply) => {
+    const fields = (request.body ?? {}) as Record<string, unknown>;
+    const token = typeof fields.token === 'string' ? fields.token : undefined;
+    const owner = service.linkOwner(token, 'activation');
     if (!owner || !repo.useMailToken(owner.hash))
-      return sendPage(reply, 400, 'Activation failed', INVALID_LINK);
+      return sendPage(reply, 400, 'Activation failed', backToApp(INVALID_LINK));
     repo.activate(owner.userId);
     return sendPage(
       reply,
       200,
       'Account activated',
-      '<p>Your account is active. You can now log in to lumivo.</p>',
+      backToApp('<p>Your account is active. You can now log in to lumivo.</p>'),
     );
   });
 
-  app.get('/site/reset-password', async (request, reply) => {
+  app.get('/site/reset-password', PAGE, async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
     if (typeof token !== 'string' || !service.linkOwner(token, 'reset')) {
-      return sendPage(reply, 400, 'Set a new password', INVALID_LINK);
+      return sendPage(reply, 400, 'Set a new password', backToApp(INVALID_LINK));
     }
-    return sendPage(reply, 200, 'Set a new password', resetForm(token));
+    return sendPage(reply, 200, 'Set a new password', backToApp(resetForm(token)));
   });
 
-  app.post('/site/reset-password', async (request, reply) => {
+  app.post('/site/reset-password', PAGE, async (request, reply) => {
     const fields = (request.body ?? {}) as Record<string, unknown>;
     const token = typeof fields.token === 'string' ? fields.token : '';
     const password = typeof fields.password === 'string' ? fields.password : '';
     const password2 = typeof fields.password2 === 'string' ? fields.password2 : '';
     const owner = service.linkOwner(token, 'reset');
-    if (!owner) return sendPage(reply, 400, 'Set a new password', INVALID_LINK);
+    if (!owner) return sendPage(reply, 400, 'Set a new password', backToApp(INVALID_LINK));
     if (password !== password2) {
       return sendPage(
         reply,
         400,
         'Set a new password',
-        resetForm(token, 'The passwords do not match.'),
+        backToApp(resetForm(token, 'The passwords do not match.')),
       );
     }
     if (!isPassword(password))
-      return sendPage(reply, 400, 'Set a new password', resetForm(token, PASSWORD_RULE_TEXT));
-    const hash = await hashPassword(password);
+      return sendPage(
+        reply,
+        400,
+        'Set a new password',
+        backToApp(resetForm(token, PASSWORD_RULE_TEXT)),
+      );
+    const hash = await hashPassword(password, ctx.passwordHashing);
     const done = repo.transaction(() => {
       if (!repo.useMailToken(owner.hash)) return false;
       repo.setPassword(owner.userId, hash);
@@ -164,12 +189,12 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
       repo.revokeUserTokens(owner.userId);
       return true;
     });
-    if (!done) return sendPage(reply, 400, 'Set a new password', INVALID_LINK);
+    if (!done) return sendPage(reply, 400, 'Set a new password', backToApp(INVALID_LINK));
     return sendPage(
       reply,
       200,
       'Password changed',
-      '<p>Your new password is set. You can now log in to lumivo with it.</p>',
+      backToApp('<p>Your new password is set. You can now log in to lumivo with it.</p>'),
     );
   });
 }

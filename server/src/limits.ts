@@ -1,0 +1,247 @@
+// Limits on abuse: how often an address or a member may do each thing. Counting is done by
+// @fastify/rate-limit (per process, in memory); a refusal is 429 with Retry-After.
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from './errors.ts';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export interface LimitSettings {
+  /** sign-ups per address and hour */
+  signupsPerHour: number;
+  /** log-in attempts per address and minute */
+  loginsPerMinute: number;
+  /** failed log-ins of one account before it has to wait; each further failure doubles the wait */
+  loginFailures: number;
+  /** longest wait of an account after failed log-ins, in seconds */
+  loginBackoffMaxSeconds: number;
+  /** password reset requests per address and hour (429 above) */
+  resetsPerHour: number;
+  /** reset e-mails per account and hour (further requests answer "Success" and send nothing) */
+  resetMailsPerHour: number;
+  /** comments per member and minute */
+  commentsPerMinute: number;
+  /** posts per member and hour */
+  postsPerHour: number;
+  /** prayers per member and minute, over all posts */
+  prayersPerMinute: number;
+  /** shortest time between two prayers of a member for one post (the app's hold), in seconds */
+  prayerIntervalSeconds: number;
+  /** reports per member and hour */
+  reportsPerHour: number;
+  /** picture bytes a member may upload per day */
+  uploadBytesPerDay: number;
+}
+
+export const DEFAULT_LIMITS: LimitSettings = {
+  signupsPerHour: 10,
+  loginsPerMinute: 30,
+  loginFailures: 5,
+  loginBackoffMaxSeconds: 900,
+  resetsPerHour: 10,
+  resetMailsPerHour: 3,
+  commentsPerMinute: 20,
+  postsPerHour: 20,
+  prayersPerMinute: 30,
+  prayerIntervalSeconds: 17,
+  reportsPerHour: 20,
+  uploadBytesPerDay: 50 * 1024 * 1024,
+};
+
+/** The environment variable of each limit. */
+export const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
+  signupsPerHour: 'LUMIVO_SIGNUP_LIMIT',
+  loginsPerMinute: 'LUMIVO_LOGIN_LIMIT',
+  loginFailures: 'LUMIVO_LOGIN_FAILURES',
+  loginBackoffMaxSeconds: 'LUMIVO_LOGIN_BACKOFF_MAX',
+  resetsPerHour: 'LUMIVO_RESET_LIMIT',
+  resetMailsPerHour: 'LUMIVO_RESET_MAIL_LIMIT',
+  commentsPerMinute: 'LUMIVO_COMMENT_LIMIT',
+  postsPerHour: 'LUMIVO_POST_LIMIT',
+  prayersPerMinute: 'LUMIVO_PRAYER_LIMIT',
+  prayerIntervalSeconds: 'LUMIVO_PRAYER_INTERVAL',
+  reportsPerHour: 'LUMIVO_REPORT_LIMIT',
+  uploadBytesPerDay: 'LUMIVO_UPLOAD_LIMIT',
+};
+
+/** How long each window lasts; tests make them short. */
+export interface LimitWindows {
+  minute: number;
+  hour: number;
+  day: number;
+}
+
+export const REAL_WINDOWS: LimitWindows = { minute: MINUTE, hour: HOUR, day: DAY };
+
+export function tooMany(seconds: number, message: string): HttpError {
+  return new HttpError(429, message, { 'Retry-After': String(Math.max(1, Math.ceil(seconds))) });
+}
+
+type Key = (request: FastifyRequest) => string;
+const byAddress: Key = (request) => request.ip;
+const byMember: Key = (request) => String(request.member?.id ?? request.ip);
+/** The account a log-in or reset names, whether or not it exists (so the answer tells nothing). */
+const byAccount: Key = (request) => {
+  const body = (request.body ?? {}) as Record<string, unknown>;
+  const name = body.email ?? body.username;
+  return typeof name === 'string' ? name.trim().toLowerCase().slice(0, 400) : '';
+};
+
+/**
+ * Failed log-ins per account: the first `free` cost nothing, then each one makes the account wait
+ * twice as long as the one before (1 s, 2 s, 4 s, ... up to the maximum). A success forgets them.
+ */
+export class LoginBackoff {
+  readonly #free: number;
+  readonly #maxMs: number;
+  readonly #now: () => number;
+  #accounts = new Map<string, { failures: number; until: number; last: number }>();
+
+  constructor(free: number, maxSeconds: number, now: () => number = Date.now) {
+    this.#free = free;
+    this.#maxMs = maxSeconds * 1000;
+    this.#now = now;
+  }
+
+  /** Seconds the account must still wait, 0 when it may try. */
+  wait(account: string): number {
+    const entry = this.#accounts.get(account);
+    if (!entry) return 0;
+    return Math.max(0, (entry.until - this.#now()) / 1000);
+  }
+
+  failed(account: string): void {
+    const now = this.#now();
+    let entry = this.#accounts.get(account);
+    // an account left alone for twice the longest wait starts afresh
+    if (entry && now - entry.last > 2 * this.#maxMs) entry = undefined;
+    if (!entry) {
+      if (this.#accounts.size >= 100_000) this.#prune(now);
+      entry = { failures: 0, until: 0, last: now };
+      this.#accounts.set(account, entry);
+    }
+    entry.failures += 1;
+    entry.last = now;
+    const over = entry.failures - this.#free;
+    if (over > 0) entry.until = now + Math.min(this.#maxMs, 1000 * 2 ** Math.min(over - 1, 30));
+  }
+
+  succeeded(account: string): void {
+    this.#accounts.delete(account);
+  }
+
+  #prune(now: number): void {
+    for (const [key, entry] of this.#accounts)
+      if (now - entry.last > 2 * this.#maxMs) this.#accounts.delete(key);
+  }
+}
+
+/** Picture bytes per member in a rolling window that starts with the member's first upload. */
+export class ByteBudget {
+  readonly #max: number;
+  readonly #windowMs: number;
+  readonly #now: () => number;
+  #members = new Map<number, { start: number; bytes: number }>();
+
+  constructor(max: number, windowMs: number, now: () => number = Date.now) {
+    this.#max = max;
+    this.#windowMs = windowMs;
+    this.#now = now;
+  }
+
+  /** Counts `bytes` for the member, or throws 429 when they would go over the budget. */
+  spend(member: number, bytes: number): void {
+    const now = this.#now();
+    let entry = this.#members.get(member);
+    if (!entry || now - entry.start >= this.#windowMs) {
+      if (this.#members.size >= 100_000) this.#prune(now);
+      entry = { start: now, bytes: 0 };
+      this.#members.set(member, entry);
+    }
+    if (entry.bytes + bytes > this.#max) {
+      throw tooMany(
+        (entry.start + this.#windowMs - now) / 1000,
+        'Too many picture bytes uploaded today; please try again later',
+      );
+    }
+    entry.bytes += bytes;
+  }
+
+  #prune(now: number): void {
+    for (const [key, entry] of this.#members)
+      if (now - entry.start >= this.#windowMs) this.#members.delete(key);
+  }
+}
+
+export interface Limits {
+  signup(request: FastifyRequest): Promise<void>;
+  login(request: FastifyRequest): Promise<void>;
+  loginBackoff: LoginBackoff;
+  accountOf: Key;
+  reset(request: FastifyRequest): Promise<void>;
+  /** false when the account has had its reset e-mails for this hour */
+  resetMail(request: FastifyRequest): Promise<boolean>;
+  comment(request: FastifyRequest): Promise<void>;
+  post(request: FastifyRequest): Promise<void>;
+  prayer(request: FastifyRequest): Promise<void>;
+  prayerIntervalMs: number;
+  report(request: FastifyRequest): Promise<void>;
+  uploads: ByteBudget;
+}
+
+export async function registerLimits(
+  app: FastifyInstance,
+  settings: LimitSettings,
+  windows: LimitWindows = REAL_WINDOWS,
+  now: () => number = Date.now,
+): Promise<Limits> {
+  await app.register(fastifyRateLimit, { global: false });
+  // (each limiter keeps its own store; this many keys before the oldest are dropped)
+  const counter = (max: number, timeWindow: number, keyGenerator: Key) =>
+    app.createRateLimit({ max, timeWindow, keyGenerator, cache: 50_000 } as Parameters<
+      typeof app.createRateLimit
+    >[0]);
+  const limit = (max: number, timeWindow: number, keyGenerator: Key, message: string) => {
+    const check = counter(max, timeWindow, keyGenerator);
+    return async (request: FastifyRequest): Promise<void> => {
+      const result = await check(request);
+      if (!result.isAllowed && result.isExceeded) throw tooMany(result.ttlInSeconds, message);
+    };
+  };
+  const wait = 'please wait a little and try again';
+  const resetMails = counter(settings.resetMailsPerHour, windows.hour, byAccount);
+  return {
+    signup: limit(settings.signupsPerHour, windows.hour, byAddress, `Too many sign-ups; ${wait}`),
+    login: limit(
+      settings.loginsPerMinute,
+      windows.minute,
+      byAddress,
+      'Too many log-in attempts; please wait a minute',
+    ),
+    loginBackoff: new LoginBackoff(settings.loginFailures, settings.loginBackoffMaxSeconds, now),
+    accountOf: byAccount,
+    reset: limit(
+      settings.resetsPerHour,
+      windows.hour,
+      byAddress,
+      `Too many password resets; ${wait}`,
+    ),
+    resetMail: async (request) => {
+      const result = await resetMails(request);
+      return result.isAllowed || !result.isExceeded;
+    },
+    comment: limit(
+      settings.commentsPerMinute,
+      windows.minute,
+      byMember,
+      `Too many comments; ${wait}`,
+    ),
+    post: limit(settings.postsPerHour, windows.hour, byMember, `Too many posts; ${wait}`),
+    prayer: limit(settings.prayersPerMinute, windows.minute, byMember, `Too many prayers; ${wait}`),
+    prayerIntervalMs: settings.prayerIntervalSeconds * 1000,
+    report: limit(settings.reportsPerHour, windows.hour, byMember, `Too many reports; ${wait}`),
+    uploads: new ByteBudget(settings.uploadBytesPerDay, windows.day, now),
+  };
+}

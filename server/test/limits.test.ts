@@ -1,0 +1,237 @@
+// Limits on abuse, per address and per member: 429 with Retry-After, each a setting; windows and
+// clocks are set short here so that every case runs in well under a second or two.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { describe, test } from 'node:test';
+import type { LimitSettings } from '../src/limits.ts';
+import {
+  call,
+  createMember,
+  createPost,
+  pictureForm,
+  startTestServer,
+  testJpeg,
+  type Reply,
+  type StartOptions,
+  type TestMember,
+  type TestServer,
+} from '../src/testing.ts';
+
+async function withServer(
+  options: StartOptions & { limits: Partial<LimitSettings> },
+  use: (server: TestServer) => Promise<void>,
+): Promise<void> {
+  const server = await startTestServer(options);
+  try {
+    await use(server);
+  } finally {
+    await server.close();
+  }
+}
+
+function assertLimited(reply: Reply, most: number, label = ''): void {
+  assert.equal(reply.status, 429, `${label} ${JSON.stringify(reply.body)}`);
+  assert.equal((reply.body as { error: string }).error, 'Too Many Requests');
+  const wait = Number(reply.headers.get('retry-after'));
+  assert.ok(wait >= 1 && wait <= most, `${label} Retry-After ${wait}`);
+}
+
+const run = promisify(execFile);
+const lastMailCount = (server: TestServer) =>
+  server.outbox().filter((m) => m.kind === 'reset').length;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+test('sign-ups per address and hour', () =>
+  withServer({ limits: { signupsPerHour: 2 } }, async (server) => {
+    const signup = (name: string) =>
+      call(server, 'POST', 'auth/signup?lang=en', {
+        json: { username: name, email: `${name}@example.test`, password: 'password1' },
+      });
+    assert.equal((await signup('first_one')).status, 201);
+    assert.equal((await signup('second_one')).status, 201);
+    assertLimited(await signup('third_one'), 3600);
+    assert.equal(
+      server.app.lumivo.context.repo.userByName('third_one'),
+      undefined,
+      'nothing stored',
+    );
+  }));
+
+describe('log-in', () => {
+  test('failures per account make that account wait longer each time, whatever the address', async () => {
+    let now = Date.now();
+    await withServer(
+      { limits: { loginFailures: 2, loginBackoffMaxSeconds: 4 }, clock: () => now },
+      async (server) => {
+        const member = await createMember(server, 'guarded');
+        const login = (username: string, password: string) =>
+          call(server, 'POST', 'auth/login', { json: { username, password } });
+        assert.equal((await login('guarded', 'guess one')).status, 401);
+        assert.equal((await login('guarded', 'guess two')).status, 401);
+        assert.equal((await login('GUARDED', 'guess three')).status, 401, 'third: now 1 s');
+        assertLimited(await login('guarded', member.password), 1, 'even the right password');
+        // an account that does not exist is treated the same, so the answer tells nothing
+        for (const guess of ['a', 'b', 'c']) await login('nobody_x', `guess ${guess}`);
+        assertLimited(await login('nobody_x', 'guess d'), 1, 'unknown name');
+        assert.equal((await login('other_name', 'guess')).status, 401, 'other accounts may try');
+        now += 1100;
+        assert.equal((await login('guarded', 'guess four')).status, 401);
+        assertLimited(await login('guarded', member.password), 2, 'then 2 s');
+        now += 2100;
+        assert.equal((await login('guarded', 'guess five')).status, 401);
+        assertLimited(await login('guarded', member.password), 4, 'then 4 s');
+        now += 4100;
+        assert.equal((await login('guarded', 'guess six')).status, 401);
+        assertLimited(await login('guarded', member.password), 4, 'at most the maximum');
+        now += 4100;
+        assert.equal((await login('guarded', member.password)).status, 200);
+        assert.equal((await login('guarded', 'one slip')).status, 401, 'a success forgets');
+        assert.equal((await login('guarded', member.password)).status, 200);
+      },
+    );
+  });
+});
+
+describe('password reset', () => {
+  test('per address 429; per account "Success" but no more e-mails', () =>
+    withServer({ limits: { resetsPerHour: 4, resetMailsPerHour: 2 } }, async (server) => {
+      const member = await createMember(server, 'forgets_often');
+      const reset = () =>
+        call(server, 'POST', 'auth/start-password-reset', { json: { email: member.email } });
+      for (let i = 0; i < 4; i++) assert.deepEqual((await reset()).body, { message: 'Success' });
+      assertLimited(await reset(), 3600);
+      await sleep(50);
+      assert.equal(server.outbox().filter((m) => m.kind === 'reset').length, 2);
+    }));
+
+  test('the answer takes the same time whether or not the account exists', async () => {
+    const busy = (ms: number) => {
+      const end = Date.now() + ms;
+      while (Date.now() < end);
+    };
+    // A slow mail system (writing one e-mail takes 300 ms); the client is another process, so it
+    // sees when the answer leaves, not when this one is free again.
+    await withServer({ http: true, limits: {}, onMail: () => busy(300) }, async (server) => {
+      const member = await createMember(server, 'timed');
+      const client = `
+        const url = ${JSON.stringify(`${server.api}auth/start-password-reset`)};
+        const timed = async (email) => {
+          const started = performance.now();
+          const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ email }) });
+          const body = await res.json();
+          const ms = performance.now() - started;
+          await new Promise((r) => setTimeout(r, 500));
+          return { ms, body };
+        };
+        await timed('warm@example.test');
+        const known = await timed(${JSON.stringify(member.email)});
+        const unknown = await timed('nobody@example.test');
+        console.log(JSON.stringify({ known, unknown }));`;
+      const { stdout } = await run(process.execPath, ['--input-type=module', '-e', client]);
+      const { known, unknown } = JSON.parse(stdout);
+      assert.deepEqual(
+        [known.body, unknown.body],
+        [{ message: 'Success' }, { message: 'Success' }],
+      );
+      assert.ok(known.ms < unknown.ms + 150, `known ${known.ms} ms, unknown ${unknown.ms} ms`);
+      assert.ok(lastMailCount(server) === 1, 'the e-mail was written');
+    });
+  });
+});
+
+describe('content per member', () => {
+  test('comments per member and minute; others may go on; the window passes', () =>
+    withServer(
+      { limits: { commentsPerMinute: 3 }, limitWindows: { minute: 800 } },
+      async (server) => {
+        const author = await createMember(server, 'talker');
+        const viewer = await createMember(server, 'listener');
+        const post = await createPost(server, author);
+        const comment = (m: TestMember) =>
+          call(server, 'POST', `posts/${post.postId}/comments`, {
+            token: m.accessToken,
+            json: { text: 'hello' },
+          });
+        for (let i = 0; i < 3; i++) assert.equal((await comment(author)).status, 201);
+        assertLimited(await comment(author), 1);
+        assert.equal((await comment(viewer)).status, 201, 'another member is not limited');
+        await sleep(900);
+        assert.equal((await comment(author)).status, 201, 'a new window');
+      },
+    ));
+
+  test('posts per member and hour', () =>
+    withServer({ limits: { postsPerHour: 3 } }, async (server) => {
+      const author = await createMember(server, 'poster');
+      for (const text of ['a', 'b', 'c']) await createPost(server, author, text);
+      const fourth = await call(server, 'POST', 'posts', {
+        token: author.accessToken,
+        form: pictureForm('image', testJpeg(), { text: 'd' }),
+      });
+      assertLimited(fourth, 3600);
+    }));
+
+  test('picture bytes per member and day, posts and profile pictures together', () =>
+    withServer({ limits: { uploadBytesPerDay: 2.5 * testJpeg().length } }, async (server) => {
+      const author = await createMember(server, 'uploader');
+      await createPost(server, author, 'one');
+      await createPost(server, author, 'two');
+      const third = await call(server, 'POST', 'posts', {
+        token: author.accessToken,
+        form: pictureForm('image', testJpeg(), { text: 'three' }),
+      });
+      assertLimited(third, 86_400, 'a post');
+      const profile = await call(server, 'POST', 'profiles', {
+        token: author.accessToken,
+        form: pictureForm('picture', testJpeg()),
+      });
+      assertLimited(profile, 86_400, 'a profile picture');
+      const other = await createMember(server, 'uploader_two');
+      await createPost(server, other, 'another member has a budget of its own');
+    }));
+
+  test("prayers: one member's for one post no faster than the hold, and per minute overall", () =>
+    withServer({ limits: { prayerIntervalSeconds: 1, prayersPerMinute: 4 } }, async (server) => {
+      const author = await createMember(server, 'asker');
+      const member = await createMember(server, 'prayer');
+      const [a, b] = [await createPost(server, author, 'a'), await createPost(server, author)];
+      const pray = (postId: number) =>
+        call(server, 'POST', `posts/${postId}/prayers`, { token: member.accessToken });
+      assert.equal((await pray(a.postId)).status, 201);
+      assertLimited(await pray(a.postId), 1, 'the same post at once');
+      assert.equal((await pray(b.postId)).status, 201, 'another post');
+      await sleep(1050);
+      const again = await pray(a.postId);
+      assert.equal(again.status, 201, 'after the hold');
+      assert.equal(again.body.prayerCount, 2);
+      assertLimited(await pray(b.postId), 60, 'the fifth in a minute');
+    }));
+
+  test('reports: one per reporter and target, and a number per hour', () =>
+    withServer({ limits: { reportsPerHour: 4 } }, async (server) => {
+      const author = await createMember(server, 'reported');
+      const reporter = await createMember(server, 'reporter');
+      const post = await createPost(server, author);
+      const report = (json: unknown) =>
+        call(server, 'POST', 'reports', { token: reporter.accessToken, json });
+      const rows = () =>
+        (
+          server.app.lumivo.context.repo.db.prepare('SELECT COUNT(*) AS n FROM reports').get() as {
+            n: number;
+          }
+        ).n;
+      for (let i = 0; i < 3; i++) {
+        const reply = await report({ postId: post.postId, text: `again ${i}`, category: 'spam' });
+        assert.equal(reply.status, 201);
+      }
+      assert.equal(rows(), 1, 'the same post once');
+      assert.equal(
+        (await report({ userId: author.id, text: '', category: 'harassment' })).status,
+        201,
+      );
+      assert.equal(rows(), 2, 'the profile is another target');
+      assertLimited(await report({ userId: author.id, text: '', category: 'spam' }), 3600);
+    }));
+});

@@ -30,10 +30,14 @@ export function Header({ imageUri, name, userId, postId }: HeaderProps) {
   const isOwnPost = useAppSelector(getLoggedInUserId) === userId;
   const [deletePost] = useDeletePostMutation({ selectFromResult: NO_STATE });
   const [isVisible, setIsVisible] = useState(false);
+  // The sheet joins the card when it first opens and stays for its fade-out: a
+  // sheet on every card put a layer into the page for each card the list drew.
+  const [hasSheet, setHasSheet] = useState(false);
   const [mode, setMode] = useState<SheetMode>('options');
 
   const switchModalMode = setMode;
   const showOptionsModal = useCallback((visible: boolean) => {
+    if (visible) setHasSheet(true);
     setIsVisible(visible);
     if (!visible) setMode('options');
   }, []);
@@ -106,13 +110,15 @@ export function Header({ imageUri, name, userId, postId }: HeaderProps) {
       >
         <Entypo name="dots-three-vertical" size={16} color={colors.icons} />
       </Pressable>
-      <OptionsModal
-        isVisible={isVisible}
-        setIsVisible={showOptionsModal}
-        title={sheet.title}
-        subtitle={sheet.subtitle}
-        options={sheet.options}
-      />
+      {hasSheet ? (
+        <OptionsModal
+          isVisible={isVisible}
+          setIsVisible={showOptionsModal}
+          title={sheet.title}
+          subtitle={sheet.subtitle}
+          options={sheet.options}
+        />
+      ) : null}
     </View>
   );
 }

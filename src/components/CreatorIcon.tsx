@@ -1,43 +1,23 @@
 import { useId } from 'react';
 import Svg, { ClipPath, Defs, G, Line, Path } from 'react-native-svg';
 
-import { LOGO_TRANSFORM, LOGO_VIEW_BOX, logoPath } from './LumivoIcon';
+import {
+  clipIdOf,
+  clipPathText,
+  creatorGeometry,
+  LOGO_TRANSFORM,
+  LOGO_VIEW_BOX,
+  logoPath,
+  PLUS_HALF_LENGTH,
+  type CreatorIconProps,
+} from './logoGeometry';
 
-const DISC_RADIUS = 66;
-const PLUS_HALF_LENGTH = 32.5;
-const PLUS_CENTRE_Y = 90;
-
-/** Where the plus sign and the opening around it stand, in the path's coordinates. */
-export function creatorGeometry(strokeWidth: number, gap: number) {
-  const h = strokeWidth + gap;
-  return { h, cx: -h - 38, cy: PLUS_CENTRE_Y, radius: DISC_RADIUS };
-}
-
-/**
- * The clip region as one path: the whole view box and the disc. Under the
- * even-odd rule the disc becomes a hole; as two separate clip shapes they
- * would only be joined, and nothing would be cut out.
- */
-export function clipPathText(cx: number, cy: number, radius: number): string {
-  const r = String(radius);
-  return (
-    `M -150,-40 h 300 v 300 h -300 z ` +
-    `M ${cx - radius},${cy} a ${r},${r} 0 1,0 ${2 * radius},0 a ${r},${r} 0 1,0 ${-2 * radius},0 z`
-  );
-}
-
-export type CreatorIconProps = {
-  size: number;
-  color: string;
-  strokeWidth?: number;
-  gap?: number;
-};
+export { clipPathText, creatorGeometry, type CreatorIconProps } from './logoGeometry';
 
 /** The logo outline with a plus sign standing in a round opening of its left half. */
 export function CreatorIcon({ size, color, strokeWidth = 9, gap = 0 }: CreatorIconProps) {
   const { h, cx, cy, radius } = creatorGeometry(strokeWidth, gap);
-  // Ids are global on a web page: each icon names its own clip region.
-  const clipId = `clip${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  const clipId = clipIdOf(useId());
   return (
     <Svg width={size} height={size} viewBox={LOGO_VIEW_BOX}>
       <Defs>

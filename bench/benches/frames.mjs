@@ -14,7 +14,8 @@ import {
 import { loadPosts, openSignedIn } from '../lib/app.mjs';
 import { bundleFiles } from '../lib/build.mjs';
 import { startProfile, stopProfile } from '../lib/profile.mjs';
-import { frameStats, frameText, pct } from '../lib/stats.mjs';
+import { frameStats, frameText, ms, pct } from '../lib/stats.mjs';
+import { mainThreadSummary, startTrace, stopTrace } from '../lib/trace.mjs';
 
 export const CPU_THROTTLE = 4;
 /** Scroll speed in px/s: a quick read down the feed. */
@@ -83,6 +84,11 @@ export async function scrollFramesBench({ server, url, member, lumivoDir, posts 
     await startProfile(p.cdp);
     await steadyScroll(p.page);
     const profile = await stopProfile(p.cdp, bundleFiles(lumivoDir).all);
+    // A third pass under a trace: long tasks, and the main thread's time by kind.
+    await toTop(p.page);
+    await startTrace(p.cdp);
+    const traced = frameStats((await steadyScroll(p.page)).times);
+    const summary = mainThreadSummary(await stopTrace(p.cdp));
     await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     line(
       `frame pacing, main thread while scrolling ${posts} posts (CPU profile of a second pass, ${Math.round(profile.ms)} ms sampled):` +
@@ -91,6 +97,13 @@ export async function scrollFramesBench({ server, url, member, lumivoDir, posts 
           .map(([label, share]) => `${label} ${pct(share)}`)
           .join(', ')};` +
         ` the first pass fetched pictures ${pictures.length} times for ${new Set(pictures).size} distinct`,
+    );
+    const kinds = ['script', 'layout', 'paint', 'style', 'gc']
+      .map((k) => `${k} ${ms(summary.byKind[k] ?? 0)}`)
+      .join(', ');
+    line(
+      `frame pacing, main thread while scrolling ${posts} posts (trace of a third pass, ${traced.seconds.toFixed(1)} s, ${pct(traced.dropped)} dropped under the trace):` +
+        ` tasks over 50 ms ${summary.long} (${ms(summary.longMs)} of ${ms(summary.busyMs)} busy); ${kinds}`,
     );
   } finally {
     await p.close();

@@ -31,6 +31,7 @@ import {
   type FileWriter,
 } from './media.ts';
 import { createRepo } from './repo.ts';
+import { createSessions } from './sessions.ts';
 import { accountRoutes } from './routes/account.ts';
 import { contentRoutes } from './routes/content.ts';
 import { siteRoutes } from './routes/site.ts';
@@ -46,6 +47,8 @@ export interface ServerOptions extends Partial<
   limits?: Partial<LimitSettings>;
   /** How long the limits' minute, hour and day last (tests make them short). */
   limitWindows?: Partial<LimitWindows>;
+  /** The refresh grace window in milliseconds (tests make it short); else refreshGraceSeconds. */
+  refreshGraceMs?: number;
   /** The clock of the limits that keep their own time (tests move it). */
   clock?: () => number;
   /** Fastify's logger option; off by default. */
@@ -135,6 +138,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     tokens: new AccessTokens(tokenSecret, opts.accessTtlSeconds ?? 600),
     accessTtlSeconds: opts.accessTtlSeconds ?? 600,
     refreshTtlSeconds: opts.refreshTtlSeconds ?? 30 * 86_400,
+    refreshGraceMs: opts.refreshGraceMs ?? (opts.refreshGraceSeconds ?? 10) * 1000,
+    sessions: createSessions(db),
     publicBase,
     limits: await registerLimits(
       app,

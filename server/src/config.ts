@@ -18,6 +18,7 @@ export interface Settings {
   pictureOrigins: string[];
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
+  refreshGraceSeconds: number;
   limits: LimitSettings;
   demoPassword: string;
 }
@@ -119,6 +120,7 @@ export function loadSettings(
     pictureOrigins: originList(env, 'LUMIVO_PICTURE_ORIGINS') ?? [],
     accessTtlSeconds: intSetting(env, 'LUMIVO_ACCESS_TTL', 600, 1, 86_400),
     refreshTtlSeconds: intSetting(env, 'LUMIVO_REFRESH_TTL', 30 * 86_400, 60, 365 * 86_400),
+    refreshGraceSeconds: intSetting(env, 'LUMIVO_REFRESH_GRACE', 10, 0, 300),
     limits: Object.fromEntries(
       Object.entries(LIMIT_VARIABLES).map(([key, name]) => [
         key,

@@ -5,6 +5,7 @@ import type { MediaStore } from './media.ts';
 import type { Repo } from './repo.ts';
 import { HttpError } from './errors.ts';
 import type { Limits } from './limits.ts';
+import type { Sessions } from './sessions.ts';
 import type { AccessTokens, ScryptParams } from './security.ts';
 
 export interface Member {
@@ -25,6 +26,9 @@ export interface AppContext {
   tokens: AccessTokens;
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
+  /** how long a spent refresh token still gets its successor again (two tabs restoring) */
+  refreshGraceMs: number;
+  sessions: Sessions;
   /** Base of picture addresses and e-mail links, without trailing "/". */
   publicBase(): string;
   limits: Limits;

@@ -86,6 +86,21 @@ const COMMENT_SELECT = `
          u.picture_id AS authorPictureId, c.text, c.published_at AS publishedAt
   FROM comments c JOIN users u ON u.id = c.author_id`;
 
+/**
+ * The most one answer of a whole list carries (the app reads these lists in one piece). Far above
+ * what a community's screens show: a post with 500 comments, a member with 1000 followers.
+ */
+export const LIST_CAPS = {
+  /** a post's comments: the newest */
+  comments: 500,
+  /** followers and following: the latest follows */
+  follows: 1000,
+  /** a member's posts on the profile grid: the newest */
+  memberPosts: 1000,
+  /** the member's bookmarks: the latest */
+  bookmarks: 1000,
+} as const;
+
 export type MediaUrl = (mediaId: string | null | undefined) => string;
 
 /** Prepares all statements at once; records come out with full picture addresses. */
@@ -129,14 +144,14 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
         AND (instr(u.username_folded, @q) > 0 OR instr(u.display_name_folded, @q) > 0)
       ORDER BY u.username COLLATE NOCASE, u.id
       LIMIT @limit OFFSET @offset`),
-    followers: db.prepare<[number], SummaryRow>(`
+    followers: db.prepare<[number, number], SummaryRow>(`
       ${SUMMARY_SELECT} JOIN follows f ON f.follower_id = u.id
       WHERE f.followee_id = ? AND u.activated_at IS NOT NULL
-      ORDER BY f.created_at DESC, u.id`),
-    following: db.prepare<[number], SummaryRow>(`
+      ORDER BY f.created_at DESC, u.id LIMIT ?`),
+    following: db.prepare<[number, number], SummaryRow>(`
       ${SUMMARY_SELECT} JOIN follows f ON f.followee_id = u.id
       WHERE f.follower_id = ? AND u.activated_at IS NOT NULL
-      ORDER BY f.created_at DESC, u.id`),
+      ORDER BY f.created_at DESC, u.id LIMIT ?`),
     isFollowing: db.prepare<[number, number], { one: number }>(
       'SELECT 1 AS one FROM follows WHERE follower_id = ? AND followee_id = ?',
     ),
@@ -179,8 +194,11 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
     ),
     unbookmark: db.prepare('DELETE FROM bookmarks WHERE user_id = @me AND post_id = @postId'),
 
-    comments: db.prepare<[number], CommentRow>(
-      `${COMMENT_SELECT} WHERE c.post_id = ? ORDER BY c.published_at, c.id`,
+    // the newest ones, oldest first
+    comments: db.prepare<[number, number], CommentRow>(
+      `SELECT * FROM (${COMMENT_SELECT} WHERE c.post_id = ?
+                      ORDER BY c.published_at DESC, c.id DESC LIMIT ?)
+       ORDER BY publishedAt, commentId`,
     ),
     comment: db.prepare<[number], CommentRow>(`${COMMENT_SELECT} WHERE c.id = ?`),
     insertComment: db.prepare(
@@ -326,8 +344,8 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
       s.search
         .all({ q: fold(q), limit: SEARCH_PAGE_SIZE, offset: page * SEARCH_PAGE_SIZE })
         .map(toSummary),
-    followers: (id: number) => s.followers.all(id).map(toSummary),
-    following: (id: number) => s.following.all(id).map(toSummary),
+    followers: (id: number) => s.followers.all(id, LIST_CAPS.follows).map(toSummary),
+    following: (id: number) => s.following.all(id, LIST_CAPS.follows).map(toSummary),
     isFollowing: (me: number, id: number) => s.isFollowing.get(me, id) !== undefined,
     follow: (me: number, id: number) => s.follow.run({ me, id, now: now() }),
     unfollow: (me: number, id: number) => s.unfollow.run({ me, id }),
@@ -340,7 +358,7 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
         .all({
           me,
           author,
-          limit: page === undefined ? -1 : FEED_PAGE_SIZE,
+          limit: page === undefined ? LIST_CAPS.memberPosts : FEED_PAGE_SIZE,
           offset: page === undefined ? 0 : page * FEED_PAGE_SIZE,
         })
         .map(toPost),
@@ -349,7 +367,7 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
       return r && toPost(r);
     },
     postOwner: (id: number) => s.postOwner.get(id),
-    bookmarks: (me: number) => s.bookmarks.all({ me, limit: 1000 }).map(toPost),
+    bookmarks: (me: number) => s.bookmarks.all({ me, limit: LIST_CAPS.bookmarks }).map(toPost),
     insertPost(p: {
       authorId: number;
       mediaId: string;
@@ -368,7 +386,7 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
     unbookmark: (postId: number, me: number) => s.unbookmark.run({ postId, me }),
 
     // comments
-    comments: (postId: number) => s.comments.all(postId).map(toComment),
+    comments: (postId: number) => s.comments.all(postId, LIST_CAPS.comments).map(toComment),
     comment(id: number): CommentRecord | undefined {
       const r = s.comment.get(id);
       return r && toComment(r);

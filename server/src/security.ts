@@ -1,5 +1,5 @@
 // Passwords (scrypt), access tokens (HS256 JWT), opaque random tokens stored hashed.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
 export interface ScryptParams {
@@ -94,20 +94,35 @@ const AUDIENCE = 'lumivo-app';
 export interface AccessClaims {
   sub: number;
   username: string;
+  /** the session: the family of refresh tokens the access token was issued with */
+  sid: string;
 }
 
 export class AccessTokens {
   readonly #key: Uint8Array;
+  readonly #successorKey: Uint8Array;
   readonly #ttlSeconds: number;
 
   constructor(secret: string, ttlSeconds: number) {
     this.#key = createHash('sha256').update('lumivo access token\0').update(secret).digest();
+    this.#successorKey = createHash('sha256')
+      .update('lumivo refresh successor\0')
+      .update(secret)
+      .digest();
     this.#ttlSeconds = ttlSeconds;
   }
 
-  async sign(userId: number, username: string): Promise<string> {
+  /**
+   * The refresh token that replaces `token` when it is spent. Derived rather than random, so that a
+   * second exchange within the grace window (and on any process) hands out the same one again.
+   */
+  successorOf(token: string): string {
+    return createHmac('sha256', this.#successorKey).update(token).digest('base64url');
+  }
+
+  async sign(userId: number, username: string, sid: string): Promise<string> {
     // `sub` is the integer user id, as the app compares it strictly with the ids of records.
-    const payload = { sub: userId, username } as unknown as Record<string, unknown>;
+    const payload = { sub: userId, username, sid } as unknown as Record<string, unknown>;
     return new SignJWT(payload)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
@@ -130,7 +145,9 @@ export class AccessTokens {
       const sub = payload.sub as unknown;
       if (typeof sub !== 'number' || !Number.isSafeInteger(sub) || sub <= 0) return undefined;
       if (typeof payload.username !== 'string') return undefined;
-      return { sub, username: payload.username };
+      const sid = payload.sid;
+      if (typeof sid !== 'string' || sid.length < 1 || sid.length > 64) return undefined;
+      return { sub, username: payload.username, sid };
     } catch {
       return undefined;
     }

@@ -48,15 +48,18 @@ export function accountService(ctx: AppContext) {
   async function issuePair(
     user: { id: number; username: string },
     familyId = randomId(16),
+    { token, hash } = newOpaqueToken(),
   ): Promise<TokenPair> {
-    const { token, hash } = newOpaqueToken();
     repo.insertRefresh({
       userId: user.id,
       familyId,
       hash,
       expiresAt: new Date(Date.now() + ctx.refreshTtlSeconds * 1000).toISOString(),
     });
-    return { access_token: await ctx.tokens.sign(user.id, user.username), refresh_token: token };
+    return {
+      access_token: await ctx.tokens.sign(user.id, user.username, familyId),
+      refresh_token: token,
+    };
   }
 
   /**
@@ -67,11 +70,26 @@ export function accountService(ctx: AppContext) {
     if (!presented) throw unauthorized('Missing refresh token');
     type Outcome =
       | { error: string }
-      | { error?: undefined; member: { id: number; username: string }; familyId: string };
+      | {
+          error?: undefined;
+          member: { id: number; username: string };
+          familyId: string;
+          again?: boolean;
+        };
+    const successor = ctx.tokens.successorOf(presented);
     const outcome = repo.transaction((): Outcome => {
       const row = repo.refreshByHash(hashToken(presented));
       if (!row || row.revoked_at) return { error: 'Invalid refresh token' };
       if (row.rotated_at) {
+        // Two tabs restoring at once: within the grace window the later exchange gets the
+        // successor the first one got, as long as that is still the session's live token (a
+        // successor already spent means the token went on elsewhere: that is reuse).
+        if (Date.now() - Date.parse(row.rotated_at) < ctx.refreshGraceMs) {
+          const next = repo.refreshByHash(hashToken(successor));
+          const member = repo.activeMember(row.user_id);
+          if (member && next && !next.revoked_at && !next.rotated_at)
+            return { member, familyId: row.family_id, again: true };
+        }
         repo.revokeFamily(row.family_id);
         return { error: 'Refresh token reuse detected; please log in again' };
       }
@@ -81,7 +99,14 @@ export function accountService(ctx: AppContext) {
       return { member, familyId: row.family_id };
     });
     if (outcome.error !== undefined) throw unauthorized(outcome.error);
-    return issuePair(outcome.member, outcome.familyId);
+    const { member, familyId } = outcome;
+    if (outcome.again) {
+      return {
+        access_token: await ctx.tokens.sign(member.id, member.username, familyId),
+        refresh_token: successor,
+      };
+    }
+    return issuePair(member, familyId, { token: successor, hash: hashToken(successor) });
   }
 
   function logout(presented: string | undefined): void {
@@ -89,12 +114,11 @@ export function accountService(ctx: AppContext) {
     const error = repo.transaction(() => {
       const row = repo.refreshByHash(hashToken(presented));
       if (!row || row.revoked_at) return 'Invalid refresh token';
-      if (row.rotated_at) {
-        repo.revokeFamily(row.family_id);
-        return 'Refresh token reuse detected; please log in again';
-      }
-      repo.revokeRefresh(row.id);
-      return undefined;
+      const reused =
+        row.rotated_at && Date.now() - Date.parse(row.rotated_at) >= ctx.refreshGraceMs;
+      // Either way the whole session ends: every access token it issued stops working at once.
+      repo.revokeFamily(row.family_id);
+      return reused ? 'Refresh token reuse detected; please log in again' : undefined;
     });
     if (error) throw unauthorized(error);
   }

@@ -115,7 +115,8 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
     const token = bearerToken(request);
     if (!token) throw new HttpError(401, 'Missing access token', { 'WWW-Authenticate': 'Bearer' });
     const claims = await ctx.tokens.verify(token);
-    const member = claims && (await repo.activeMember(claims.sub));
+    // the session must still live: log-out, reset and deletion end its tokens at once
+    const member = claims && (await ctx.sessions.member(claims.sub, claims.sid));
     if (!member) {
       throw new HttpError(401, 'Invalid or expired access token', {
         'WWW-Authenticate': 'Bearer error="invalid_token"',

@@ -1,0 +1,86 @@
+// Whole lists the app reads in one piece carry at most a fixed number of rows, so one flooded post
+// or one member with a crowd of followers cannot make an answer (and the server) grow without end.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { LIST_CAPS, type CommentRecord, type PostRecord } from '../src/repo.ts';
+import {
+  call,
+  createMember,
+  createPost,
+  startTestServer,
+  type TestMember,
+  type TestServer,
+} from '../src/testing.ts';
+
+let server: TestServer;
+let member: TestMember;
+before(async () => {
+  server = await startTestServer();
+  member = await createMember(server, 'popular');
+});
+after(() => server.close());
+
+test("a post's comments: the newest, oldest first", async () => {
+  const post = await createPost(server, member);
+  const repo = server.app.lumivo.context.repo;
+  const total = LIST_CAPS.comments + 20;
+  repo.transaction(() => {
+    for (let i = 0; i < total; i++)
+      repo.insertComment({
+        postId: post.postId,
+        authorId: member.id,
+        text: `comment ${i}`,
+        publishedAt: new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString(),
+      });
+  });
+  const reply = await call<CommentRecord[]>(server, 'GET', `posts/${post.postId}/comments`, {
+    token: member.accessToken,
+  });
+  assert.equal(reply.body.length, LIST_CAPS.comments);
+  assert.equal(reply.body[0]!.text, `comment ${total - LIST_CAPS.comments}`);
+  assert.equal(reply.body.at(-1)!.text, `comment ${total - 1}`);
+});
+
+test('followers, following and a member’s posts', async () => {
+  const repo = server.app.lumivo.context.repo;
+  const extra = LIST_CAPS.follows + 5;
+  repo.transaction(() => {
+    for (let i = 0; i < extra; i++) {
+      const id = repo.insertUser({
+        username: `fan_${i}`,
+        email: `fan_${i}@example.test`,
+        displayName: `Fan ${i}`,
+        passwordHash: 'x',
+        lang: 'en',
+        termsAccepted: true,
+        activatedAt: new Date().toISOString(),
+      });
+      repo.follow(id, member.id);
+      repo.follow(member.id, id);
+    }
+  });
+  for (const mode of ['followers', 'following']) {
+    const reply = await call<unknown[]>(
+      server,
+      'GET',
+      `following?userId=${member.id}&mode=${mode}`,
+      {
+        token: member.accessToken,
+      },
+    );
+    assert.equal(reply.body.length, LIST_CAPS.follows, mode);
+  }
+  const own = await call<PostRecord[]>(server, 'GET', `posts?authorId=${member.id}`, {
+    token: member.accessToken,
+  });
+  assert.ok(own.body.length <= LIST_CAPS.memberPosts);
+  const media = repo.db.prepare('SELECT id FROM media LIMIT 1').get() as { id: string };
+  repo.transaction(() => {
+    for (let i = 0; i < LIST_CAPS.memberPosts + 3; i++)
+      repo.insertPost({ authorId: member.id, mediaId: media.id, text: `post ${i}` });
+  });
+  const capped = await call<PostRecord[]>(server, 'GET', `posts?authorId=${member.id}`, {
+    token: member.accessToken,
+  });
+  assert.equal(capped.body.length, LIST_CAPS.memberPosts);
+});

@@ -1,0 +1,126 @@
+// Sessions that end: an access token lives only as long as its session on the server. Log-out,
+// a reused refresh token, a password reset and the deletion of the account end it at once; two
+// refreshes of one token within a few seconds (two tabs restoring) keep the member signed in.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  call,
+  createMember,
+  lastMail,
+  logIn,
+  startTestServer,
+  tokenPayload,
+  type TestMember,
+  type TestServer,
+} from '../src/testing.ts';
+
+let server: TestServer;
+before(async () => {
+  server = await startTestServer({ refreshGraceMs: 400 });
+});
+after(() => server.close());
+
+const feed = (token: string) => call(server, 'GET', 'posts?page=0', { token });
+const refresh = (token: string) =>
+  call<{ access_token: string; refresh_token: string }>(server, 'POST', 'auth/refresh', {
+    headers: { authorization: `Bearer ${token}` },
+  });
+const logout = (token: string) =>
+  call(server, 'POST', 'auth/logout', { headers: { authorization: `Bearer ${token}` } });
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A second session of the same member (another device). */
+async function secondSession(member: TestMember): Promise<TestMember> {
+  return logIn(server, { ...member });
+}
+
+describe('an access token ends with its session', () => {
+  test('log-out ends that session at once, and only that one', async () => {
+    const member = await createMember(server, 'leaving');
+    const phone = await secondSession(member);
+    assert.equal((await feed(member.accessToken)).status, 200);
+    assert.equal((await logout(member.refreshToken)).status, 200);
+    const after = await feed(member.accessToken);
+    assert.equal(after.status, 401);
+    assert.match(after.headers.get('www-authenticate') ?? '', /invalid_token/);
+    assert.equal((await feed(phone.accessToken)).status, 200, 'the other device stays signed in');
+  });
+
+  test('a reused refresh token ends the whole session, the thief’s and the owner’s', async () => {
+    const member = await createMember(server, 'robbed');
+    const stolen = member.refreshToken;
+    const renewed = await refresh(stolen);
+    assert.equal(renewed.status, 200);
+    await sleep(450); // past the grace window
+    const reuse = await refresh(stolen);
+    assert.equal(reuse.status, 401);
+    assert.equal((await feed(renewed.body.access_token)).status, 401);
+    assert.equal((await feed(member.accessToken)).status, 401);
+    assert.equal((await refresh(renewed.body.refresh_token)).status, 401);
+  });
+
+  test('a password reset ends every session of the account', async () => {
+    const member = await createMember(server, 'reset_all');
+    const phone = await secondSession(member);
+    await call(server, 'POST', 'auth/start-password-reset', { json: { email: member.email } });
+    await sleep(20);
+    const token = new URL(lastMail(server, member.email, 'reset')!.link).searchParams.get('token')!;
+    const done = await server.fetch(`${server.origin}/site/reset-password`, {
+      method: 'POST',
+      body: new URLSearchParams({ token, password: 'brand new 1', password2: 'brand new 1' }),
+    });
+    assert.equal(done.status, 200);
+    assert.equal((await feed(member.accessToken)).status, 401);
+    assert.equal((await feed(phone.accessToken)).status, 401);
+  });
+
+  test("a deleted member's token never works for anyone, not even for a member with its id", async () => {
+    const gone = await createMember(server, 'deleted_one');
+    const deleted = await call(server, 'DELETE', `profiles/${gone.id}`, {
+      token: gone.accessToken,
+    });
+    assert.equal(deleted.status, 200);
+    const next = await createMember(server, 'next_one');
+    for (const route of ['posts?page=0', `profiles/${next.id}`, `profiles/${gone.id}`])
+      assert.equal((await call(server, 'GET', route, { token: gone.accessToken })).status, 401);
+    assert.equal((await feed(next.accessToken)).status, 200);
+  });
+
+  test('an access token without a session (as issued before sessions were bound) is refused', async () => {
+    const member = await createMember(server, 'old_token');
+    const bare = await server.app.lumivo.context.tokens.sign(member.id, member.username, '');
+    assert.equal((await feed(bare)).status, 401);
+  });
+});
+
+describe('refresh grace window', () => {
+  test('two refreshes of one token at the same moment get the same successor', async () => {
+    const member = await createMember(server, 'two_tabs');
+    const [a, b] = await Promise.all([refresh(member.refreshToken), refresh(member.refreshToken)]);
+    assert.deepEqual([a.status, b.status], [200, 200]);
+    assert.equal(a.body.refresh_token, b.body.refresh_token);
+    assert.equal(tokenPayload(b.body.access_token).sub, member.id);
+    for (const pair of [a.body, b.body]) assert.equal((await feed(pair.access_token)).status, 200);
+    // the session goes on with the successor
+    const next = await refresh(a.body.refresh_token);
+    assert.equal(next.status, 200);
+    assert.equal((await feed(next.body.access_token)).status, 200);
+  });
+
+  test('after the window the spent token counts as stolen again', async () => {
+    const member = await createMember(server, 'late_tab');
+    const first = await refresh(member.refreshToken);
+    await sleep(450);
+    assert.equal((await refresh(member.refreshToken)).status, 401);
+    assert.equal((await refresh(first.body.refresh_token)).status, 401, 'family revoked');
+  });
+
+  test('within the window, a token whose successor was spent already counts as stolen', async () => {
+    const member = await createMember(server, 'fast_tab');
+    const first = await refresh(member.refreshToken);
+    const second = await refresh(first.body.refresh_token);
+    assert.equal(second.status, 200);
+    assert.equal((await refresh(member.refreshToken)).status, 401);
+    assert.equal((await feed(second.body.access_token)).status, 401, 'family revoked');
+  });
+});

@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 after(closeBrowser);
 
-test("the web build runs under its page's Content-Security-Policy: no eval, no framing, pictures shown", async () => {
+test("the web build runs under its page's Content-Security-Policy: no inline or foreign script, no framing, pictures shown", async () => {
   const poster = await createMember(lumivo, 'csp_poster');
   await publishPost(poster, 'a photo under the policy', { seed: 5 });
   const member = await createMember(lumivo, 'csp_viewer');
@@ -35,15 +35,15 @@ test("the web build runs under its page's Content-Security-Policy: no eval, no f
   assert.match(policy, /frame-ancestors 'none'/);
   assert.doesNotMatch(policy, /unsafe-eval/);
 
-  // The policy is in force: the page itself may not evaluate strings as code.
-  const evaluated = await page.evaluate(() => {
-    try {
-      return String(eval('1 + 1'));
-    } catch (error) {
-      return (error as Error).name;
-    }
+  // The policy is in force: a script put into the page by anything but the build does not run.
+  const ran = await page.evaluate(async () => {
+    const script = document.createElement('script');
+    script.textContent = 'window.__injected = true';
+    document.head.append(script);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return (window as unknown as { __injected?: boolean }).__injected === true;
   });
-  assert.equal(evaluated, 'EvalError');
+  assert.equal(ran, false);
 
   await logInThroughScreens(page, member.username, member.password);
   await expectHome(page);
@@ -64,7 +64,7 @@ test("the web build runs under its page's Content-Security-Policy: no eval, no f
   );
   await framer.setContent(`<iframe src="${BASE}/"></iframe>`);
   assert.match(await refused, /frame-ancestors/);
-  const others = errors.filter((e) => !/eval/i.test(e)); // (the refusal of eval was ours)
+  const others = errors.filter((e) => !/inline/i.test(e)); // (the refused script was ours)
   assert.deepEqual(others, [], 'the app ran without a refusal of the policy');
   await context.close();
 });

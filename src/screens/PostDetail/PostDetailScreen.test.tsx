@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setTimeout as realDelay } from 'node:timers/promises';
-import { Vibration } from 'react-native';
+import { Dimensions, StyleSheet, Vibration } from 'react-native';
 
 import type { PostRecord } from '@/api/records';
 import { colors } from '@/components/colors';
 import { renderScreen } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import PostDetailScreen from './PostDetailScreen';
+import { FILL_END, FILL_START } from './Reactions';
 
 const server = setupTestServer();
 let vibrate: jest.SpyInstance;
@@ -172,4 +173,48 @@ it('loads the photo with the member’s token and no picture types', async () =>
   const [photo] = server.requestsTo('GET', 'media/5.jpg');
   expect(photo.headers.authorization).toMatch(/^Bearer .+\..+\..+/);
   expect(photo.headers.accept).not.toContain('image/jpg');
+});
+
+describe('the drawn fill', () => {
+  const { width } = Dimensions.get('window');
+  /** The fill's window as drawn: how much of the filled logo shows, and how opaque it is. */
+  const drawn = () => {
+    const { height, opacity, transform } = StyleSheet.flatten(
+      screen.getByTestId('prayer-fill').props.style,
+    ) as { height: number; opacity: number; transform: [{ translateY: number }] };
+    return { shown: height - transform[0].translateY, opacity };
+  };
+  const atShare = (share: number) => (FILL_START + share * (FILL_END - FILL_START)) * width;
+  // Within one frame of the animation clock.
+  const expectShown = (share: number) =>
+    expect(Math.abs(drawn().shown - atShare(share))).toBeLessThan(1);
+
+  it('rises evenly over the 17 s of holding, stands where a release leaves it and goes on from there', async () => {
+    const logo = await openPrayerScreen();
+    expectShown(0);
+    await pressIn(logo);
+    await elapse(4250);
+    expectShown(0.25);
+    await elapse(4250);
+    expectShown(0.5);
+    await pressOut(logo);
+    await elapse(2000);
+    expectShown(0.5);
+    await pressIn(logo);
+    await elapse(4250);
+    expectShown(0.75);
+    expect(drawn().opacity).toBe(1);
+  });
+
+  it('fades out over 3 s once full, then stands empty and fully shown again', async () => {
+    const logo = await openPrayerScreen();
+    await pressIn(logo);
+    await elapse(17000);
+    expectShown(1);
+    await elapse(1500);
+    expect(drawn().opacity).toBeCloseTo(0.5, 1);
+    expectShown(1);
+    await elapse(1500);
+    expect(drawn()).toEqual({ shown: atShare(0), opacity: 1 });
+  });
 });

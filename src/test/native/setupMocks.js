@@ -7,3 +7,11 @@ jest.mock('expo-image/src/ExpoImage', () => ({
   __esModule: true,
   default: require('./ExpoImageView').default,
 }));
+// The native driver runs animations on the phone's UI thread, which jest does
+// not have: here Animated runs the same animations itself, on the test's
+// clock, so that a test sees what the phone draws after so many ms.
+jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
+  const helper = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper');
+  helper.default.shouldUseNativeDriver = () => false;
+  return helper;
+});

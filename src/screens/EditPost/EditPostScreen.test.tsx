@@ -2,24 +2,22 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import type { LocalPicture } from '@/api/records';
-import { postImageSize, resizePostImage } from '@/platform/resizePostImage';
+import { resizePostImage } from '@/platform/resizePostImage';
 import { holdPictureLoads } from '@/test/native/ExpoImageView';
+import { pictureInfo } from '@/test/native/pictureSize';
 import { localFile, pngBytes } from '@/test/pictureFiles';
 import { captureDialogs, renderScreen } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
 import EditPostScreen from './EditPostScreen';
 
-// The image resizer has no form under jest: it is replaced by one that hands
-// back a ready JPEG of the size the real one would be asked for.
-jest.mock('@/platform/resizePostImage', () => ({
-  ...jest.requireActual('@/platform/resizePostImage'),
-  resizePostImage: jest.fn(),
-}));
+// The real resizer (over the image manipulator's stand-in), watched.
+jest.mock('@/platform/resizePostImage', () => {
+  const actual = jest.requireActual('@/platform/resizePostImage');
+  return { ...actual, resizePostImage: jest.fn(actual.resizePostImage) };
+});
 const resize = jest.mocked(resizePostImage);
 
-const RESIZED_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
-const RESIZED_URI = `data:image/jpeg;base64,${RESIZED_BYTES.toString('base64')}`;
 const TAKEN: LocalPicture = {
   uri: localFile('taken.png', pngBytes(1200, 900)),
   width: 1200,
@@ -32,8 +30,7 @@ let dialogs: ReturnType<typeof captureDialogs>;
 
 beforeEach(() => {
   dialogs = captureDialogs();
-  resize.mockReset();
-  resize.mockImplementation(async (picture) => ({ uri: RESIZED_URI, ...postImageSize(picture) }));
+  resize.mockClear();
 });
 afterEach(() => dialogs.restore());
 
@@ -62,14 +59,19 @@ it('publishes the scaled picture and the description as typed, then shows "Home"
 
   await screen.findByText(/^route:Home/);
   const [sent] = server.requestsTo('POST', 'posts');
-  expect(resize).toHaveBeenCalledWith(expect.objectContaining(TAKEN));
   expect(
     sent.parts?.map(({ name, filename, contentType }) => ({ name, filename, contentType })),
   ).toEqual([
     { name: 'image', filename: 'image.jpg', contentType: 'image/jpeg' },
     { name: 'text', filename: undefined, contentType: undefined },
   ]);
-  expect(sent.parts![0].data.equals(RESIZED_BYTES)).toBe(true);
+  // The 1200 × 900 picture goes out scaled, as a JPEG of quality 80.
+  expect(pictureInfo(sent.parts![0].data)).toEqual({
+    type: 'image/jpeg',
+    width: 800,
+    height: 600,
+    quality: 80,
+  });
   expect(sent.parts![1].text).toBe('  Pray for rain  ');
   await waitFor(() => expect(dialogs.dialogs).toHaveLength(2));
   expect(dialogs.dialogs[1]).toMatchObject({
@@ -127,8 +129,8 @@ it('"Cancel" sends nothing and keeps the description', async () => {
 });
 
 it('sends nothing and shows no dialog when the picture cannot be scaled', async () => {
-  resize.mockRejectedValue(new Error('cannot decode'));
-  await openEditor();
+  const broken = localFile('broken.jpg', Buffer.from('not a picture'));
+  await openEditor({ uri: broken, width: 1200, height: 900 });
   await publishWith('Text', 'Publish');
   await act(() => settle(50));
   expect(server.requests).toHaveLength(0);

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import ExponentImagePicker from 'expo-image-picker/src/ExponentImagePicker';
 
 import { contentApi } from '@/api/contentApi';
 import type { ProfileRecord } from '@/api/records';
-import { localFile } from '@/test/pictureFiles';
+import { pictureInfo } from '@/test/native/pictureSize';
+import { localFile, pngBytes } from '@/test/pictureFiles';
 import { captureDialogs, renderScreen, signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
@@ -10,6 +12,8 @@ import EditProfileScreen from './EditProfileScreen';
 import { buildProfileForm } from './profileForm';
 
 const server = setupTestServer();
+// jest-expo's picker module answers nothing; the test answers as the phone would.
+const picker = ExponentImagePicker as unknown as { launchImageLibraryAsync: jest.Mock };
 
 const profileData: ProfileRecord = {
   id: 7,
@@ -91,6 +95,35 @@ describe('edit profile', () => {
       dialogs.restore();
     },
   );
+
+  it('a picture picked from the library is saved as a 640 × 640 JPEG of quality 80', async () => {
+    const dialogs = captureDialogs();
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: localFile('wide.png', pngBytes(900, 700)), width: 900, height: 700 }],
+    });
+    server.on('POST', 'profiles', { status: 201, json: {} });
+    await openEditor();
+    await fireEvent.press(screen.getByLabelText('Change picture'));
+    // The editor shows the scaled copy, a file of the app.
+    await waitFor(() =>
+      expect(screen.getByLabelText('Profile picture').props.source).toEqual([
+        expect.objectContaining({ uri: expect.stringMatching(/^file:/) }),
+      ]),
+    );
+    await fireEvent.press(screen.getByText('save changes'));
+
+    await waitFor(() => expect(dialogs.dialogs).toHaveLength(1));
+    const [part] = saves()[0].parts!;
+    expect(part.name).toBe('picture');
+    expect(pictureInfo(part.data)).toEqual({
+      type: 'image/jpeg',
+      width: 640,
+      height: 640,
+      quality: 80,
+    });
+    dialogs.restore();
+  });
 
   it.each([
     [

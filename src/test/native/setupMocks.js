@@ -7,6 +7,10 @@ jest.mock('expo-image/src/ExpoImage', () => ({
   __esModule: true,
   default: require('./ExpoImageView').default,
 }));
+jest.mock('expo-image-manipulator/src/NativeImageManipulatorModule', () => ({
+  __esModule: true,
+  default: require('./imageManipulator').default,
+}));
 // The native driver runs animations on the phone's UI thread, which jest does
 // not have: here Animated runs the same animations itself, on the test's
 // clock, so that a test sees what the phone draws after so many ms.

@@ -97,12 +97,19 @@ export class LoginBackoff {
   readonly #free: number;
   readonly #maxMs: number;
   readonly #now: () => number;
+  readonly #capacity: number;
   #accounts = new Map<string, { failures: number; until: number; last: number }>();
 
-  constructor(free: number, maxSeconds: number, now: () => number = Date.now) {
+  /** `capacity`: how many accounts it remembers at most (the names come from anyone). */
+  constructor(free: number, maxSeconds: number, now: () => number = Date.now, capacity = 100_000) {
     this.#free = free;
     this.#maxMs = maxSeconds * 1000;
     this.#now = now;
+    this.#capacity = capacity;
+  }
+
+  get size(): number {
+    return this.#accounts.size;
   }
 
   /** Seconds the account must still wait, 0 when it may try. */
@@ -118,7 +125,7 @@ export class LoginBackoff {
     // an account left alone for twice the longest wait starts afresh
     if (entry && now - entry.last > 2 * this.#maxMs) entry = undefined;
     if (!entry) {
-      if (this.#accounts.size >= 100_000) this.#prune(now);
+      if (this.#accounts.size >= this.#capacity) this.#prune(now);
       entry = { failures: 0, until: 0, last: now };
       this.#accounts.set(account, entry);
     }
@@ -135,6 +142,14 @@ export class LoginBackoff {
   #prune(now: number): void {
     for (const [key, entry] of this.#accounts)
       if (now - entry.last > 2 * this.#maxMs) this.#accounts.delete(key);
+    if (this.#accounts.size < this.#capacity) return;
+    // Still full: forget the accounts that are not waiting now, then the oldest, so that a flood
+    // of made-up names can neither grow the memory nor free an account that is held back.
+    for (const [key, entry] of this.#accounts) if (entry.until <= now) this.#accounts.delete(key);
+    for (const key of this.#accounts.keys()) {
+      if (this.#accounts.size < this.#capacity) break;
+      this.#accounts.delete(key);
+    }
   }
 }
 

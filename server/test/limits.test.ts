@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, test } from 'node:test';
-import type { LimitSettings } from '../src/limits.ts';
+import { LoginBackoff, type LimitSettings } from '../src/limits.ts';
 import {
   call,
   createMember,
@@ -91,6 +91,20 @@ describe('log-in', () => {
       },
     );
   });
+});
+
+test('the accounts remembered for log-in backoff stay bounded; one that waits is kept', () => {
+  let now = 0;
+  const backoff = new LoginBackoff(1, 60, () => now, 3);
+  backoff.failed('victim');
+  backoff.failed('victim');
+  assert.ok(backoff.wait('victim') > 0);
+  for (let i = 0; i < 50; i++) {
+    now += 10;
+    backoff.failed(`made_up_${i}`);
+  }
+  assert.ok(backoff.size <= 3, `${backoff.size} remembered`);
+  assert.ok(backoff.wait('victim') > 0, 'the held-back account is still held back');
 });
 
 describe('password reset', () => {

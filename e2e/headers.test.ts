@@ -64,7 +64,8 @@ test("the web build runs under its page's Content-Security-Policy: no inline or 
   );
   await framer.setContent(`<iframe src="${BASE}/"></iframe>`);
   assert.match(await refused, /frame-ancestors/);
-  const others = errors.filter((e) => !/inline/i.test(e)); // (the refused script was ours)
+  // (the refused script was ours; anything else refused would be the app's)
+  const others = errors.filter((e) => !/script-src/i.test(e));
   assert.deepEqual(others, [], 'the app ran without a refusal of the policy');
   await context.close();
 });

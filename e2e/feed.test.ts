@@ -320,24 +320,51 @@ test("another member's post reported as spam through the chooser: the report nam
   await context.close();
 });
 
-test('a prayer takes 17 s of holding the logo, however often it is interrupted', async () => {
+/**
+ * How much of the filled logo shows, as a part of its height. It fills from
+ * 0.13 to 0.842 (FILL_START, FILL_END).
+ */
+const filled = (page: Page) =>
+  shown(page.getByTestId('prayer-fill')).evaluate((fill) => {
+    const clip = fill.getBoundingClientRect();
+    const logo = fill.firstElementChild!.getBoundingClientRect();
+    return (Math.min(clip.bottom, logo.bottom) - Math.max(clip.top, logo.top)) / logo.height;
+  });
+async function assertFilled(page: Page, share: number) {
+  const now = await filled(page);
+  assert.ok(
+    Math.abs(now - (0.13 + share * (0.842 - 0.13))) < 0.005,
+    `the fill shows ${now} of the logo at ${share} of the prayer`,
+  );
+}
+
+/** Opens the prayer screen of a new post as a reader whose page runs on Playwright's clock, paused. */
+async function openPrayerOnClock() {
   const author = await createMember(lumivo, 'ann');
   const reader = await createMember(lumivo, 'bob');
   const [post] = await publishMany(author, 1);
+  // The gesture keeps time with the page's timers and clock (and draws on animation
+  // frames): all of them follow Playwright's clock, which the test moves by hand.
+  const app = await signIn(reader, async (p) => {
+    await p.clock.install();
+    await p.reload();
+  });
+  const { page } = app;
+  await shown(page.getByRole('button', { name: '0 prayers', exact: true })).click();
+  const logo = shown(page.getByRole('button', { name: 'press and hold to pray', exact: true }));
+  await logo.waitFor();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const box = (await logo.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  return { ...app, reader, post };
+}
+
+test('a prayer takes 17 s of holding the logo, however often it is interrupted', async () => {
+  const { page, context, errors, calls, reader, post } = await openPrayerOnClock();
   const serverCount = async () =>
     (await asMember<Post[]>(reader, 'GET', 'posts?page=0')).json.find(
       (p) => p.postId === post.postId,
     )?.prayerCount;
-
-  // The gesture keeps time with the page's timers and clock (and draws on animation
-  // frames): all of them follow Playwright's clock, which the test moves by hand.
-  const { page, context, errors, calls } = await signIn(reader, async (p) => {
-    await p.clock.install();
-    await p.reload();
-  });
-  await shown(page.getByRole('button', { name: '0 prayers', exact: true })).click();
-  const logo = shown(page.getByRole('button', { name: 'press and hold to pray', exact: true }));
-  await logo.waitFor();
   const count = (text: string) =>
     shown(page.getByText(text, { exact: true })).waitFor({ timeout: 5000 });
   await count('0 prayers');
@@ -350,30 +377,9 @@ test('a prayer takes 17 s of holding the logo, however often it is interrupted',
     await pause(300);
     return prayers();
   };
-  /**
-   * How much of the filled logo shows, as a part of its height. It fills from
-   * 0.13 to 0.842 (FILL_START, FILL_END). The browser's animations run in real
-   * time, not on the test's clock: after a release only the gesture's clock can
-   * have put it where it stands.
-   */
-  const filled = () =>
-    shown(page.getByTestId('prayer-fill')).evaluate((fill) => {
-      const clip = fill.getBoundingClientRect();
-      const logo = fill.firstElementChild!.getBoundingClientRect();
-      return (Math.min(clip.bottom, logo.bottom) - Math.max(clip.top, logo.top)) / logo.height;
-    });
-  const assertFilled = async (share: number) => {
-    const now = await filled();
-    assert.ok(
-      Math.abs(now - (0.13 + share * (0.842 - 0.13))) < 0.005,
-      `the fill shows ${now} of the logo at ${share} of the prayer`,
-    );
-  };
-  await assertFilled(0);
-
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-  const box = (await logo.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // The browser's animations run in real time, not on the test's clock: after a
+  // release only the gesture's clock can have put the fill where it stands.
+  await assertFilled(page, 0);
 
   // One hold: nothing before 17 s, one prayer right after.
   await page.mouse.down();
@@ -394,10 +400,10 @@ test('a prayer takes 17 s of holding the logo, however often it is interrupted',
   await page.mouse.down();
   await page.clock.runFor(16_000);
   await page.mouse.up();
-  await assertFilled(16 / 17);
+  await assertFilled(page, 16 / 17);
   await page.clock.runFor(5_000);
   assert.equal(await sentNow(), 1, 'a released hold completed a prayer');
-  await assertFilled(16 / 17);
+  await assertFilled(page, 16 / 17);
   await count('1 prayer');
 
   // The next hold takes up where the last one stopped.
@@ -409,6 +415,47 @@ test('a prayer takes 17 s of holding the logo, however often it is interrupted',
   await page.mouse.up();
   await count('2 prayers');
   await eventually(serverCount, 2);
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("the fill is the browser's own animation: even over the 17 s of a hold, a fade over 3 s", async () => {
+  const { page, context, errors } = await openPrayerOnClock();
+  const fill = shown(page.getByTestId('prayer-fill'));
+  /** The fill's animations as drawn `ms` into them (they run in real time, so they are held there). */
+  const drawnAt = (ms: number) =>
+    fill.evaluate((element, at) => {
+      for (const animation of element.getAnimations({ subtree: true })) {
+        animation.pause();
+        animation.currentTime = at;
+      }
+      return Number(getComputedStyle(element).opacity);
+    }, ms);
+
+  await page.mouse.down();
+  // The press reaches the screen on the page's next frames.
+  await page.clock.runFor(100);
+  for (const [ms, share] of [
+    [0, 0],
+    [4250, 0.25],
+    [8500, 0.5],
+    [17000, 1],
+  ]) {
+    assert.equal(await drawnAt(ms), 1);
+    await assertFilled(page, share);
+  }
+  // At 17 s of the page's clock the prayer is done: full, and fading out.
+  await page.clock.runFor(17_000);
+  await shown(page.getByText('1 prayer', { exact: true })).waitFor();
+  assert.ok(Math.abs((await drawnAt(1500)) - 0.5) < 0.01, 'half faded after 1.5 s');
+  await assertFilled(page, 1);
+  assert.equal(await drawnAt(3000), 0);
+  await page.mouse.up();
+  // Then empty and fully shown again.
+  await page.clock.runFor(3_000);
+  await eventually(() => fill.evaluate((element) => getComputedStyle(element).opacity), '1');
+  await assertFilled(page, 0);
 
   assert.deepEqual(errors, []);
   await context.close();

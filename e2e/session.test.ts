@@ -2,11 +2,14 @@ import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, test } from 'node:test';
 
 import {
+  asMember,
   closeBrowser,
   createMember,
+  eventually,
   expectHome,
   logInThroughScreens,
   openApp,
+  publishPost,
   shown,
   startLumivo,
   type Lumivo,
@@ -80,4 +83,86 @@ test('the network dialog shows when the server cannot be reached', async () => {
   assert.match(await dialog.innerText(), /Network Error/);
   await context.close();
   lumivo = await startLumivo();
+});
+
+test('after one member logs out, the next one on the device never sees their bookmarks, even while the own ones are slow', async () => {
+  const ann = await createMember(lumivo, 'ann_marks');
+  const bob = await createMember(lumivo, 'bob_marks');
+  const posts = [
+    await publishPost(ann, 'hills', { seed: 1 }),
+    await publishPost(ann, 'lake', { seed: 2 }),
+    await publishPost(ann, 'field', { seed: 3 }),
+  ];
+  await asMember(ann, 'POST', `bookmarks/${posts[0].postId}`);
+  await asMember(ann, 'POST', `bookmarks/${posts[1].postId}`);
+  await asMember(bob, 'POST', `bookmarks/${posts[2].postId}`);
+
+  const { page, context, errors } = await openApp();
+  const tiles = shown(page.getByRole('button', { name: 'Open post' }));
+  const openBookmarks = async () => {
+    await shown(page.getByRole('button', { name: 'My profile' })).click();
+    await shown(page.getByRole('tab', { name: 'Bookmarks' })).click();
+  };
+  await logInThroughScreens(page, ann.username, ann.password);
+  await expectHome(page);
+  await openBookmarks();
+  await eventually(() => tiles.count(), 2);
+
+  await shown(page.getByRole('button', { name: 'Settings' })).click();
+  await shown(page.getByText('Log out', { exact: true })).click();
+  await shown(page.getByRole('button', { name: 'Sign up' })).waitFor();
+
+  // Bob's bookmarks take a while to come.
+  let answered = false;
+  await page.route('**/api/bookmarks', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    const response = await route.fetch();
+    answered = true;
+    await route.fulfill({ response });
+  });
+  await logInThroughScreens(page, bob.username, bob.password);
+  await expectHome(page);
+  await openBookmarks();
+  const seen = new Set<number>();
+  while (!answered) {
+    seen.add(await tiles.count());
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.deepEqual([...seen], [0]);
+  await eventually(() => tiles.count(), 1);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a photo answered 401 (an expired access token) renews the session once and is drawn', async () => {
+  const ann = await createMember(lumivo, 'ann_photo');
+  await publishPost(ann, 'sunrise', { width: 80, height: 60, seed: 4 });
+  const { page, context, errors } = await openApp();
+  // The server takes the token of the log-in for everything but pictures, as if
+  // it had expired just then.
+  let loginToken = '';
+  page.on('response', async (response) => {
+    if (response.url().endsWith('/api/auth/login') && response.ok())
+      loginToken = ((await response.json()) as { access_token: string }).access_token;
+  });
+  const refreshes: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/auth/refresh')) refreshes.push(request.method());
+  });
+  await page.route('**/api/media/**', async (route) => {
+    const sent = (await route.request().allHeaders()).authorization;
+    if (loginToken && sent === `Bearer ${loginToken}`) await route.fulfill({ status: 401 });
+    else await route.continue();
+  });
+  await logInThroughScreens(page, ann.username, ann.password);
+  await expectHome(page);
+
+  const photo = shown(page.getByRole('img', { name: 'Post photo' }));
+  await eventually(
+    () => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    80,
+  );
+  assert.deepEqual(refreshes, ['POST']);
+  assert.deepEqual(errors, []);
+  await context.close();
 });

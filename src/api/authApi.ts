@@ -1,6 +1,6 @@
 import { createApi } from '@reduxjs/toolkit/query/react';
 
-import { accountBaseQuery } from './baseQueries';
+import { accountBaseQuery, type LumivoBaseQuery } from './baseQueries';
 import { checkMessage, checkTokenPair, type TokenPair } from './records';
 
 export type SignupBody = {
@@ -16,7 +16,9 @@ export type PasswordResetBody = { email: string } | { username: string };
 
 export const authApi = createApi({
   reducerPath: 'authApi',
-  baseQuery: accountBaseQuery,
+  // Looked up per request: the session module, which the base queries call,
+  // imports this service, so the binding may not be there yet at load.
+  baseQuery: ((args, api, extra) => accountBaseQuery(args, api, extra)) as LumivoBaseQuery,
   endpoints: (build) => ({
     login: build.mutation<TokenPair, { username: string; password: string }>({
       query: (body) => ({ url: 'auth/login', method: 'POST', body }),
@@ -25,11 +27,11 @@ export const authApi = createApi({
     signup: build.mutation<unknown, SignupBody>({
       query: (body) => ({ url: 'auth/signup', method: 'POST', params: { lang: body.lang }, body }),
     }),
-    refresh: build.mutation<TokenPair, string>({
+    refresh: build.mutation<TokenPair, string | null>({
       query: (refreshToken) => ({
         url: 'auth/refresh',
         method: 'POST',
-        headers: { Authorization: `Bearer ${refreshToken}` },
+        headers: refreshToken ? { Authorization: `Bearer ${refreshToken}` } : undefined,
       }),
       extraOptions: { check: checkTokenPair },
     }),
@@ -73,7 +75,7 @@ export function sendSignup(dispatch: Dispatch, body: SignupBody) {
   return untracked<unknown>(dispatch, authApi.endpoints.signup.initiate(body, { track: false }));
 }
 
-export function sendRefresh(dispatch: Dispatch, refreshToken: string) {
+export function sendRefresh(dispatch: Dispatch, refreshToken: string | null) {
   return untracked<TokenPair>(
     dispatch,
     authApi.endpoints.refresh.initiate(refreshToken, { track: false }),

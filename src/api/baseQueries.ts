@@ -9,15 +9,9 @@ import {
 } from '@reduxjs/toolkit/query';
 
 import { debugLog } from '@/platform/log';
-import {
-  deleteRefreshToken,
-  getRefreshToken,
-  setAccessToken,
-  storeRefreshToken,
-  unsetAccessToken,
-  type SessionState,
-} from '@/store/auth';
-import { checkTokenPair, type AnswerCheck } from './records';
+import { renewSession } from '@/session/session';
+import type { SessionState } from '@/store/auth';
+import type { AnswerCheck } from './records';
 import type { RequestError } from './requestError';
 import { apiBaseUrl } from './settings';
 
@@ -103,7 +97,6 @@ function applyCheck(outcome: Outcome, check: AnswerCheck<unknown> | undefined): 
 const rawContent = requester((headers, { getState }) =>
   bearer(headers, (getState() as { auth: SessionState }).auth.accessToken),
 );
-const rawRefresh = requester(async (headers) => bearer(headers, await getRefreshToken()));
 const rawAccount = requester();
 
 /** Content requests, with the session's access token when there is one. */
@@ -111,66 +104,20 @@ export async function contentBaseQuery(args: string | FetchArgs, api: BaseQueryA
   return normalize(await rawContent(args, api, {}));
 }
 
-/** The refresh inside re-authentication, with the stored refresh token. */
-export async function refreshBaseQuery(args: string | FetchArgs, api: BaseQueryApi) {
-  const request =
-    typeof args === 'string' ? { url: args, method: 'POST' } : { method: 'POST', ...args };
-  return normalize(await rawRefresh(request, api, {}));
-}
-
 /** Account requests: nothing attached, never re-authenticated. */
 export const accountBaseQuery: LumivoBaseQuery = async (args, api, extra) =>
   applyCheck(normalize(await rawAccount(args, api, {})), extra?.check);
 
-let refreshInFlight: Promise<boolean> | null = null;
-
-async function renewSession(api: BaseQueryApi): Promise<boolean> {
-  const result = applyCheck(
-    await refreshBaseQuery({ url: '/auth/refresh', method: 'POST' }, api),
-    checkTokenPair as AnswerCheck<unknown>,
-  );
-  if (!result.error) {
-    const pair = result.data as { access_token: string; refresh_token: string };
-    try {
-      await Promise.all([
-        Promise.resolve().then(() => api.dispatch(setAccessToken(pair.access_token))),
-        storeRefreshToken(pair.refresh_token),
-      ]);
-      return true;
-    } catch (error) {
-      debugLog('Could not take the refreshed session.', error);
-      return false;
-    }
-  }
-  debugLog('Token refresh failed.', result.error);
-  deleteRefreshToken().catch((error) => debugLog('Could not delete the stored token.', error));
-  api.dispatch(unsetAccessToken());
-  return false;
-}
-
 /**
- * Content requests: a 401 exchanges the stored refresh token once and repeats
- * the request once. Overlapping 401s share one refresh, because the server
- * rotates refresh tokens and a second exchange of the same token would end the
- * session.
+ * Content requests: a 401 renews the session (one exchange shared by
+ * overlapping refusals, since the server rotates refresh tokens) and repeats
+ * the request once.
  */
 export const baseQueryWithReauth: LumivoBaseQuery = async (args, api, extra) => {
   const tokenSent = accessTokenOf(api);
   let outcome = await contentBaseQuery(args, api);
-  if (outcome.error?.status === 401) {
-    let renewed: boolean;
-    if (refreshInFlight) {
-      renewed = await refreshInFlight;
-    } else if (accessTokenOf(api) !== '' && accessTokenOf(api) !== tokenSent) {
-      // Another request refreshed the session while this one was under way.
-      renewed = true;
-    } else {
-      refreshInFlight = renewSession(api).finally(() => {
-        refreshInFlight = null;
-      });
-      renewed = await refreshInFlight;
-    }
-    if (renewed) outcome = await contentBaseQuery(args, api);
+  if (outcome.error?.status === 401 && (await renewSession(api, tokenSent))) {
+    outcome = await contentBaseQuery(args, api);
   }
   return applyCheck(outcome, extra?.check);
 };

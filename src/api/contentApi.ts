@@ -73,7 +73,9 @@ function multipartPost<Parts>(url: string, buildForm: (parts: Parts) => Promise<
 
 export const contentApi = createApi({
   reducerPath: 'contentApi',
-  baseQuery: baseQueryWithReauth,
+  // Looked up per request: the session module, which the base queries call,
+  // imports this service, so the binding may not be there yet at load.
+  baseQuery: ((args, api, extra) => baseQueryWithReauth(args, api, extra)) as LumivoBaseQuery,
   endpoints: (build) => ({
     getProfileById: build.query<ProfileRecord, number>({
       query: (id) => `profiles/${id}`,

@@ -2,10 +2,12 @@ import { act, render } from '@testing-library/react';
 import { resolveObjectURL } from 'node:buffer';
 import { Provider } from 'react-redux';
 
-import { setAccessToken, unsetAccessToken } from '@/store/auth';
+import { endSession, takeTokenPair } from '@/session/session';
+import { REFRESH_TOKEN_KEY } from '@/store/auth';
+import { memorySecureStore } from '@/test/memorySecureStore';
 import { signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
-import { makeAccessToken } from '@/test/tokens';
+import { makeTokenPair } from '@/test/tokens';
 import { settle } from '@/test/wait';
 import { AuthorizedImage } from '@/platform/AuthorizedImage';
 import {
@@ -155,8 +157,9 @@ describe('pictures kept for views that mount again', () => {
     const { rerender } = await render(view(at('a')));
     await until(() => drawn() !== null);
     const before = drawn();
-    const token = makeAccessToken({ sub: 7, username: 'member' });
-    await act(async () => store.dispatch(setAccessToken(token)));
+    const pair = makeTokenPair(7, 'member');
+    const token = pair.access_token;
+    await act(() => takeTokenPair(store.dispatch, pair));
     await rerender(view(at('a')));
     await until(() => picturesOf('media/a').length === 2);
     expect(picturesOf('media/a')[1].headers.authorization).toBe(`Bearer ${token}`);
@@ -171,11 +174,12 @@ describe('pictures kept for views that mount again', () => {
     await until(() => drawn() !== null);
     const before = drawn();
     await first.unmount();
-    store.dispatch(unsetAccessToken());
+    endSession(store.dispatch);
     expect(valid(before)).toBe(false);
 
-    const token = makeAccessToken({ sub: 8, username: 'other' });
-    store.dispatch(setAccessToken(token));
+    const pair = makeTokenPair(8, 'other');
+    const token = pair.access_token;
+    await takeTokenPair(store.dispatch, pair);
     await render(view(at('b')));
     expect(drawn()).toBeNull();
     await until(() => drawn() !== null);
@@ -184,6 +188,33 @@ describe('pictures kept for views that mount again', () => {
       `Bearer ${token}`,
     ]);
     expect(picturesOf('media/b')[0].headers.authorization).not.toBe(`Bearer ${token}`);
+  });
+
+  test('a picture answered 401 renews the session once for all views and is drawn with the new token; a refused renewal signs out', async () => {
+    const pair = makeTokenPair(7, 'member');
+    memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'stored-refresh');
+    const fresh = `Bearer ${pair.access_token}`;
+    server.on('GET', /^\/api\/media\/[cd]$/, (r) =>
+      r.headers.authorization === fresh ? { body: `picture ${r.path.slice(-1)}` } : { status: 401 },
+    );
+    server.on('POST', 'auth/refresh', { json: pair, delayMs: 50 });
+    await render(views(at('c'), at('d')));
+    await until(() => drawnAll().every((url) => url !== null));
+
+    expect(server.requestsTo('POST', 'auth/refresh')).toHaveLength(1);
+    expect(server.requestsTo('POST', 'auth/refresh')[0].headers.authorization).toBe(
+      'Bearer stored-refresh',
+    );
+    expect(await Promise.all(drawnAll().map(bytesOf))).toEqual(['picture c', 'picture d']);
+    expect(store.getState().auth.accessToken).toBe(pair.access_token);
+    expect(memorySecureStore.values.get(REFRESH_TOKEN_KEY)).toBe(pair.refresh_token);
+
+    // With a refresh token the server no longer takes, the member is signed out.
+    server.on('POST', 'auth/refresh', { status: 401, json: {} });
+    server.on('GET', 'media/e', { status: 401 });
+    await render(view(at('e')));
+    await until(() => store.getState().auth.accessToken === '');
+    expect(memorySecureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
   });
 
   // Bodies: "picture a" has 9 bytes, "picture pN" 10.

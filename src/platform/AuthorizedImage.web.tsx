@@ -3,17 +3,12 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Platform } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { renewSession } from '@/session/session';
 import { getAccessToken, getLoggedInUserId } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
 import type { RootState } from '@/store/store';
 import type { AuthorizedImageProps } from './authorizedImageTypes';
-import {
-  forgetPictures,
-  leasePicture,
-  noteAccessToken,
-  pictureKey,
-  type PictureLease,
-} from './pictureCache';
+import { leasePicture, pictureKey, PictureRefused, type PictureLease } from './pictureCache';
 import { onApiOrigin, pictureHeaders } from './pictureHeaders';
 
 export type { AuthorizedImageProps } from './authorizedImageTypes';
@@ -21,17 +16,6 @@ export type { AuthorizedImageProps } from './authorizedImageTypes';
 // The browser's <img> cannot send headers, so the picture is fetched with them
 // and shown from an object URL out of the shared picture cache.
 type Shown = { key: string; uri: string; member: number; src: string };
-
-const watchedStores = new WeakSet<object>();
-
-/** Empties the picture cache for a new store and whenever the store's access token changes. */
-function watchSession(store: ReturnType<typeof useStore<RootState>>) {
-  if (watchedStores.has(store)) return;
-  watchedStores.add(store);
-  forgetPictures();
-  noteAccessToken(getAccessToken(store.getState()));
-  store.subscribe(() => noteAccessToken(getAccessToken(store.getState())));
-}
 
 export function AuthorizedImage({
   uri,
@@ -59,6 +43,9 @@ export function AuthorizedImage({
   const [failedFor, setFailedFor] = useState<string | null>(null);
   // The share in the cached picture on screen, kept until another replaces it.
   const held = useRef<PictureLease | null>(null);
+  // Addresses this view renewed the session for: once each, so a server that
+  // refuses every token cannot keep it exchanging.
+  const renewedFor = useRef(new Set<string>());
 
   // Callers pass fresh callbacks on every draw; only what is sent starts a load.
   const events = useRef({ onLoadStart, onLoad, onLoadEnd, onError });
@@ -73,8 +60,6 @@ export function AuthorizedImage({
     },
     [],
   );
-
-  useLayoutEffect(() => watchSession(store), [store]);
 
   // A layout effect: a picture already in the cache is drawn before the first paint.
   useLayoutEffect(() => {
@@ -98,7 +83,7 @@ export function AuthorizedImage({
         (src) => {
           if (live) show(src, lease);
         },
-        () => {
+        (error: unknown) => {
           if (!live) return;
           lease.release();
           if (!onApiOrigin(uri)) {
@@ -107,11 +92,24 @@ export function AuthorizedImage({
             show(uri, null);
             return;
           }
-          held.current?.release();
-          held.current = null;
-          setFailedFor(key);
-          events.current.onError?.();
-          events.current.onLoadEnd?.();
+          const fail = () => {
+            held.current?.release();
+            held.current = null;
+            setFailedFor(key);
+            events.current.onError?.();
+            events.current.onLoadEnd?.();
+          };
+          const expired =
+            error instanceof PictureRefused && error.status === 401 && accessToken !== '';
+          if (expired && !renewedFor.current.has(uri)) {
+            // A renewed token changes what is sent, and the picture is asked for again.
+            renewedFor.current.add(uri);
+            void renewSession(store, accessToken).then((renewed) => {
+              if (!renewed && live) fail();
+            });
+            return;
+          }
+          fail();
         },
       );
     }
@@ -121,7 +119,7 @@ export function AuthorizedImage({
       live = false;
       if (held.current !== lease) lease.release();
     };
-  }, [uri, headers, key, member]);
+  }, [uri, headers, key, member, accessToken, store]);
 
   const failed = uri === '' || failedFor === key;
   // A picture of another address, or fetched for another member, never stays on

@@ -30,7 +30,13 @@ export const DEFAULT_PICTURE_CACHE_LIMITS = { count: 200, bytes: 32 * 1024 * 102
 let limits = DEFAULT_PICTURE_CACHE_LIMITS;
 // Oldest use first.
 const entries = new Map<string, Entry>();
-let session: string | null = null;
+
+/** A picture load the server answered with a failure status. */
+export class PictureRefused extends Error {
+  constructor(readonly status: number) {
+    super(`status ${status}`);
+  }
+}
 
 /** The identity of a load: the address and every header sent with it (the token among them). */
 export function pictureKey(uri: string, headers: Record<string, string>): string {
@@ -79,7 +85,7 @@ function load(key: string, uri: string, headers: Record<string, string>): Entry 
   };
   entry.loaded = fetch(uri, { headers, signal: controller.signal })
     .then(async (response) => {
-      if (!response.ok) throw new Error(`status ${response.status}`);
+      if (!response.ok) throw new PictureRefused(response.status);
       const blob = await response.blob();
       if (controller.signal.aborted) throw new Error('given up');
       entry.url = URL.createObjectURL(blob);
@@ -133,15 +139,6 @@ export function leasePicture(uri: string, headers: Record<string, string>): Pict
 /** Forgets every picture; those still drawn are revoked once their views let go. */
 export function forgetPictures() {
   for (const [key, entry] of [...entries]) remove(key, entry);
-}
-
-/**
- * Pictures fetched with one member's token are never shown to anyone else: the
- * cache is emptied whenever the access token changes (log-in, refresh, log-out).
- */
-export function noteAccessToken(token: string) {
-  if (session !== null && session !== token) forgetPictures();
-  session = token;
 }
 
 /** Sets the cache's bounds (count of pictures, bytes of their bodies); answers the previous ones. */

@@ -27,3 +27,20 @@ export function pictureHeaders(
 }
 
 export { onApiOrigin };
+
+/**
+ * Whether the server refuses the token of a picture load (401). The native
+ * image view reports a failure without its status, so the address is asked
+ * once more, and only the status is read.
+ */
+export async function refusesToken(uri: string, headers: Record<string, string>): Promise<boolean> {
+  const controller = new AbortController();
+  try {
+    const response = await fetch(uri, { headers, signal: controller.signal });
+    return response.status === 401;
+  } catch {
+    return false;
+  } finally {
+    controller.abort();
+  }
+}

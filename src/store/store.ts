@@ -2,11 +2,14 @@ import { configureStore } from '@reduxjs/toolkit';
 
 import { authApi } from '@/api/authApi';
 import { contentApi } from '@/api/contentApi';
+import { forgetPictures } from '@/platform/pictureCache';
 import { authReducer } from './auth';
 import { loginFormReducer, resetPasswordFormReducer, signupFormReducer } from './forms';
 import { myProfileReducer } from './myProfile';
 
 export function createAppStore() {
+  // A new store is a new session: no picture fetched for another one is drawn.
+  forgetPictures();
   return configureStore({
     reducer: {
       [contentApi.reducerPath]: contentApi.reducer,

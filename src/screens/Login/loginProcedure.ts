@@ -2,7 +2,7 @@ import { sendLogin } from '@/api/authApi';
 import { bodyText, isRequestError } from '@/api/requestError';
 import i18n from '@/i18n/i18n';
 import { showDialog } from '@/platform/dialogs';
-import { setAccessToken, storeRefreshToken } from '@/store/auth';
+import { takeTokenPair } from '@/session/session';
 import { loginFormActions, type LoginFormState } from '@/store/forms';
 import type { AppDispatch } from '@/store/store';
 
@@ -30,8 +30,7 @@ export async function logIn(dispatch: AppDispatch, form: LoginFormState): Promis
     // Sent exactly as typed: only the server judges the texts.
     const pair = await sendLogin(dispatch, { username: form.login, password: form.password });
     dispatch(loginFormActions.setPass({ password: '' }));
-    await storeRefreshToken(pair.refresh_token);
-    dispatch(setAccessToken(pair.access_token));
+    await takeTokenPair(dispatch, pair);
   } catch (error) {
     const status = isRequestError(error) ? error.status : null;
     if (status === 'FETCH_ERROR') {

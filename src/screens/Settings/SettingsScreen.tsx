@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { sendLogout } from '@/api/authApi';
 import { useDeleteProfileMutation, useUpdateSettingsMutation } from '@/api/contentApi';
 import { websiteBaseUrl } from '@/api/settings';
 import type { ScreenProps } from '@/app/routes';
@@ -11,14 +10,9 @@ import { OptionsModal } from '@/components/OptionsModal';
 import { changeLanguage as switchLanguage } from '@/i18n/changeLanguage';
 import i18n, { type Language } from '@/i18n/i18n';
 import { showDialog } from '@/platform/dialogs';
-import { debugLog } from '@/platform/log';
 import { openWebPage } from '@/platform/openWebPage';
-import {
-  deleteRefreshToken,
-  getLoggedInUserId,
-  getRefreshToken,
-  unsetAccessToken,
-} from '@/store/auth';
+import { logOut } from '@/session/session';
+import { getLoggedInUserId } from '@/store/auth';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 
 function Entry({ text, onPress }: { text: string; onPress: () => void }) {
@@ -49,19 +43,7 @@ export default function SettingsScreen({ route }: ScreenProps<'Settings'>) {
   };
 
   // Whatever the server says, the member is signed out on this phone.
-  const logout = async () => {
-    const refreshToken = await getRefreshToken().catch((error: unknown) => {
-      debugLog('Could not read the stored session.', error);
-      return null;
-    });
-    await sendLogout(dispatch, refreshToken).catch((error: unknown) =>
-      debugLog('Log-out request failed.', error),
-    );
-    deleteRefreshToken().catch((error: unknown) =>
-      debugLog('Could not delete the stored session.', error),
-    );
-    dispatch(unsetAccessToken());
-  };
+  const logout = () => logOut(dispatch);
 
   const removeProfile = async () => {
     await deleteProfile(route.params.userId);

@@ -1,0 +1,135 @@
+// The one owner of the session: every change of the tokens goes through here.
+// Taking a token pair, renewing it (one exchange at a time) and ending it,
+// which also empties what the member loaded, so that the next member on the
+// device never sees it.
+import { authApi, sendLogout, sendRefresh } from '@/api/authApi';
+import type { TokenPair } from '@/api/records';
+import { contentApi } from '@/api/contentApi';
+import { debugLog } from '@/platform/log';
+import { forgetPictures } from '@/platform/pictureCache';
+import {
+  deleteRefreshToken,
+  getAccessToken,
+  getRefreshToken,
+  setAccessToken,
+  storeRefreshToken,
+  unsetAccessToken,
+  type SessionState,
+} from '@/store/auth';
+
+type Dispatch = (action: any) => any;
+
+/** What the session needs of the store: its dispatch, and its state for renewals. */
+export type SessionHost = { dispatch: Dispatch; getState: () => unknown };
+
+type Renewal = { ok: true } | { ok: false; stage: 'exchange' | 'take'; error: unknown };
+
+let inFlight: Promise<Renewal> | null = null;
+
+const accessTokenOf = (host: SessionHost) =>
+  getAccessToken(host.getState() as { auth: SessionState });
+
+/**
+ * Stores the pair's refresh token, then sets the access token (which signs the
+ * member in). Throws when storing fails or the access token cannot be read;
+ * the session keeps its previous values then.
+ */
+export async function takeTokenPair(dispatch: Dispatch, pair: TokenPair): Promise<void> {
+  await storeRefreshToken(pair.refresh_token);
+  dispatch(setAccessToken(pair.access_token));
+  // Pictures are fetched per token; those of the last one are not needed again.
+  forgetPictures();
+}
+
+/** The one exchange of the stored refresh token; callers that overlap share it. */
+function exchange(dispatch: Dispatch, stored?: string | null): Promise<Renewal> {
+  if (inFlight) return inFlight;
+  inFlight = (async (): Promise<Renewal> => {
+    let pair: TokenPair;
+    try {
+      const token = stored === undefined ? await getRefreshToken() : stored;
+      pair = await sendRefresh(dispatch, token);
+    } catch (error) {
+      return { ok: false, stage: 'exchange', error };
+    }
+    try {
+      await takeTokenPair(dispatch, pair);
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, stage: 'take', error };
+    }
+  })().finally(() => {
+    inFlight = null;
+  });
+  return inFlight;
+}
+
+/**
+ * At start: exchanges a stored refresh token for a session. `whileAsking` runs
+ * once a token is found, before the answer. Throws when anything fails; the
+ * stored token is kept for the next start.
+ */
+export async function restoreSession(dispatch: Dispatch, whileAsking?: () => void): Promise<void> {
+  const stored = await getRefreshToken();
+  if (!stored) return;
+  whileAsking?.();
+  const renewal = await exchange(dispatch, stored);
+  if (!renewal.ok) throw renewal.error;
+}
+
+/**
+ * After the server refused `tokenSent` (a content request or a picture answered
+ * 401): renews the session once for everyone who saw the refusal. A refused
+ * exchange ends the session. Answers whether a new access token is in place.
+ */
+export async function renewSession(host: SessionHost, tokenSent: string): Promise<boolean> {
+  if (!inFlight) {
+    const current = accessTokenOf(host);
+    // Another refusal renewed the session while this request was under way.
+    if (current !== '' && current !== tokenSent) return true;
+  }
+  const renewal = await exchange(host.dispatch);
+  if (renewal.ok) return true;
+  if (renewal.stage === 'take') {
+    debugLog('Could not take the refreshed session.', renewal.error);
+    return false;
+  }
+  debugLog('Token refresh failed.', renewal.error);
+  // Emptying the caches stops the requests still running: those waiting for
+  // this renewal hand their 401 to their callers first.
+  endSession(host.dispatch, { cachesLater: true });
+  return false;
+}
+
+/**
+ * Ends the session on this device: deletes the stored refresh token (nothing
+ * waits for that), empties the session, both request caches and the picture
+ * cache. The caches are emptied in the same step, or with `cachesLater` just
+ * after it, in any case long before another member can sign in. Emptying them
+ * also stops an exchange still under way, so a late answer signs no one in.
+ */
+export function endSession(dispatch: Dispatch, options: { cachesLater?: boolean } = {}): void {
+  deleteRefreshToken().catch((error: unknown) =>
+    debugLog('Could not delete the stored session.', error),
+  );
+  dispatch(unsetAccessToken());
+  const emptyCaches = () => {
+    dispatch(contentApi.util.resetApiState());
+    dispatch(authApi.util.resetApiState());
+    forgetPictures();
+  };
+  if (options.cachesLater) setTimeout(emptyCaches, 0);
+  else emptyCaches();
+}
+
+/** Log-out: tells the server with the stored refresh token, then ends the session whatever it answered. */
+export async function logOut(dispatch: Dispatch): Promise<void> {
+  const refreshToken = await getRefreshToken().catch((error: unknown) => {
+    debugLog('Could not read the stored session.', error);
+    return null;
+  });
+  await sendLogout(dispatch, refreshToken).catch((error: unknown) =>
+    debugLog('Log-out request failed.', error),
+  );
+  endSession(dispatch);
+}

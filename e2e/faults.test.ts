@@ -10,6 +10,7 @@ import type { Page, Response } from 'playwright-core';
 import { renderJpeg } from '../server/src/imagegen';
 import {
   API,
+  PORT,
   asMember,
   closeBrowser,
   createMember,
@@ -23,8 +24,8 @@ import {
   until,
 } from './harness';
 
-/** A second origin for pictures: another port of 127.0.0.1. */
-const FOREIGN_PORT = 8984;
+/** A second origin for pictures: the port after the browser tests' own, so runs on other ports never meet. */
+const FOREIGN_PORT = PORT + 1;
 const FOREIGN = `http://127.0.0.1:${FOREIGN_PORT}`;
 
 let lumivo: Lumivo | null = null;

@@ -17,6 +17,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  PORT,
   asMember,
   closeBrowser,
   createMember,
@@ -30,8 +31,9 @@ import {
 } from './harness';
 import { ensureWebBuild } from './webBuild.mjs';
 
-const HOSTILE_PORT = 8982;
-const REFERENCE_PORT = 8983;
+// Next to the browser tests' own port, so runs on other ports never meet.
+const HOSTILE_PORT = PORT + 2;
+const REFERENCE_PORT = PORT + 3;
 const BASE = `http://127.0.0.1:${HOSTILE_PORT}`;
 const REFERENCE = `http://127.0.0.1:${REFERENCE_PORT}`;
 /** Tells the proxy which page (endpoint group) a request comes from. */

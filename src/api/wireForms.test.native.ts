@@ -7,22 +7,22 @@ import {
 } from '@/api/authApi';
 import { contentApi } from '@/api/contentApi';
 import { localFile } from '@/test/pictureFiles';
+import { PNG_BYTES } from '@/test/records';
 import { makeStore, signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import { makeTokenPair } from '@/test/tokens';
 
 const server = setupTestServer();
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 beforeEach(() => {
   server.on('GET', /.*/, { json: [] });
   server.on('POST', /.*/, { status: 201, json: {} });
   server.on('PUT', /.*/, { json: {} });
   server.on('DELETE', /.*/, { json: {} });
-  server.on('GET', 'media/photo.png', { body: PNG, headers: { 'content-type': 'image/png' } });
+  server.on('GET', 'media/photo.png', {
+    body: PNG_BYTES,
+    headers: { 'content-type': 'image/png' },
+  });
 });
 
 type Endpoints = typeof contentApi.endpoints;
@@ -218,7 +218,7 @@ describe('content endpoints on the wire', () => {
   });
 
   it('createPost sends the picture then the text, with a boundary', async () => {
-    const uri = localFile('photo.png', PNG);
+    const uri = localFile('photo.png', PNG_BYTES);
     await signedInStore().dispatch(e.createPost.initiate({ image: { uri }, text: '' }));
     const req = server.requestsTo('POST', 'posts')[0];
     expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -226,7 +226,7 @@ describe('content endpoints on the wire', () => {
       ['image', 'image.jpg', 'image/jpeg'],
       ['text', undefined, undefined],
     ]);
-    expect(req.parts?.[0].data.equals(PNG)).toBe(true);
+    expect(req.parts?.[0].data.equals(PNG_BYTES)).toBe(true);
     expect(req.parts?.[1].text).toBe('');
   });
 
@@ -241,7 +241,7 @@ describe('content endpoints on the wire', () => {
   });
 
   it('updateProfile sends a picked picture as picture.jpg first', async () => {
-    const uri = localFile('photo.png', PNG);
+    const uri = localFile('photo.png', PNG_BYTES);
     await signedInStore().dispatch(e.updateProfile.initiate({ picture: { uri }, infoText: 'x' }));
     const req = server.requestsTo('POST', 'profiles')[0];
     expect(req.parts?.map((p) => [p.name, p.filename, p.contentType])).toEqual([
@@ -251,7 +251,7 @@ describe('content endpoints on the wire', () => {
   });
 
   it('createFlame is a multipart POST to "flames"', async () => {
-    const uri = localFile('photo.png', PNG);
+    const uri = localFile('photo.png', PNG_BYTES);
     await signedInStore().dispatch(e.createFlame.initiate({ image: { uri }, text: 't' }));
     expect(server.requestsTo('POST', 'flames')[0].parts?.map((p) => p.name)).toEqual([
       'image',

@@ -1,7 +1,8 @@
 import { useTranslation } from 'react-i18next';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { colors } from './colors';
+import { Sheet } from './Sheet';
 
 export type OptionEntry = {
   /** Rows of one sheet are told apart by their text, so it is unique within a list. */
@@ -34,61 +35,36 @@ export function OptionsModal({
   const dismiss = () => setIsVisible(false);
 
   return (
-    <Modal
-      transparent
-      visible={isVisible}
-      animationType="fade"
-      onRequestClose={dismiss}
+    <Sheet
+      isVisible={isVisible}
+      onDismiss={dismiss}
       // The web draws the sheet as a dialog, which needs a name.
-      aria-label={title || subtitle || t('a11y:options')}
+      label={title || subtitle || t('a11y:options')}
+      boxStyle={{ width: width * 0.7 }}
     >
-      <View style={styles.layer} pointerEvents="box-none">
-        {/* The backdrop is a sibling of the box, so presses inside the box never reach it. */}
+      {title ? (
+        <Text role="heading" style={styles.title}>
+          {title}
+        </Text>
+      ) : null}
+      {subtitle ? (
+        <Text style={[styles.subtitle, !title && styles.subtitleAlone]}>{subtitle}</Text>
+      ) : null}
+      {options.map((option) => (
         <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={dismiss}
+          key={option.btnText}
           role="button"
-          aria-label={t('a11y:close')}
-        />
-        <View style={[styles.box, { width: width * 0.7 }]}>
-          {title ? (
-            <Text role="heading" style={styles.title}>
-              {title}
-            </Text>
-          ) : null}
-          {subtitle ? (
-            <Text style={[styles.subtitle, !title && styles.subtitleAlone]}>{subtitle}</Text>
-          ) : null}
-          {options.map((option) => (
-            <Pressable
-              key={option.btnText}
-              role="button"
-              onPress={option.onPress}
-              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-            >
-              <Text style={styles.rowText}>{option.btnText}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </View>
-    </Modal>
+          onPress={option.onPress}
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        >
+          <Text style={styles.rowText}>{option.btnText}</Text>
+        </Pressable>
+      ))}
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,.5)',
-  },
-  box: {
-    backgroundColor: colors.background,
-    borderRadius: 7,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.textApp,
-    overflow: 'hidden',
-  },
   title: { color: colors.text, textAlign: 'center', fontSize: 16, fontWeight: 'bold', padding: 12 },
   subtitle: {
     color: colors.textApp,

@@ -1,17 +1,17 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { localFile, pngBytes } from '@/test/pictureFiles';
+import { localFile } from '@/test/pictureFiles';
+import { PNG_BYTES } from '@/test/records';
 import { makeStore, signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
 import { ProfilePicture, type ProfilePictureProps } from './ProfilePicture';
 
 const server = setupTestServer();
-const PNG = pngBytes(1, 1);
 
 beforeEach(() => {
-  server.on('GET', 'media/1', { body: PNG, headers: { 'content-type': 'image/png' } });
+  server.on('GET', 'media/1', { body: PNG_BYTES, headers: { 'content-type': 'image/png' } });
   server.on('GET', 'media/404', { status: 404, json: { message: 'Not Found' } });
 });
 

@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type Modal } from 'react-native';
 
 import { colors } from '@/components/colors';
+import { Sheet } from '@/components/Sheet';
 import type { DialogButton, DialogOptions } from './dialogTypes';
 
 export type { DialogButton, DialogOptions } from './dialogTypes';
@@ -118,81 +119,71 @@ export function DialogHost() {
   const messageId = `dialog-message-${top.id}`;
 
   return (
-    <Modal
-      ref={layer}
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => dismiss(top)}
+    <Sheet
+      modalRef={layer}
+      isVisible
+      onDismiss={() => dismiss(top)}
+      // A plain backdrop, so that Tab stays on the dialog's buttons.
+      backdrop="plain"
+      onBackdropPress={() => top.cancelable && close(top)}
       // The modal layer is a dialog of its own: it takes the alert's title as its name.
-      aria-labelledby={titleId}
+      labelledBy={titleId}
+      layerStyle={styles.layer}
+      boxStyle={styles.box}
+      boxProps={{
+        role: 'alertdialog',
+        'aria-modal': true,
+        'aria-labelledby': titleId,
+        'aria-describedby': top.message ? messageId : undefined,
+      }}
     >
-      <View style={styles.layer}>
-        {/* A plain view, so that Tab stays on the dialog's buttons. */}
-        <View
-          style={StyleSheet.absoluteFill}
-          onStartShouldSetResponder={() => true}
-          onResponderRelease={() => top.cancelable && close(top)}
-        />
-        <View
-          style={styles.box}
-          role="alertdialog"
-          aria-modal
-          aria-labelledby={titleId}
-          aria-describedby={top.message ? messageId : undefined}
-        >
-          <Text id={titleId} role="heading" style={styles.title}>
-            {top.title}
-          </Text>
-          {top.message ? (
-            <Text id={messageId} style={styles.message}>
-              {top.message}
+      <Text id={titleId} role="heading" style={styles.title}>
+        {top.title}
+      </Text>
+      {top.message ? (
+        <Text id={messageId} style={styles.message}>
+          {top.message}
+        </Text>
+      ) : null}
+      <View style={styles.buttons}>
+        {buttons.map((button, index) => (
+          <Pressable
+            key={`${top.id}-${index}`}
+            ref={index === focusIndex ? focusTarget : undefined}
+            role="button"
+            onPress={() => close(top, button)}
+            // react-native-web also reports keyboard focus.
+            style={(state) => [
+              styles.button,
+              (state as { focused?: boolean }).focused && styles.focused,
+              state.pressed && styles.pressed,
+            ]}
+          >
+            <Text
+              style={[
+                styles.buttonText,
+                button.style === 'destructive' && styles.destructive,
+                button.style === 'cancel' && styles.cancel,
+              ]}
+            >
+              {button.text}
             </Text>
-          ) : null}
-          <View style={styles.buttons}>
-            {buttons.map((button, index) => (
-              <Pressable
-                key={`${top.id}-${index}`}
-                ref={index === focusIndex ? focusTarget : undefined}
-                role="button"
-                onPress={() => close(top, button)}
-                // react-native-web also reports keyboard focus.
-                style={(state) => [
-                  styles.button,
-                  (state as { focused?: boolean }).focused && styles.focused,
-                  state.pressed && styles.pressed,
-                ]}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === 'destructive' && styles.destructive,
-                    button.style === 'cancel' && styles.cancel,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+          </Pressable>
+        ))}
       </View>
-    </Modal>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  layer: { backgroundColor: 'rgba(0,0,0,.6)' },
   box: {
     width: '85%',
     maxWidth: 420,
     backgroundColor: '#1c1c1e',
     borderRadius: 12,
+    borderWidth: 0,
+    overflow: 'visible',
     padding: 20,
   },
   title: { color: colors.text, fontSize: 18, fontWeight: 'bold', marginBottom: 8 },

@@ -23,46 +23,37 @@ import SettingsScreen from '@/screens/Settings/SettingsScreen';
 import SignupScreen from '@/screens/Signup/SignupScreen';
 import SinglePostScreen from '@/screens/SinglePost/SinglePostScreen';
 import WelcomeScreen from '@/screens/Welcome/WelcomeScreen';
+import { PNG_BYTES, postRecord, profileRecord } from './records';
 import { makeStore, renderScreen } from './render';
 import { setupTestServer } from './testServer';
 import { settle } from './wait';
 
 const ME = 7;
 const OTHER = 12;
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a0d1f2350000000049454e44ae426082',
-  'hex',
-);
 
 const server = setupTestServer();
 const camera = CameraManager as unknown as { getCameraPermissionsAsync: jest.Mock };
 
-const post = (postId: number, over: Partial<PostRecord> = {}): PostRecord => ({
-  postId,
-  authorId: OTHER,
-  authorName: 'anna',
-  profilePicture: '',
-  postMediaUri: `${server.apiUrl}media/${postId}`,
-  postText: `post ${postId}`,
-  publishedAt: '2024-03-01T10:00:00Z',
-  prayerCount: 3,
-  userHasPrayed: false,
-  isBookmarked: false,
-  hasComments: true,
-  ...over,
-});
-const profile = (id: number, over: Partial<ProfileRecord> = {}): ProfileRecord => ({
-  id,
-  username: id === ME ? 'member' : 'anna',
-  displayName: id === ME ? 'Me Myself' : 'Anna Berg',
-  infoText: 'Praying daily',
-  picture: '',
-  posts: 2,
-  following: 1,
-  followedBy: 1,
-  relation: id === ME ? 'subscribed' : 'none',
-  ...over,
-});
+const post = (postId: number, over: Partial<PostRecord> = {}): PostRecord =>
+  postRecord({
+    postId,
+    authorId: OTHER,
+    authorName: 'anna',
+    postMediaUri: `${server.apiUrl}media/${postId}`,
+    postText: `post ${postId}`,
+    hasComments: true,
+    ...over,
+  });
+const profile = (id: number, over: Partial<ProfileRecord> = {}): ProfileRecord =>
+  profileRecord({
+    id,
+    username: id === ME ? 'member' : 'anna',
+    displayName: id === ME ? 'Me Myself' : 'Anna Berg',
+    following: 1,
+    followedBy: 1,
+    relation: id === ME ? 'subscribed' : 'none',
+    ...over,
+  });
 const summary: ProfileSummary = { id: 20, username: 'fred', displayName: 'Fred Fan', picture: '' };
 const comment: CommentRecord = {
   commentId: 1,
@@ -87,7 +78,10 @@ beforeEach(() => {
   server.on('GET', 'following', { json: [summary] });
   server.on('GET', 'profiles/search', { json: [summary] });
   server.on('GET', /^\/api\/posts\/\d+\/comments$/, { json: [comment] });
-  server.on('GET', /^\/api\/media\//, { body: PNG, headers: { 'content-type': 'image/png' } });
+  server.on('GET', /^\/api\/media\//, {
+    body: PNG_BYTES,
+    headers: { 'content-type': 'image/png' },
+  });
   camera.getCameraPermissionsAsync.mockResolvedValue({
     status: 'granted',
     granted: true,

@@ -1,22 +1,18 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDeletePostMutation } from '@/api/contentApi';
 import type { RootStackParamList } from '@/app/routes';
 import { colors } from '@/components/colors';
-import { OptionsModal, type OptionEntry } from '@/components/OptionsModal';
 import { ProfilePicture } from '@/components/ProfilePicture';
-import { reportChooserSheet } from '@/components/reportCategories';
+import { useReportChooser } from '@/components/useReportChooser';
 import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
 import { getLoggedInUserId } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
-
-type SheetMode = 'options' | 'report';
 
 export type HeaderProps = { imageUri: string; name: string; userId: number; postId: number };
 
@@ -29,19 +25,14 @@ export function Header({ imageUri, name, userId, postId }: HeaderProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const isOwnPost = useAppSelector(getLoggedInUserId) === userId;
   const [deletePost] = useDeletePostMutation({ selectFromResult: NO_STATE });
-  const [isVisible, setIsVisible] = useState(false);
-  // The sheet joins the card when it first opens and stays for its fade-out: a
-  // sheet on every card put a layer into the page for each card the list drew.
-  const [hasSheet, setHasSheet] = useState(false);
-  const [mode, setMode] = useState<SheetMode>('options');
-
-  const switchModalMode = setMode;
-  const showOptionsModal = useCallback((visible: boolean) => {
-    if (visible) setHasSheet(true);
-    setIsVisible(visible);
-    if (!visible) setMode('options');
-  }, []);
-  const onPressOptions = () => showOptionsModal(true);
+  const chooser = useReportChooser({
+    mode: 'post',
+    onReport: (category) => navigation.navigate('Report', { postId, category }),
+    // A member's own post is deleted, not reported.
+    entries: isOwnPost
+      ? [{ btnText: t('home.delete_post'), onPress: () => confirmDeletion() }]
+      : undefined,
+  });
 
   const removePost = async () => {
     try {
@@ -52,7 +43,7 @@ export function Header({ imageUri, name, userId, postId }: HeaderProps) {
       return;
     }
     showDialog(t('common.success'), t('home.post_deleted_msg'));
-    showOptionsModal(false);
+    chooser.close();
   };
 
   const confirmDeletion = () =>
@@ -60,29 +51,6 @@ export function Header({ imageUri, name, userId, postId }: HeaderProps) {
       { text: t('common.btn_cancel'), style: 'cancel' },
       { text: t('home.delete_post'), style: 'destructive', onPress: () => void removePost() },
     ]);
-
-  const back: OptionEntry = {
-    btnText: t('home.option_back'),
-    onPress: () => showOptionsModal(false),
-  };
-  const sheet =
-    mode === 'report'
-      ? reportChooserSheet(
-          t,
-          'post',
-          (category) => {
-            navigation.navigate('Report', { postId, category });
-            showOptionsModal(false);
-          },
-          () => showOptionsModal(false),
-        )
-      : {
-          title: undefined,
-          subtitle: undefined,
-          options: isOwnPost
-            ? [{ btnText: t('home.delete_post'), onPress: confirmDeletion }, back]
-            : [{ btnText: t('home.report_post'), onPress: () => switchModalMode('report') }, back],
-        };
 
   return (
     <View style={styles.header}>
@@ -106,19 +74,11 @@ export function Header({ imageUri, name, userId, postId }: HeaderProps) {
         role="button"
         aria-label={t('a11y:post_options')}
         hitSlop={OPTIONS_HIT_SLOP}
-        onPress={onPressOptions}
+        onPress={chooser.open}
       >
         <Entypo name="dots-three-vertical" size={16} color={colors.icons} />
       </Pressable>
-      {hasSheet ? (
-        <OptionsModal
-          isVisible={isVisible}
-          setIsVisible={showOptionsModal}
-          title={sheet.title}
-          subtitle={sheet.subtitle}
-          options={sheet.options}
-        />
-      ) : null}
+      {chooser.sheet}
     </View>
   );
 }

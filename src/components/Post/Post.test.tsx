@@ -8,6 +8,7 @@ import i18n from '@/i18n/i18n';
 import { reportCategories } from '@/components/reportCategories';
 import SinglePostScreen from '@/screens/SinglePost/SinglePostScreen';
 import { captureDialogs, renderScreen, signedInStore } from '@/test/render';
+import { postRecord } from '@/test/records';
 import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
 import { Post } from './Post';
@@ -17,22 +18,8 @@ const WIDTH = Dimensions.get('window').width;
 const ME = 7;
 const OTHER = 8;
 
-function makePost(fields: Partial<PostRecord> = {}): PostRecord {
-  return {
-    postId: 5,
-    authorId: OTHER,
-    authorName: 'ann',
-    profilePicture: '',
-    postMediaUri: `${server.url}/api/media/5.jpg`,
-    postText: 'Please pray for my exam.',
-    publishedAt: '2024-05-01T10:30:00Z',
-    prayerCount: 3,
-    userHasPrayed: false,
-    isBookmarked: false,
-    hasComments: false,
-    ...fields,
-  };
-}
+const makePost = (fields: Partial<PostRecord> = {}) =>
+  postRecord({ postText: 'Please pray for my exam.', ...fields });
 
 // Any bytes do: under jest the image view does not decode, the test reports the size.
 const PHOTO = Buffer.from('photo bytes');

@@ -4,9 +4,9 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import { useCreatePostMutation } from '@/api/contentApi';
 import type { LocalPicture } from '@/api/records';
-import { isRequestError } from '@/api/requestError';
 import type { ScreenProps } from '@/app/routes';
 import { colors } from '@/components/colors';
+import { showFailureBody } from '@/components/showFailure';
 import { TextButton } from '@/components/TextButton';
 import { UserTextInput } from '@/components/UserTextInput';
 import { AuthorizedImage } from '@/platform/AuthorizedImage';
@@ -24,12 +24,6 @@ function isVideo(image: PickedPicture): boolean {
     image.type === 'pairedVideo' ||
     (typeof image.mimeType === 'string' && image.mimeType.startsWith('video/'))
   );
-}
-
-/** The failure body as compact JSON, or no text when the failure has none. */
-function failureText(error: unknown): string | undefined {
-  if (!isRequestError(error) || error.data === undefined) return undefined;
-  return JSON.stringify(error.data);
 }
 
 export default function EditPostScreen({ navigation, route }: ScreenProps<'EditPost'>) {
@@ -57,7 +51,7 @@ export default function EditPostScreen({ navigation, route }: ScreenProps<'EditP
       await createPost({ image: { uri: resized.uri }, text: description }).unwrap();
     } catch (error) {
       debugLog('Could not publish the post.', error);
-      showDialog('Error', failureText(error));
+      showFailureBody(error);
       return;
     }
     navigation.popToTop();

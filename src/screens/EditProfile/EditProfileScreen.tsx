@@ -3,10 +3,10 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet } fro
 import { useTranslation } from 'react-i18next';
 
 import { useUpdateProfileMutation } from '@/api/contentApi';
-import { isRequestError } from '@/api/requestError';
 import type { ScreenProps } from '@/app/routes';
 import { colors } from '@/components/colors';
 import { ProfilePicture } from '@/components/ProfilePicture';
+import { showFailureBody } from '@/components/showFailure';
 import { TextButton } from '@/components/TextButton';
 import { UserTextInput } from '@/components/UserTextInput';
 import { showDialog } from '@/platform/dialogs';
@@ -71,8 +71,7 @@ export default function EditProfileScreen({ navigation, route }: ScreenProps<'Ed
       await updateProfile(buildProfileForm(form, profileData)).unwrap();
     } catch (error) {
       debugLog('Could not update profile.', error);
-      const body = isRequestError(error) ? error.data : undefined;
-      showDialog('Error', body === undefined ? undefined : JSON.stringify(body));
+      showFailureBody(error);
       return;
     }
     showDialog(t('common.success'), t('profile.success_edit'), [

@@ -4,11 +4,11 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native'
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { sendStartPasswordReset, type PasswordResetBody } from '@/api/authApi';
-import { isRequestError } from '@/api/requestError';
 import type { ScreenProps } from '@/app/routes';
 import { colors } from '@/components/colors';
 import { LoginLogo } from '@/components/LoginLogo';
 import { TextButton } from '@/components/TextButton';
+import { showFailure } from '@/components/showFailure';
 import { TextInputView } from '@/components/TextInputView';
 import { UserTextInput } from '@/components/UserTextInput';
 import i18n from '@/i18n/i18n';
@@ -48,11 +48,7 @@ export default function ForgotPasswordScreen({ navigation }: ScreenProps<'Forgot
           );
         }
       } catch (error) {
-        if (isRequestError(error) && error.status === 'FETCH_ERROR') {
-          showDialog(i18n.t('error.req_failed_title'), i18n.t('error.req_failed_text'));
-        } else {
-          showDialog(i18n.t('error.default_title'), i18n.t('error.default_text'));
-        }
+        showFailure(error);
       }
     }
     setErrorKey(found);

@@ -5,6 +5,7 @@ import { contentApi } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
 import { colors } from '@/components/colors';
 import { renderScreen } from '@/test/render';
+import { postRecord } from '@/test/records';
 import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
 import HomeScreen from './HomeScreen';
@@ -13,21 +14,8 @@ const server = setupTestServer();
 
 const WELCOME = /^Welcome to lumivo/;
 
-function makePost(postId: number): PostRecord {
-  return {
-    postId,
-    authorId: 8,
-    authorName: `author ${postId}`,
-    profilePicture: '',
-    postMediaUri: `${server.url}/api/media/${postId}.jpg`,
-    postText: '',
-    publishedAt: '2024-05-01T10:30:00Z',
-    prayerCount: 0,
-    userHasPrayed: false,
-    isBookmarked: false,
-    hasComments: false,
-  };
-}
+const makePost = (postId: number) =>
+  postRecord({ postId, authorName: `author ${postId}`, prayerCount: 0 });
 
 /** Newest first, as the server pages its feed: ids from `count` down to 1. */
 function pagesOf(count: number): PostRecord[][] {

@@ -1,7 +1,6 @@
 import { sendLogin } from '@/api/authApi';
-import { bodyText, isRequestError } from '@/api/requestError';
-import i18n from '@/i18n/i18n';
-import { showDialog } from '@/platform/dialogs';
+import { bodyText } from '@/api/requestError';
+import { showFailure } from '@/components/showFailure';
 import { takeTokenPair } from '@/session/session';
 import { loginFormActions, type LoginFormState } from '@/store/forms';
 import type { AppDispatch } from '@/store/store';
@@ -32,15 +31,14 @@ export async function logIn(dispatch: AppDispatch, form: LoginFormState): Promis
     dispatch(loginFormActions.setPass({ password: '' }));
     await takeTokenPair(dispatch, pair);
   } catch (error) {
-    const status = isRequestError(error) ? error.status : null;
-    if (status === 'FETCH_ERROR') {
-      showDialog(i18n.t('error.req_failed_title'), i18n.t('error.req_failed_text'));
-    } else if (status === 401 && isRequestError(error)) {
-      const known = MESSAGE_ERRORS[bodyText(error, 'message') ?? ''];
-      if (known) errors.password = known;
-    } else {
-      showDialog(i18n.t('error.default_title'), i18n.t('error.default_text'));
-    }
+    showFailure(error, {
+      // A refusal is told under the password field, without a dialog.
+      401: (refusal) => {
+        const known = MESSAGE_ERRORS[bodyText(refusal, 'message') ?? ''];
+        if (known) errors.password = known;
+        return null;
+      },
+    });
   }
   return errors;
 }

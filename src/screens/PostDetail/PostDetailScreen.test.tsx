@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { Dimensions, StyleSheet, Vibration } from 'react-native';
 
-import type { PostRecord } from '@/api/records';
 import { colors } from '@/components/colors';
 import { renderScreen } from '@/test/render';
+import { postRecord } from '@/test/records';
 import { setupTestServer } from '@/test/testServer';
 import PostDetailScreen from './PostDetailScreen';
 import { FILL_END, FILL_START } from './Reactions';
@@ -27,24 +27,7 @@ afterEach(() => {
   debug.mockRestore();
 });
 
-function makePost(fields: Partial<PostRecord> = {}): PostRecord {
-  return {
-    postId: 5,
-    authorId: 8,
-    authorName: 'ann',
-    profilePicture: '',
-    postMediaUri: `${server.url}/api/media/5.jpg`,
-    postText: '',
-    publishedAt: '2024-05-01T10:30:00Z',
-    prayerCount: 3,
-    userHasPrayed: false,
-    isBookmarked: false,
-    hasComments: false,
-    ...fields,
-  };
-}
-
-async function openPrayerScreen(post = makePost()) {
+async function openPrayerScreen(post = postRecord()) {
   await renderScreen('PostDetail', PostDetailScreen, { params: { post } });
   // Let the photo load (unanswered here) end first.
   await act(async () => {
@@ -142,7 +125,7 @@ it.each([
 });
 
 it('two prayers on one visit: two requests and the count two higher, from a post without prayers', async () => {
-  const logo = await openPrayerScreen(makePost({ prayerCount: 0 }));
+  const logo = await openPrayerScreen(postRecord({ prayerCount: 0 }));
   expect(screen.getByText('0 prayers')).toHaveStyle({ color: colors.textApp });
   for (let i = 0; i < 2; i += 1) {
     await pressIn(logo);

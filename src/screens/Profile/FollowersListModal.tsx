@@ -1,20 +1,13 @@
 import AntDesign from '@expo/vector-icons/AntDesign';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import {
-  FlatList,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import type { ProfileSummary } from '@/api/records';
 import { colors } from '@/components/colors';
+import { Sheet } from '@/components/Sheet';
 import { FollowerRow } from './FollowerRow';
 
 type Props = {
@@ -68,63 +61,34 @@ export function FollowersListModal({ isVisible, setIsVisible, followers, title }
   );
 
   return (
-    <Modal
-      transparent
-      visible={isVisible}
-      onRequestClose={close}
-      animationType="fade"
+    <Sheet
+      isVisible={isVisible}
+      onDismiss={close}
       // The web draws the sheet as a dialog, which needs a name.
-      aria-label={title}
+      label={title}
+      layerStyle={{
+        marginTop: insets.top,
+        marginBottom: insets.bottom,
+        marginLeft: insets.left,
+        marginRight: insets.right,
+      }}
+      boxStyle={[styles.box, { width: width * 0.7 }]}
     >
-      <View
-        style={[
-          styles.layer,
-          {
-            marginTop: insets.top,
-            marginBottom: insets.bottom,
-            marginLeft: insets.left,
-            marginRight: insets.right,
-          },
-        ]}
-      >
-        {/* The backdrop is a sibling of the box, so presses inside the box never reach it. */}
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={close}
-          role="button"
-          aria-label={t('a11y:close')}
-        />
-        <View style={[styles.box, { width: width * 0.7 }]}>
-          <FlatList
-            data={followers ?? []}
-            keyExtractor={(item) => String(item.id)}
-            ListHeaderComponent={header}
-            stickyHeaderIndices={[0]}
-            renderItem={({ item }) => (
-              <FollowerRow follower={item} onPress={() => openProfile(item.id)} />
-            )}
-          />
-        </View>
-      </View>
-    </Modal>
+      <FlatList
+        data={followers ?? []}
+        keyExtractor={(item) => String(item.id)}
+        ListHeaderComponent={header}
+        stickyHeaderIndices={[0]}
+        renderItem={({ item }) => (
+          <FollowerRow follower={item} onPress={() => openProfile(item.id)} />
+        )}
+      />
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    backgroundColor: colors.backgroundTransparent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  box: {
-    maxHeight: '80%',
-    backgroundColor: colors.background,
-    borderRadius: 7,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.textApp,
-    overflow: 'hidden',
-  },
+  box: { maxHeight: '80%' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

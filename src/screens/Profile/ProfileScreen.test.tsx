@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState, type ComponentProps } from 'react';
 
-import type { PostRecord, ProfileRecord, ProfileSummary } from '@/api/records';
+import type { PostRecord, ProfileRecord } from '@/api/records';
 import type { ScreenProps } from '@/app/routes';
+import { postRecord, profileRecord, profileSummary } from '@/test/records';
 import { captureDialogs, renderScreen, signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
@@ -14,43 +15,8 @@ const OTHER = 12;
 
 const server = setupTestServer();
 
-function profileRecord(over: Partial<ProfileRecord> = {}): ProfileRecord {
-  return {
-    id: OTHER,
-    username: 'anna',
-    displayName: 'Anna Berg',
-    infoText: 'Praying daily',
-    picture: '',
-    posts: 2,
-    following: 3,
-    followedBy: 4,
-    relation: 'none',
-    ...over,
-  };
-}
-
-function postRecord(postId: number, authorId = OTHER): PostRecord {
-  return {
-    postId,
-    authorId,
-    authorName: 'anna',
-    profilePicture: '',
-    postMediaUri: `${server.url}/api/media/${postId}.jpg`,
-    postText: `post ${postId}`,
-    publishedAt: '2024-05-01T10:00:00Z',
-    prayerCount: 0,
-    userHasPrayed: false,
-    isBookmarked: false,
-    hasComments: false,
-  };
-}
-
-const summary = (id: number, username: string): ProfileSummary => ({
-  id,
-  username,
-  displayName: `${username} display`,
-  picture: '',
-});
+const authoredPost = (postId: number, authorId = OTHER) =>
+  postRecord({ postId, authorId, authorName: 'anna', postText: `post ${postId}`, prayerCount: 0 });
 
 type Script = {
   profiles: ProfileRecord[];
@@ -114,7 +80,7 @@ describe('profile screen', () => {
       displayName: 'Me Myself',
       relation: 'subscribed',
     });
-    script({ profiles: [mine], posts: { [ME]: [postRecord(1, ME), postRecord(2, ME)] } });
+    script({ profiles: [mine], posts: { [ME]: [authoredPost(1, ME), authoredPost(2, ME)] } });
     await openProfile(ME);
 
     expect(await screen.findByText('Me Myself')).toBeTruthy();
@@ -140,7 +106,7 @@ describe('profile screen', () => {
   it("another member's profile: options in the header, no switcher, bookmarks requested anyway", async () => {
     script({
       profiles: [profileRecord()],
-      posts: { [OTHER]: [postRecord(1), postRecord(2), postRecord(3)] },
+      posts: { [OTHER]: [authoredPost(1), authoredPost(2), authoredPost(3)] },
     });
     await openProfile(OTHER);
 
@@ -167,7 +133,7 @@ describe('profile screen', () => {
 
   it('a failed profile request shows no summary, the posts still show', async () => {
     server.on('GET', `profiles/${OTHER}`, { status: 500, json: { message: 'boom' } });
-    server.on('GET', 'posts', { json: [postRecord(1)] });
+    server.on('GET', 'posts', { json: [authoredPost(1)] });
     server.on('GET', 'bookmarks', { json: [] });
     await openProfile(OTHER);
     await waitFor(() => expect(tiles()).toHaveLength(1));
@@ -175,7 +141,7 @@ describe('profile screen', () => {
   });
 
   it('a tile opens the single post with the whole record', async () => {
-    const post = postRecord(5);
+    const post = authoredPost(5);
     script({ profiles: [profileRecord()], posts: { [OTHER]: [post] } });
     await openProfile(OTHER);
     await waitFor(() => expect(tiles()).toHaveLength(1));
@@ -185,7 +151,7 @@ describe('profile screen', () => {
 
   it('takes the posts when their answer comes after the profile', async () => {
     server.on('GET', `profiles/${OTHER}`, { json: profileRecord() });
-    server.on('GET', 'posts', { json: [postRecord(1), postRecord(2)], delayMs: 150 });
+    server.on('GET', 'posts', { json: [authoredPost(1), authoredPost(2)], delayMs: 150 });
     server.on('GET', 'bookmarks', { json: [] });
     await openProfile(OTHER);
     expect(await screen.findByText('Anna Berg')).toBeTruthy();
@@ -193,10 +159,10 @@ describe('profile screen', () => {
   });
 
   it('the switcher shows bookmarks or own posts at each press; a focus change keeps the mode', async () => {
-    const bookmark = postRecord(30, 99);
+    const bookmark = authoredPost(30, 99);
     script({
       profiles: [profileRecord({ id: ME, username: 'me' })],
-      posts: { [ME]: [postRecord(1, ME), postRecord(2, ME)] },
+      posts: { [ME]: [authoredPost(1, ME), authoredPost(2, ME)] },
       bookmarks: [bookmark],
     });
     const { nav } = await openProfile(ME);
@@ -304,7 +270,7 @@ describe('profile options sheet', () => {
 });
 
 describe('profile summary', () => {
-  const FOLLOWERS = [summary(21, 'bert'), summary(22, 'cleo')];
+  const FOLLOWERS = [profileSummary(21, 'bert'), profileSummary(22, 'cleo')];
 
   function scriptSummary(record: ProfileRecord) {
     script({ profiles: [record] });
@@ -436,7 +402,7 @@ describe('profile summary', () => {
 });
 
 describe('followers sheet', () => {
-  const FOLLOWERS = [summary(21, 'bert'), summary(22, 'cleo')];
+  const FOLLOWERS = [profileSummary(21, 'bert'), profileSummary(22, 'cleo')];
 
   async function openList() {
     script({
@@ -504,7 +470,7 @@ describe('followers row', () => {
             closedOn.push(`${v} on ${navigation.getState().routes.at(-1)!.name}`);
             setVisible(v);
           }}
-          followers={[summary(21, 'bert'), summary(22, 'cleo')]}
+          followers={[profileSummary(21, 'bert'), profileSummary(22, 'cleo')]}
           title="followers"
         />
       );

@@ -12,15 +12,13 @@ import {
 import type { PostRecord } from '@/api/records';
 import type { ScreenProps } from '@/app/routes';
 import { colors } from '@/components/colors';
-import { OptionsModal, type OptionEntry } from '@/components/OptionsModal';
-import { reportChooserSheet } from '@/components/reportCategories';
+import { useReportChooser } from '@/components/useReportChooser';
 import { getLoggedInUserId } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
 import { GridSwitcher, type GridMode } from './GridSwitcher';
 import { PostGridTile } from './PostGridTile';
 import { ProfileInfo } from './ProfileInfo';
 
-type ModalMode = 'options' | 'report';
 type Seen = { profileFetching: boolean; posts?: PostRecord[]; bookmarks?: PostRecord[] };
 
 // Every opening asks the server again, even when an answer is cached.
@@ -57,20 +55,15 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
   const [ready, setReady] = useState(false);
   const [gridMode, setGridMode] = useState<GridMode>('user');
   const [gridList, setGridList] = useState<PostRecord[]>([]);
-  const [sheetVisible, setSheetVisible] = useState(false);
-  const [modalMode, setModalMode] = useState<ModalMode>('options');
+  const chooser = useReportChooser({
+    mode: 'profile',
+    onReport: (category) => navigation.navigate('Report', { userId, category }),
+  });
 
   const switchPostGridState = (mode: GridMode) => {
     setGridMode(mode);
     const source = mode === 'user' ? posts.currentData : bookmarks.currentData;
     setGridList(source ?? []);
-  };
-
-  const switchModalMode = (mode: ModalMode) => setModalMode(mode);
-
-  const showOptionsModal = (visible: boolean) => {
-    setSheetVisible(visible);
-    if (!visible) switchModalMode('options');
   };
 
   // The grid is a copy, taken when the profile's fetching flag changes (and at
@@ -126,7 +119,7 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
               onPress={() => navigation.navigate('Settings', { userId: ownUserId })}
             />
           )
-        : () => <ProfileOptionsButton onPress={() => setSheetVisible(true)} />,
+        : () => <ProfileOptionsButton onPress={chooser.open} />,
     });
     void bookmarks.refetch();
   });
@@ -144,35 +137,7 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
     refetchPosts();
   }, [profile.isFetching]);
 
-  const sheetOptions: OptionEntry[] =
-    modalMode === 'options'
-      ? [
-          { btnText: t('report.report_profile'), onPress: () => switchModalMode('report') },
-          { btnText: t('home.option_back'), onPress: () => showOptionsModal(false) },
-        ]
-      : [];
-  const chooser =
-    modalMode === 'report'
-      ? reportChooserSheet(
-          t,
-          'profile',
-          (category) => {
-            navigation.navigate('Report', { userId, category });
-            showOptionsModal(false);
-          },
-          () => showOptionsModal(false),
-        )
-      : null;
-
-  const sheet = (
-    <OptionsModal
-      isVisible={sheetVisible}
-      setIsVisible={showOptionsModal}
-      options={chooser ? chooser.options : sheetOptions}
-      title={chooser?.title}
-      subtitle={chooser?.subtitle}
-    />
-  );
+  const sheet = chooser.sheet;
 
   if (!ready) return sheet;
 

@@ -1,28 +1,29 @@
-import type { TFunction } from 'i18next';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { useCreateReportMutation } from '@/api/contentApi';
-import { bodyText, isRequestError } from '@/api/requestError';
+import { bodyText } from '@/api/requestError';
 import type { ScreenProps } from '@/app/routes';
 import { colors } from '@/components/colors';
+import { showFailure, type FailureCases } from '@/components/showFailure';
 import { TextButton } from '@/components/TextButton';
 import { UserTextInput } from '@/components/UserTextInput';
+import i18n from '@/i18n/i18n';
 import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
 
-/** Title and text of the dialog for a refused or failed report. */
-function reportFailure(error: unknown, t: TFunction): [string, string] {
-  if (isRequestError(error)) {
-    if (error.status === 'FETCH_ERROR')
-      return [t('error.req_failed_title'), t('error.req_failed_text')];
-    if (error.status === 401) return [t('error.login_failed_title'), t('error.login_failed_text')];
-    if (error.status === 400)
-      return [bodyText(error, 'error') ?? '', bodyText(error, 'message') ?? ''];
-  }
-  return [t('error.default_title'), t('error.default_text')];
-}
+/** A refused report: a 401 as a failed log-in, a 400 with the server's own words. */
+const REPORT_REFUSALS: FailureCases = {
+  401: () => ({
+    title: i18n.t('error.login_failed_title'),
+    text: i18n.t('error.login_failed_text'),
+  }),
+  400: (refusal) => ({
+    title: bodyText(refusal, 'error') ?? '',
+    text: bodyText(refusal, 'message') ?? '',
+  }),
+};
 
 export default function ReportScreen({ navigation, route }: ScreenProps<'Report'>) {
   const { category, postId, userId } = route.params;
@@ -36,8 +37,7 @@ export default function ReportScreen({ navigation, route }: ScreenProps<'Report'
       await createReport({ userId, postId, text, category }).unwrap();
     } catch (error) {
       debugLog('Could not send the report.', error);
-      const [title, message] = reportFailure(error, t);
-      showDialog(title, message);
+      showFailure(error, REPORT_REFUSALS);
       return;
     }
     showDialog(t('common.success'), t('report.success_msg'), [

@@ -11,6 +11,7 @@ import { Checkbox } from '@/components/Checkbox';
 import { colors } from '@/components/colors';
 import { LoginLogo } from '@/components/LoginLogo';
 import { TextButton } from '@/components/TextButton';
+import { showFailure } from '@/components/showFailure';
 import { TextInputView } from '@/components/TextInputView';
 import { UserTextInput } from '@/components/UserTextInput';
 import i18n, { currentLanguage } from '@/i18n/i18n';
@@ -105,16 +106,14 @@ export default function SignupScreen({ navigation }: ScreenProps<'Signup'>) {
   };
 
   const onFailure = (error: unknown) => {
-    if (isRequestError(error) && error.status === 400) {
-      setErrors((shown) => ({ ...shown, ...refusalErrors(error.data) }));
-      return;
-    }
-    debugLog('Sign-up failed.', error);
-    if (isRequestError(error) && error.status === 'FETCH_ERROR') {
-      showDialog(i18n.t('error.req_failed_title'), i18n.t('error.req_failed_text'));
-    } else {
-      showDialog(i18n.t('error.default_title'), i18n.t('error.default_text'));
-    }
+    if (!isRequestError(error) || error.status !== 400) debugLog('Sign-up failed.', error);
+    showFailure(error, {
+      // Refusals are told under their fields, without a dialog.
+      400: (refusal) => {
+        setErrors((shown) => ({ ...shown, ...refusalErrors(refusal.data) }));
+        return null;
+      },
+    });
   };
 
   const signup = () => {

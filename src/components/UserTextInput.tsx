@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   Pressable,
@@ -26,6 +26,7 @@ export type UserTextInputProps = Omit<
   isPassword?: boolean;
   containerStyle?: StyleProp<ViewStyle>;
   style?: StyleProp<TextStyle>;
+  ref?: Ref<TextInput>;
 };
 
 const EYE_HIT_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
@@ -37,6 +38,7 @@ export function UserTextInput({
   isPassword = false,
   containerStyle,
   style,
+  ref,
   ...inputProps
 }: UserTextInputProps) {
   const { t } = useTranslation();
@@ -51,6 +53,7 @@ export function UserTextInput({
       <View style={styles.box}>
         <TextInput
           {...inputProps}
+          ref={ref}
           aria-label={accessibilityLabel}
           style={[styles.input, style]}
           // Set by the control itself, whatever a caller passes.

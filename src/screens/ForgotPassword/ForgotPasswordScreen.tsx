@@ -1,19 +1,17 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { sendStartPasswordReset, type PasswordResetBody } from '@/api/authApi';
 import type { ScreenProps } from '@/app/routes';
+import { AccountScreen } from '@/components/AccountScreen';
 import { colors } from '@/components/colors';
-import { LoginLogo } from '@/components/LoginLogo';
 import { TextButton } from '@/components/TextButton';
 import { showFailure } from '@/components/showFailure';
-import { TextInputView } from '@/components/TextInputView';
 import { UserTextInput } from '@/components/UserTextInput';
 import i18n from '@/i18n/i18n';
-import { LanguageButton } from '@/i18n/LanguageButton';
 import { showDialog } from '@/platform/dialogs';
+import { SUBMITS_ON_ENTER } from '@/platform/FormBox';
 import { resetPasswordFormActions } from '@/store/forms';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { isEmailAddress, isUsername } from '@/utils/inputRules';
@@ -55,50 +53,38 @@ export default function ForgotPasswordScreen({ navigation }: ScreenProps<'Forgot
   };
 
   return (
-    <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
-      <TextInputView style={styles.fill}>
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-        >
-          <LanguageButton isInverted />
-          <LoginLogo />
-          <Text style={[styles.explanation, { paddingHorizontal: inset }]}>
-            {t('login.reset_password_text')}
-          </Text>
-          <UserTextInput
-            containerStyle={[styles.field, { paddingHorizontal: inset }]}
-            placeholder={t('login.username_email')}
-            autoCapitalize="none"
-            autoCorrect={false}
-            onChangeText={(text: string) => {
-              setErrorKey('');
-              dispatch(resetPasswordFormActions.setLogin({ login: text }));
-            }}
-            errorText={errorKey ? t(errorKey) : ''}
-          />
-          <TextButton
-            buttonText={t('login.btn_request_link')}
-            color={colors.text}
-            isInverted
-            onPress={() => void resetPassword()}
-            style={styles.button}
-          />
-        </ScrollView>
-      </TextInputView>
-    </SafeAreaView>
+    <AccountScreen onSubmit={() => void resetPassword()}>
+      <Text style={[styles.explanation, { paddingHorizontal: inset }]}>
+        {t('login.reset_password_text')}
+      </Text>
+      <UserTextInput
+        containerStyle={[styles.field, { paddingHorizontal: inset }]}
+        placeholder={t('login.username_email')}
+        // The account's name or its address: what a password manager keeps as the user name.
+        autoComplete="username"
+        returnKeyType="go"
+        submitBehavior="blurAndSubmit"
+        onSubmitEditing={SUBMITS_ON_ENTER ? undefined : () => void resetPassword()}
+        autoCapitalize="none"
+        autoCorrect={false}
+        onChangeText={(text: string) => {
+          setErrorKey('');
+          dispatch(resetPasswordFormActions.setLogin({ login: text }));
+        }}
+        errorText={errorKey ? t(errorKey) : ''}
+      />
+      <TextButton
+        buttonText={t('login.btn_request_link')}
+        color={colors.text}
+        isInverted
+        onPress={() => void resetPassword()}
+        style={styles.button}
+      />
+    </AccountScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: {
-    flexGrow: 1,
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    paddingBottom: 30,
-  },
   explanation: { width: '100%', color: colors.text, textAlign: 'center', marginBottom: 20 },
   field: { width: '100%', marginBottom: 15 },
   button: { marginTop: 15 },

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { navigationRef } from '@/app/StackNavigator';
 import en from '@/i18n/en.json';
@@ -173,4 +174,40 @@ test('success: the refresh token is stored before the session is set, and "Home"
     password: 'secret',
   });
   expect(dialogs.dialogs).toEqual([]);
+});
+
+test('the return key leads from the user name to the password, and there sends the log-in', async () => {
+  server.on('POST', 'auth/login', {
+    status: 401,
+    json: { message: 'Invalid username or password' },
+  });
+  await openLogin();
+  const username = screen.getByLabelText('Username');
+  const password = screen.getByLabelText('Password');
+  expect([username.props.returnKeyType, password.props.returnKeyType]).toEqual(['next', 'go']);
+  expect([username.props.autoComplete, password.props.autoComplete]).toEqual([
+    'username',
+    'current-password',
+  ]);
+  await type('Username', 'member');
+  await type('Password', 'wrong');
+
+  // The test renderer's inputs record focus calls on their shared prototype.
+  const focus = jest.spyOn(TextInput.prototype as unknown as { focus: () => void }, 'focus');
+  await act(async () => fireEvent(username, 'submitEditing'));
+  expect(focus.mock.contexts.map((input) => (input as TextInput).props['aria-label'])).toEqual([
+    'Password',
+  ]);
+  focus.mockRestore();
+  expect(server.requestsTo('POST', 'auth/login')).toHaveLength(0);
+
+  await act(async () => {
+    fireEvent(password, 'submitEditing');
+    await server.waitForRequests(1);
+    await settle(20);
+  });
+  expect(server.requestsTo('POST', 'auth/login')[0].json).toEqual({
+    username: 'member',
+    password: 'wrong',
+  });
 });

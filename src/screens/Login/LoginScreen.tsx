@@ -1,16 +1,14 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { ScreenProps } from '@/app/routes';
+import { AccountScreen } from '@/components/AccountScreen';
 import { colors } from '@/components/colors';
-import { LoginLogo } from '@/components/LoginLogo';
 import { TextButton } from '@/components/TextButton';
-import { TextInputView } from '@/components/TextInputView';
+import { useFieldChain } from '@/components/useFieldChain';
 import { UserTextInput } from '@/components/UserTextInput';
-import { LanguageButton } from '@/i18n/LanguageButton';
 import { loginFormActions } from '@/store/forms';
 import { useAppDispatch } from '@/store/hooks';
 import type { RootState } from '@/store/store';
@@ -32,59 +30,53 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   };
 
   const fieldStyle = { paddingHorizontal: width * 0.13, marginBottom: 15 };
+  const chain = useFieldChain(2, () => void onLogin());
 
   return (
-    <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
-      <TextInputView style={styles.screen}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <LanguageButton isInverted style={styles.language} />
-          <View style={styles.spacer} />
-          <LoginLogo />
-          <UserTextInput
-            containerStyle={fieldStyle}
-            labelText={t('login.username')}
-            placeholder={t('login.username')}
-            onChangeText={(login) => dispatch(loginFormActions.setLogin({ login }))}
-            errorText={errors.username ? t(errors.username) : ''}
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          <UserTextInput
-            containerStyle={fieldStyle}
-            labelText={t('login.password')}
-            placeholder={t('login.password')}
-            onChangeText={(password) => dispatch(loginFormActions.setPass({ password }))}
-            errorText={errors.password ? t(errors.password) : ''}
-            isPassword
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          <TextButton
-            buttonText={t('login.btn_login')}
-            color={colors.text}
-            isInverted
-            onPress={onLogin}
-            style={styles.loginButton}
-          />
-          <Pressable
-            role="link"
-            onPress={() => navigation.navigate('ForgotPassword')}
-            hitSlop={8}
-            style={({ pressed }) => [styles.link, pressed && styles.pressed]}
-          >
-            <Text style={styles.linkText}>{t('login.btn_forgot_password')}</Text>
-          </Pressable>
-        </ScrollView>
-      </TextInputView>
-    </SafeAreaView>
+    <AccountScreen onSubmit={() => void onLogin()}>
+      <UserTextInput
+        {...chain(0)}
+        autoComplete="username"
+        containerStyle={fieldStyle}
+        labelText={t('login.username')}
+        placeholder={t('login.username')}
+        onChangeText={(login) => dispatch(loginFormActions.setLogin({ login }))}
+        errorText={errors.username ? t(errors.username) : ''}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <UserTextInput
+        {...chain(1)}
+        autoComplete="current-password"
+        containerStyle={fieldStyle}
+        labelText={t('login.password')}
+        placeholder={t('login.password')}
+        onChangeText={(password) => dispatch(loginFormActions.setPass({ password }))}
+        errorText={errors.password ? t(errors.password) : ''}
+        isPassword
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <TextButton
+        buttonText={t('login.btn_login')}
+        color={colors.text}
+        isInverted
+        onPress={onLogin}
+        style={styles.loginButton}
+      />
+      <Pressable
+        role="link"
+        onPress={() => navigation.navigate('ForgotPassword')}
+        hitSlop={8}
+        style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+      >
+        <Text style={styles.linkText}>{t('login.btn_forgot_password')}</Text>
+      </Pressable>
+    </AccountScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 30 },
-  language: { marginRight: 20 },
-  spacer: { flex: 1 },
   loginButton: { marginTop: 20 },
   link: { marginTop: 20, padding: 4 },
   linkText: { color: colors.text, textDecorationLine: 'underline' },

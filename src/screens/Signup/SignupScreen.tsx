@@ -1,21 +1,19 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View, useWindowDimensions, type TextInputProps } from 'react-native';
 
 import { sendSignup, type SignupBody } from '@/api/authApi';
 import { isRequestError } from '@/api/requestError';
 import { websiteBaseUrl } from '@/api/settings';
 import type { ScreenProps } from '@/app/routes';
+import { AccountScreen } from '@/components/AccountScreen';
 import { Checkbox } from '@/components/Checkbox';
 import { colors } from '@/components/colors';
-import { LoginLogo } from '@/components/LoginLogo';
-import { TextButton } from '@/components/TextButton';
 import { showFailure } from '@/components/showFailure';
-import { TextInputView } from '@/components/TextInputView';
+import { TextButton } from '@/components/TextButton';
+import { useFieldChain } from '@/components/useFieldChain';
 import { UserTextInput } from '@/components/UserTextInput';
 import i18n, { currentLanguage } from '@/i18n/i18n';
-import { LanguageButton } from '@/i18n/LanguageButton';
 import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
 import { openWebPage } from '@/platform/openWebPage';
@@ -36,11 +34,36 @@ const FIELDS: {
   label: string;
   isPassword: boolean;
   keyboardType: 'default' | 'email-address';
+  autoComplete: TextInputProps['autoComplete'];
 }[] = [
-  { key: 'username', label: 'login.username', isPassword: false, keyboardType: 'default' },
-  { key: 'email', label: 'login.email', isPassword: false, keyboardType: 'email-address' },
-  { key: 'password', label: 'login.password', isPassword: true, keyboardType: 'default' },
-  { key: 'password2', label: 'login.password2', isPassword: true, keyboardType: 'default' },
+  {
+    key: 'username',
+    label: 'login.username',
+    isPassword: false,
+    keyboardType: 'default',
+    autoComplete: 'username',
+  },
+  {
+    key: 'email',
+    label: 'login.email',
+    isPassword: false,
+    keyboardType: 'email-address',
+    autoComplete: 'email',
+  },
+  {
+    key: 'password',
+    label: 'login.password',
+    isPassword: true,
+    keyboardType: 'default',
+    autoComplete: 'new-password',
+  },
+  {
+    key: 'password2',
+    label: 'login.password2',
+    isPassword: true,
+    keyboardType: 'default',
+    autoComplete: 'new-password',
+  },
 ];
 
 function checkSignupForm(form: SignupFormState, termsAccepted: boolean): SignupErrors {
@@ -123,61 +146,55 @@ export default function SignupScreen({ navigation }: ScreenProps<'Signup'>) {
     send(dispatch, form).then(onSuccess, onFailure);
   };
 
+  const chain = useFieldChain(FIELDS.length, signup);
+
   return (
-    <SafeAreaView style={styles.fill} edges={['bottom', 'left', 'right']}>
-      <TextInputView style={styles.fill}>
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-        >
-          <LanguageButton isInverted />
-          <LoginLogo />
-          {FIELDS.map((field) => (
-            <UserTextInput
-              key={field.key}
-              containerStyle={[styles.field, { paddingHorizontal: inset }]}
-              labelText={t(field.label)}
-              placeholder={t(field.label)}
-              isPassword={field.isPassword}
-              keyboardType={field.keyboardType}
-              autoCapitalize="none"
-              autoCorrect={false}
-              onChangeText={(text: string) => dispatch(setSignupData({ [field.key]: text }))}
-              errorText={errors[field.key] ? t(errors[field.key]) : ''}
-            />
-          ))}
-          <View style={[styles.termsRow, { paddingHorizontal: inset }]}>
-            <Checkbox
-              isChecked={isTermsChecked}
-              onPress={() => setIsTermsChecked((checked) => !checked)}
-              accessibilityLabel={t('a11y:accept_terms')}
-            />
-            <Text style={styles.termsText}>
-              {t('login.agree')}
-              <Text role="link" style={styles.link} onPress={() => openSitePage('terms-of-use')}>
-                {t('login.terms')}
-              </Text>
-              {t('common.and')}
-              <Text role="link" style={styles.link} onPress={() => openSitePage('privacy-policy')}>
-                {t('login.privacy')}
-              </Text>
-              .
-            </Text>
-          </View>
-          {errors.terms ? (
-            <Text style={[styles.termsError, { paddingHorizontal: inset }]}>{t(errors.terms)}</Text>
-          ) : null}
-          <TextButton
-            buttonText={t('login.btn_signup')}
-            color={colors.text}
-            isInverted
-            onPress={signup}
-            style={styles.button}
-          />
-        </ScrollView>
-      </TextInputView>
-    </SafeAreaView>
+    <AccountScreen onSubmit={signup}>
+      {FIELDS.map((field, index) => (
+        <UserTextInput
+          key={field.key}
+          {...chain(index)}
+          autoComplete={field.autoComplete}
+          containerStyle={[styles.field, { paddingHorizontal: inset }]}
+          labelText={t(field.label)}
+          placeholder={t(field.label)}
+          isPassword={field.isPassword}
+          keyboardType={field.keyboardType}
+          autoCapitalize="none"
+          autoCorrect={false}
+          onChangeText={(text: string) => dispatch(setSignupData({ [field.key]: text }))}
+          errorText={errors[field.key] ? t(errors[field.key]) : ''}
+        />
+      ))}
+      <View style={[styles.termsRow, { paddingHorizontal: inset }]}>
+        <Checkbox
+          isChecked={isTermsChecked}
+          onPress={() => setIsTermsChecked((checked) => !checked)}
+          accessibilityLabel={t('a11y:accept_terms')}
+        />
+        <Text style={styles.termsText}>
+          {t('login.agree')}
+          <Text role="link" style={styles.link} onPress={() => openSitePage('terms-of-use')}>
+            {t('login.terms')}
+          </Text>
+          {t('common.and')}
+          <Text role="link" style={styles.link} onPress={() => openSitePage('privacy-policy')}>
+            {t('login.privacy')}
+          </Text>
+          .
+        </Text>
+      </View>
+      {errors.terms ? (
+        <Text style={[styles.termsError, { paddingHorizontal: inset }]}>{t(errors.terms)}</Text>
+      ) : null}
+      <TextButton
+        buttonText={t('login.btn_signup')}
+        color={colors.text}
+        isInverted
+        onPress={signup}
+        style={styles.button}
+      />
+    </AccountScreen>
   );
 }
 
@@ -196,13 +213,6 @@ function send(dispatch: AppDispatch, form: SignupFormState) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  content: {
-    flexGrow: 1,
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    paddingBottom: 30,
-  },
   field: { width: '100%', marginBottom: 15 },
   termsRow: {
     width: '100%',

@@ -18,7 +18,7 @@ import {
 import type { RequestError } from './requestError';
 
 /** The content type that the multipart endpoints name; the client adds the boundary. */
-export const MULTIPART = 'multipart/form-data ';
+const MULTIPART = 'multipart/form-data ';
 
 export type NewPostForm = { image: { uri: string }; text: string };
 export type ProfileForm = { picture?: { uri: string }; displayName?: string; infoText?: string };

@@ -46,7 +46,6 @@ function listCheck<T>(name: string, shape: RecordShape): AnswerCheck<T[]> {
   };
 }
 
-export const checkPost = recordCheck<PostRecord>('PostRecord', RECORDS.post);
 export const checkPostList = listCheck<PostRecord>('PostRecord', RECORDS.post);
 export const checkProfile = recordCheck<ProfileRecord>('ProfileRecord', RECORDS.profile);
 export const checkSummaryList = listCheck<ProfileSummary>('ProfileSummary', RECORDS.summary);

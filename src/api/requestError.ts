@@ -14,15 +14,6 @@ export function isRequestError(value: unknown): value is RequestError {
   return typeof status === 'number' || status === 'FETCH_ERROR' || status === 'PARSING_ERROR';
 }
 
-/** The `message` of a failure body, as a list of texts (empty when there is none). */
-export function messagesOf(error: RequestError): string[] {
-  const data = error.data as { message?: unknown } | null | undefined;
-  const message = data && typeof data === 'object' ? data.message : undefined;
-  if (typeof message === 'string') return [message];
-  if (Array.isArray(message)) return message.filter((m): m is string => typeof m === 'string');
-  return [];
-}
-
 /** A text field of the failure body, or undefined. */
 export function bodyText(error: RequestError, field: string): string | undefined {
   const data = error.data as Record<string, unknown> | null | undefined;

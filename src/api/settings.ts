@@ -17,7 +17,7 @@ export class SettingsError extends Error {
 
 type ParsedUrl = { scheme: string; host: string; port: string; path: string };
 
-export function parseHttpUrl(text: string): ParsedUrl | null {
+function parseHttpUrl(text: string): ParsedUrl | null {
   const m = URL_PATTERN.exec(text.trim());
   if (!m) return null;
   const scheme = m[1].toLowerCase();
@@ -26,7 +26,7 @@ export function parseHttpUrl(text: string): ParsedUrl | null {
 }
 
 /** scheme://host:port of an address, or null when it is not an http(s) address. */
-export function originOf(text: string): string | null {
+function originOf(text: string): string | null {
   const p = parseHttpUrl(text);
   return p ? `${p.scheme}://${p.host}:${p.port}` : null;
 }

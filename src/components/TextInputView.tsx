@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 /** How long the form takes to lift the focused field into view. */
-export const LIFT_DURATION_MS = 500;
+const LIFT_DURATION_MS = 500;
 /** Space kept between the header and a lifted field's top edge. */
 const HEADER_CLEARANCE = 20;
 

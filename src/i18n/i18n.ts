@@ -5,7 +5,7 @@ import de from './de.json';
 import en from './en.json';
 
 export type Language = 'en' | 'de';
-export const LANGUAGES: readonly Language[] = ['en', 'de'];
+const LANGUAGES: readonly Language[] = ['en', 'de'];
 
 // Texts are bundled, so set-up is synchronous: the first draw already has them.
 if (!i18n.isInitialized) {

@@ -2,10 +2,10 @@ import type { LocalPicture } from '@/api/records';
 import { resizeToJpeg } from './resizeImage';
 
 /** Landscape posts are sent this wide, all others this high. */
-export const POST_LANDSCAPE_WIDTH = 800;
-export const POST_PORTRAIT_HEIGHT = 1200;
+const POST_LANDSCAPE_WIDTH = 800;
+const POST_PORTRAIT_HEIGHT = 1200;
 /** JPEG quality of a sent post picture, 1 being the best. */
-export const POST_JPEG_QUALITY = 0.8;
+const POST_JPEG_QUALITY = 0.8;
 
 /**
  * The size a post picture is sent at: a landscape picture gets a fixed width,

@@ -14,7 +14,7 @@ export const REFRESH_TOKEN_KEY = 'refresh_token';
 const signedOut: SessionState = { accessToken: '', userId: -1, username: '' };
 
 /** Reads the session from an access token's payload; throws when it cannot be read. */
-export function readSession(token: string): SessionState {
+function readSession(token: string): SessionState {
   const payload = jwtDecode<{ sub?: unknown; username?: unknown }>(token);
   let userId = payload.sub;
   // Ids in records are integers; a token that writes its subject as digits means the same id.

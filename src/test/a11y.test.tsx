@@ -6,7 +6,7 @@ import CameraManager from 'expo-camera/build/ExpoCameraManager';
 import type { ComponentType } from 'react';
 import type { TestInstance } from 'test-renderer';
 
-import type { CommentRecord, PostRecord, ProfileRecord, ProfileSummary } from '@/api/records';
+import type { PostRecord, ProfileRecord, ProfileSummary } from '@/api/records';
 import type { RootStackParamList } from '@/app/routes';
 import CommentScreen from '@/screens/Comment/CommentScreen';
 import CreatorStudioScreen from '@/screens/CreatorStudio/CreatorStudioScreen';
@@ -23,7 +23,7 @@ import SettingsScreen from '@/screens/Settings/SettingsScreen';
 import SignupScreen from '@/screens/Signup/SignupScreen';
 import SinglePostScreen from '@/screens/SinglePost/SinglePostScreen';
 import WelcomeScreen from '@/screens/Welcome/WelcomeScreen';
-import { PNG_BYTES, postRecord, profileRecord } from './records';
+import { commentRecord, PNG_BYTES, postRecord, profileRecord } from './records';
 import { makeStore, renderScreen } from './render';
 import { setupTestServer } from './testServer';
 import { settle } from './wait';
@@ -55,15 +55,11 @@ const profile = (id: number, over: Partial<ProfileRecord> = {}): ProfileRecord =
     ...over,
   });
 const summary: ProfileSummary = { id: 20, username: 'fred', displayName: 'Fred Fan', picture: '' };
-const comment: CommentRecord = {
-  commentId: 1,
-  postId: 1,
+const comment = commentRecord({
   authorId: OTHER,
-  authorName: 'anna',
-  authorPicture: '',
   text: 'amen',
   publishedAt: '2024-03-01T11:00:00Z',
-};
+});
 
 beforeEach(() => {
   server.on('GET', 'posts', (req) =>

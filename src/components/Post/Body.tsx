@@ -6,7 +6,7 @@ import { colors } from '@/components/colors';
 import { AuthorizedImage } from '@/platform/AuthorizedImage';
 
 /** Photos taller than 3 : 4 get a 3 : 4 box and are fitted into it. */
-export const MIN_PHOTO_ASPECT_RATIO = 0.75;
+const MIN_PHOTO_ASPECT_RATIO = 0.75;
 
 export function Body({ imgUri }: { imgUri: string }) {
   const { t } = useTranslation();

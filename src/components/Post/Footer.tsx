@@ -11,10 +11,10 @@ import type { RootStackParamList } from '@/app/routes';
 import { colors } from '@/components/colors';
 import { LumivoIcon } from '@/components/LumivoIcon';
 import { convertUTCToLocalTime } from '@/utils/convertUTCToLocalTime';
-import { descriptionLinesProps } from './descriptionLines';
+import { textLinesProps } from '@/components/textLines';
 
 /** Lines of the description shown while it is collapsed. */
-export const COLLAPSED_LINES = 2;
+const COLLAPSED_LINES = 2;
 const DESCRIPTION_LINE_HEIGHT = 20;
 const BOOKMARK_HIT_SLOP = 10;
 
@@ -89,7 +89,7 @@ export function Footer({ post }: { post: PostRecord }) {
       <Text
         style={styles.description}
         numberOfLines={isExpanded ? undefined : COLLAPSED_LINES}
-        {...descriptionLinesProps(onLines, DESCRIPTION_LINE_HEIGHT)}
+        {...textLinesProps(onLines, DESCRIPTION_LINE_HEIGHT)}
       >
         {post.postText}
       </Text>

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import type { CommentRecord } from '@/api/records';
+import { commentRecord } from '@/test/records';
 import { renderScreen, signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
@@ -12,15 +13,15 @@ const POST = 5;
 const COMMENTS_PATH = `posts/${POST}/comments`;
 const FIELD_LABEL = 'Comment on this post …';
 
-const comment = (commentId: number, authorId: number, text: string): CommentRecord => ({
-  commentId,
-  postId: POST,
-  authorId,
-  authorName: authorId === ME ? 'member' : `author${authorId}`,
-  authorPicture: '',
-  text,
-  publishedAt: '2024-03-01T10:15:00.000Z',
-});
+const comment = (commentId: number, authorId: number, text: string): CommentRecord =>
+  commentRecord({
+    commentId,
+    postId: POST,
+    authorId,
+    authorName: authorId === ME ? 'member' : `author${authorId}`,
+    text,
+    publishedAt: '2024-03-01T10:15:00.000Z',
+  });
 
 const server = setupTestServer();
 let dismiss: jest.SpyInstance;

@@ -18,11 +18,11 @@ import { useFillAnimation } from '@/platform/fillAnimation';
 import { debugLog } from '@/platform/log';
 
 /** Holding time of one prayer, however often it is interrupted. */
-export const PRAYER_DURATION_MS = 17000;
+const PRAYER_DURATION_MS = 17000;
 /** How long the filled logo fades out after a prayer. */
-export const PRAYER_FADE_MS = 3000;
+const PRAYER_FADE_MS = 3000;
 /** Vibration at the end of a prayer: at once 400 on, 200 off, 400 on. */
-export const PRAYER_DONE_VIBRATION = [0, 400, 200, 400];
+const PRAYER_DONE_VIBRATION = [0, 400, 200, 400];
 /** Filled height at the start and at the end of a prayer, as parts of the window width. */
 export const FILL_START = 0.13;
 export const FILL_END = 0.842;

@@ -9,7 +9,7 @@ import { AuthorizedImage } from '@/platform/AuthorizedImage';
 const TILE_MARGIN = 2;
 
 /** Side of a grid tile: three to a row. */
-export const tileSide = (windowWidth: number) => (windowWidth - 40) / 3;
+const tileSide = (windowWidth: number) => (windowWidth - 40) / 3;
 
 export function PostGridTile({ post }: { post: PostRecord }) {
   const { t } = useTranslation();

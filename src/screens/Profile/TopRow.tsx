@@ -1,18 +1,15 @@
 import { useState, type ComponentProps } from 'react';
-import {
-  StyleSheet,
-  Text,
-  View,
-  type NativeSyntheticEvent,
-  type TextLayoutEventData,
-} from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { colors } from '@/components/colors';
 import { ProfilePicture } from '@/components/ProfilePicture';
+import { textLinesProps } from '@/components/textLines';
 
 /** Longer descriptions are folded to this many lines until the member asks for more. */
-export const DESCRIPTION_FOLD_LINES = 5;
+const DESCRIPTION_FOLD_LINES = 5;
+// A fixed line height: the browser tells a text's lines only through its height.
+const DESCRIPTION_LINE_HEIGHT = 18;
 
 type Props = {
   picture: ComponentProps<typeof ProfilePicture>['uri'];
@@ -34,9 +31,9 @@ export function TopRow({ picture, displayName, description }: Props) {
     setLineLimit(0);
   }
 
-  const onTextLayout = (event: NativeSyntheticEvent<TextLayoutEventData>) => {
+  const onLines = (count: number) => {
     if (overflow) return;
-    if (event.nativeEvent.lines.length > DESCRIPTION_FOLD_LINES) {
+    if (count > DESCRIPTION_FOLD_LINES) {
       setOverflow(true);
       setLineLimit(DESCRIPTION_FOLD_LINES);
     }
@@ -49,10 +46,13 @@ export function TopRow({ picture, displayName, description }: Props) {
       <View style={styles.texts}>
         <Text style={styles.name}>{displayName}</Text>
         <Text
+          // Drawn anew for a new text, so that its first layout is reported also
+          // where only a change of size is.
+          key={measured}
           style={styles.description}
           numberOfLines={lineLimit}
           ellipsizeMode="tail"
-          onTextLayout={onTextLayout}
+          {...textLinesProps(onLines, DESCRIPTION_LINE_HEIGHT)}
           // A description that fits has nothing to unfold: it is no control then.
           role={overflow ? 'button' : undefined}
           onPress={overflow ? toggleShowMore : undefined}
@@ -74,6 +74,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 10 },
   texts: { flex: 1, paddingRight: 10 },
   name: { fontWeight: 'bold', fontSize: 20, color: colors.text },
-  description: { color: colors.text, marginTop: 4 },
+  description: { color: colors.text, marginTop: 4, lineHeight: DESCRIPTION_LINE_HEIGHT },
   more: { fontSize: 12, color: colors.textApp, marginTop: 2 },
 });

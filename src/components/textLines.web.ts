@@ -2,7 +2,7 @@ import type { TextProps } from 'react-native';
 
 // The browser reports no text lines; with a fixed line height the laid-out
 // height (clamped to the visible lines) gives their number.
-export function descriptionLinesProps(
+export function textLinesProps(
   onLines: (count: number) => void,
   lineHeight: number,
 ): Pick<TextProps, 'onTextLayout' | 'onLayout'> {

@@ -1,7 +1,7 @@
 import type { TextProps } from 'react-native';
 
-/** Reports the number of lines the description was laid out in. */
-export function descriptionLinesProps(
+/** Reports the number of lines a text was laid out in. */
+export function textLinesProps(
   onLines: (count: number) => void,
   _lineHeight: number,
 ): Pick<TextProps, 'onTextLayout' | 'onLayout'> {

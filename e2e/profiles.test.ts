@@ -274,3 +274,34 @@ test("a member reports another member's profile through the category chooser", a
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('a long profile description folds to five lines with "…show more", and unfolds and folds again on a press', async () => {
+  const member = await createMember(lumivo, 'fold', { displayName: 'Fay Fold' });
+  const form = new FormData();
+  form.append('infoText', Array.from({ length: 8 }, (_, i) => `line ${i + 1}`).join('\n'));
+  const saved = await fetch(`${member.api}profiles`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${member.accessToken}` },
+    body: form,
+  });
+  assert.ok(saved.ok, `profile update: ${saved.status}`);
+
+  const { page, context, errors } = await signIn(member);
+  await shown(page.getByRole('button', { name: 'My profile' })).click();
+  const description = shown(page.getByText(/^line 1/));
+  await description.waitFor();
+  const lineHeight = await description.evaluate((e) => parseFloat(getComputedStyle(e).lineHeight));
+  const linesShown = async () => Math.round((await description.boundingBox())!.height / lineHeight);
+
+  const more = shown(page.getByRole('button', { name: '…show more' }));
+  await more.waitFor();
+  assert.equal(await linesShown(), 5);
+  await more.click();
+  await shown(page.getByRole('button', { name: '…show less' })).waitFor();
+  assert.equal(await linesShown(), 8);
+  await description.click();
+  await more.waitFor();
+  assert.equal(await linesShown(), 5);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { localFile } from '@/test/pictureFiles';
+import { localFile, pngBytes } from '@/test/pictureFiles';
 import { PNG_BYTES } from '@/test/records';
 import { makeStore, signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';

@@ -3,8 +3,7 @@ import { resolveObjectURL } from 'node:buffer';
 import { Provider } from 'react-redux';
 
 import { endSession, takeTokenPair } from '@/session/session';
-import { REFRESH_TOKEN_KEY } from '@/store/auth';
-import { memorySecureStore } from '@/test/memorySecureStore';
+import { getRefreshToken, storeRefreshToken } from '@/store/auth';
 import { signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import { makeTokenPair } from '@/test/tokens';
@@ -192,7 +191,7 @@ describe('pictures kept for views that mount again', () => {
 
   test('a picture answered 401 renews the session once for all views and is drawn with the new token; a refused renewal signs out', async () => {
     const pair = makeTokenPair(7, 'member');
-    memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'stored-refresh');
+    await storeRefreshToken('stored-refresh');
     const fresh = `Bearer ${pair.access_token}`;
     server.on('GET', /^\/api\/media\/[cd]$/, (r) =>
       r.headers.authorization === fresh ? { body: `picture ${r.path.slice(-1)}` } : { status: 401 },
@@ -207,14 +206,15 @@ describe('pictures kept for views that mount again', () => {
     );
     expect(await Promise.all(drawnAll().map(bytesOf))).toEqual(['picture c', 'picture d']);
     expect(store.getState().auth.accessToken).toBe(pair.access_token);
-    expect(memorySecureStore.values.get(REFRESH_TOKEN_KEY)).toBe(pair.refresh_token);
+    expect(await getRefreshToken()).toBe(pair.refresh_token);
 
     // With a refresh token the server no longer takes, the member is signed out.
     server.on('POST', 'auth/refresh', { status: 401, json: {} });
     server.on('GET', 'media/e', { status: 401 });
     await render(view(at('e')));
     await until(() => store.getState().auth.accessToken === '');
-    expect(memorySecureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
+    await act(() => settle(20));
+    expect(await getRefreshToken()).toBeNull();
   });
 
   // Bodies: "picture a" has 9 bytes, "picture pN" 10.

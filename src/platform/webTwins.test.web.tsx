@@ -4,7 +4,7 @@ import { ScrollView, Text } from 'react-native';
 // The entry's own first import, then the app.
 import '@/platform/gestureHandlerSetup';
 import { AppRoot } from '@/app/App';
-import { descriptionLinesProps } from '@/components/Post/descriptionLines';
+import { textLinesProps } from '@/components/textLines';
 import { DialogHost, showDialog } from '@/platform/dialogs';
 import { openWebPage } from '@/platform/openWebPage';
 import { PullToRefresh } from '@/platform/PullToRefresh';
@@ -106,7 +106,7 @@ test('a page of the website opens in a new tab without a handle back to the app'
 
 test('a description counts its lines from its laid-out height', () => {
   const onLines = jest.fn();
-  const props = descriptionLinesProps(onLines, 20);
+  const props = textLinesProps(onLines, 20);
   props.onLayout!({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 60 } } } as never);
   expect(onLines).toHaveBeenCalledWith(3);
 });

@@ -5,6 +5,7 @@ import { contentApi } from '@/api/contentApi';
 import type { ProfileRecord } from '@/api/records';
 import { pictureInfo } from '@/test/native/pictureSize';
 import { localFile, pngBytes } from '@/test/pictureFiles';
+import { PNG_BYTES } from '@/test/records';
 import { captureDialogs, renderScreen, signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
@@ -169,14 +170,10 @@ describe('profile form', () => {
   });
 
   it('a picked picture goes out as picture.jpg, image/jpeg, with no text parts', async () => {
-    const PNG = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-      'base64',
-    );
     server.on('POST', 'profiles', { status: 201, json: {} });
     const form = {
       ...profileData,
-      picture: { uri: localFile('picked.jpg', PNG), width: 640, height: 640 },
+      picture: { uri: localFile('picked.jpg', PNG_BYTES), width: 640, height: 640 },
     };
     await signedInStore().dispatch(
       contentApi.endpoints.updateProfile.initiate(buildProfileForm(form, profileData)),
@@ -186,6 +183,6 @@ describe('profile form', () => {
     expect(parts.map((p) => [p.name, p.filename, p.contentType])).toEqual([
       ['picture', 'picture.jpg', 'image/jpeg'],
     ]);
-    expect(parts[0].data.equals(PNG)).toBe(true);
+    expect(parts[0].data.equals(PNG_BYTES)).toBe(true);
   });
 });

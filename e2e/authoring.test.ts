@@ -3,6 +3,7 @@ import { after, afterEach, beforeEach, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { renderJpeg } from '../server/src/imagegen';
+import { pictureInfo } from '../src/test/pictureSize';
 import {
   API,
   asMember,
@@ -47,6 +48,34 @@ async function storedPictureSize(author: Member, post: Post) {
   assert.equal(res.status, 200);
   assert.equal(res.headers.get('content-type'), 'image/jpeg');
   return jpegSize(Buffer.from(await res.arrayBuffer()));
+}
+
+type KeptParts = { keptParts: Blob[] };
+
+/**
+ * Keeps each file the page puts into a form under `name` (the bytes its upload
+ * sends: the browser does not hand a blob body to Playwright) and gives a reader.
+ */
+async function keepFileParts(page: Page, name: string): Promise<() => Promise<Buffer[]>> {
+  await page.evaluate((field) => {
+    const kept: Blob[] = [];
+    (window as unknown as KeptParts).keptParts = kept;
+    const append = FormData.prototype.append as (...args: unknown[]) => void;
+    FormData.prototype.append = function (key: string, value: string | Blob, filename?: string) {
+      if (key === field && value instanceof Blob) kept.push(value);
+      append.apply(this, filename === undefined ? [key, value] : [key, value, filename]);
+    };
+  }, name);
+  return async () => {
+    const parts = await page.evaluate(() =>
+      Promise.all(
+        (window as unknown as KeptParts).keptParts.map(async (blob) =>
+          Array.from(new Uint8Array(await blob.arrayBuffer())),
+        ),
+      ),
+    );
+    return parts.map((bytes) => Buffer.from(bytes));
+  };
 }
 
 /** The natural size of the picture an image element shows, once loaded. */
@@ -108,6 +137,7 @@ async function pullDown(page: Page) {
 test('a 1200 × 900 photo from the library is published as 800 × 600 with its description', async () => {
   const author = await createMember(lumivo, 'pia', { displayName: 'Pia Painter' });
   const { page, context, errors } = await signIn(author);
+  const uploaded = await keepFileParts(page, 'image');
 
   await shown(page.getByRole('button', { name: 'New post' })).click();
   const chooser = page.waitForEvent('filechooser');
@@ -129,6 +159,11 @@ test('a 1200 × 900 photo from the library is published as 800 × 600 with its d
   assert.deepEqual(
     posts.map((p) => p.postText),
     [description],
+  );
+  // The browser scaled and encoded it before the upload; the server keeps the size.
+  assert.deepEqual(
+    (await uploaded()).map((bytes) => pictureInfo(bytes)),
+    [{ type: 'image/jpeg', width: 800, height: 600, quality: 80 }],
   );
   assert.deepEqual(await storedPictureSize(author, posts[0]), { width: 800, height: 600 });
 

@@ -4,7 +4,7 @@ import { Dimensions } from 'react-native';
 import type { LocalPicture } from '@/api/records';
 import { resizePostImage } from '@/platform/resizePostImage';
 import { holdPictureLoads } from '@/test/native/ExpoImageView';
-import { pictureInfo } from '@/test/native/pictureSize';
+import { pictureInfo } from '@/test/pictureSize';
 import { localFile, pngBytes } from '@/test/pictureFiles';
 import { captureDialogs, renderScreen } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';

@@ -3,7 +3,7 @@ import ExponentImagePicker from 'expo-image-picker/src/ExponentImagePicker';
 
 import { contentApi } from '@/api/contentApi';
 import type { ProfileRecord } from '@/api/records';
-import { pictureInfo } from '@/test/native/pictureSize';
+import { pictureInfo } from '@/test/pictureSize';
 import { localFile, pngBytes } from '@/test/pictureFiles';
 import { PNG_BYTES } from '@/test/records';
 import { captureDialogs, renderScreen, signedInStore } from '@/test/render';

@@ -4,7 +4,7 @@
 // size from its header and reports the load through the view's own events.
 import type { NativeSyntheticEvent } from 'react-native';
 
-import { pictureSize } from './pictureSize';
+import { pictureSize } from '../pictureSize';
 import { readLocalUri } from './readUri';
 
 type Source = { uri?: string; headers?: Record<string, string> };

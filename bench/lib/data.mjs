@@ -5,9 +5,11 @@ import { linkSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
+import { databasePath, fold } from '../../server/src/db.ts';
 import { makeRng } from '../../server/src/imagegen.ts';
-import { openDatabase } from '../../server/src/db.ts';
 import { mediaDir } from '../../server/src/media.ts';
 import { DEMO_USERNAME, seed } from '../../server/src/seed.ts';
 
@@ -24,6 +26,16 @@ const TEXTS = [
   'Exams all next week. Pray for a calm mind and good sleep, and for my friends who are just as worried as I am.',
 ];
 
+/** The seeded SQLite file, for bulk inserts with prepared statements (the name triggers fold()). */
+function openSeeded(dataDir) {
+  const db = new Database(databasePath(dataDir));
+  db.pragma('foreign_keys = ON');
+  db.function('fold', { deterministic: true }, (value) =>
+    typeof value === 'string' ? fold(value) : value,
+  );
+  return db;
+}
+
 function newDataDir(label) {
   return mkdtempSync(path.join(tmpdir(), `lumivo-bench-${label}-`));
 }
@@ -37,7 +49,7 @@ export async function appData(posts = 1060) {
   const dataDir = newDataDir('app');
   const now = new Date();
   await seed({ dataDir, posts: 60, now });
-  const db = openDatabase(dataDir);
+  const db = openSeeded(dataDir);
   const random = makeRng(7);
   const members = db
     .prepare('SELECT id FROM users')
@@ -94,7 +106,7 @@ export async function serverData({ posts = 100_000, members = 5_000 } = {}) {
   const dataDir = newDataDir('api');
   const now = Date.now();
   await seed({ dataDir, posts: 60, now: new Date(now) });
-  const db = openDatabase(dataDir);
+  const db = openSeeded(dataDir);
   const random = makeRng(11);
   const demo = db
     .prepare('SELECT id, password_hash FROM users WHERE username = ?')

@@ -121,14 +121,14 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   });
   app.setValidatorCompiler(validatorCompiler);
 
-  const db = openDatabase(opts.dataDir);
+  const db = await openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
   const publicBase = (): string => {
     if (opts.publicUrl) return opts.publicUrl.replace(/\/+$/, '');
     const address = app.server.address() as AddressInfo | null;
     const port = address?.port ?? opts.port ?? 8080;
     return `http://${hostForUrl(host)}:${port}`;
   };
-  const mediaStore = new MediaStore(db, opts.dataDir, opts.writeFile);
+  const mediaStore = new MediaStore(opts.dataDir, opts.writeFile);
   mediaStore.removeLeftovers();
   const repo = createRepo(db, (id) => (id ? `${publicBase()}/api/media/${id}` : ''));
   const context: AppContext = {
@@ -139,7 +139,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     accessTtlSeconds: opts.accessTtlSeconds ?? 600,
     refreshTtlSeconds: opts.refreshTtlSeconds ?? 30 * 86_400,
     refreshGraceMs: opts.refreshGraceMs ?? (opts.refreshGraceSeconds ?? 10) * 1000,
-    sessions: createSessions(db),
+    sessions: createSessions(repo),
     publicBase,
     limits: await registerLimits(
       app,
@@ -157,9 +157,9 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   });
   app.decorate('lumivo', { db, context, apiRoutes });
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
-  repo.pruneRefresh();
+  await repo.pruneRefresh();
 
   // Every failure is {statusCode, error, message}; never a stack trace.
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

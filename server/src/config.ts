@@ -8,6 +8,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** From LUMIVO_DATABASE_URL: PostgreSQL instead of the SQLite file in the data folder. */
+  databaseUrl?: string;
   /** From LUMIVO_TOKEN_SECRET; when undefined the server keeps a generated one in the data folder. */
   tokenSecret?: string;
   /** Base of picture addresses and e-mail links, without trailing "/"; undefined = http://<host>:<port>. */
@@ -109,10 +111,15 @@ export function loadSettings(
   const origins =
     originList(env, 'LUMIVO_ALLOWED_ORIGINS') ??
     (env.NODE_ENV === 'development' ? DEVELOPMENT_ORIGINS : []);
+  const databaseUrl = env.LUMIVO_DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('LUMIVO_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
   return {
     host,
     port,
     dataDir,
+    databaseUrl,
     tokenSecret: secret ? secret : undefined,
     publicUrl,
     webDir,

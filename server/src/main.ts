@@ -1,18 +1,19 @@
 // Starts the reference server with the settings of the environment (see README.md).
-import { existsSync } from 'node:fs';
 import { createServer } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './config.ts';
-import { databasePath } from './db.ts';
-import { DEMO_USERNAME, seed } from './seed.ts';
+import { DEMO_USERNAME, isEmpty, seed } from './seed.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const fresh = !existsSync(databasePath(settings.dataDir));
-  if (fresh && process.env.LUMIVO_SEED !== '0') {
+  if (process.env.LUMIVO_SEED !== '0' && (await isEmpty(settings))) {
     const started = Date.now();
-    const summary = await seed({ dataDir: settings.dataDir, demoPassword: settings.demoPassword });
+    const summary = await seed({
+      dataDir: settings.dataDir,
+      databaseUrl: settings.databaseUrl,
+      demoPassword: settings.demoPassword,
+    });
     console.log(
-      `Seeded ${settings.dataDir}: ${summary.members} members, ${summary.posts} posts, ` +
+      `Seeded ${settings.databaseUrl ? 'the database' : settings.dataDir}: ${summary.members} members, ${summary.posts} posts, ` +
         `${summary.comments} comments in ${Date.now() - started} ms`,
     );
   }
@@ -25,10 +26,12 @@ async function main(): Promise<void> {
   });
   await app.listen({ host: settings.host, port: settings.port });
   const base = app.lumivo.context.publicBase();
-  console.log(`lumivo reference server: ${base}/ (API ${base}/api/, data ${settings.dataDir})`);
+  console.log(
+    `lumivo reference server: ${base}/ (API ${base}/api/, data ${settings.dataDir}${settings.databaseUrl ? ', database PostgreSQL' : ''})`,
+  );
   if (!settings.webDir)
     console.log('No LUMIVO_WEB_DIR given: only the API and the website pages are served.');
-  if (app.lumivo.context.repo.userByName(DEMO_USERNAME)) {
+  if (await app.lumivo.context.repo.userByName(DEMO_USERNAME)) {
     const password = process.env.LUMIVO_DEMO_PASSWORD
       ? 'the value of LUMIVO_DEMO_PASSWORD'
       : `"${DEFAULT_DEMO_PASSWORD}"`;

@@ -1,9 +1,9 @@
 // Picture files: stored under generated names in <data>/media, recorded in the media table.
 import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { sniffImage, type ImageInfo } from './images.ts';
+import type { Queries } from './repo.ts';
 import { randomId } from './security.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -25,10 +25,11 @@ export type FileWriter = (file: string, data: Buffer) => void;
 const writeNewFile: FileWriter = (file, data) =>
   writeFileSync(file, data, { mode: 0o600, flag: 'wx' });
 
-/** Errors of a file system that has no room left. */
+/** Errors of a file system (or a database) that has no room left. */
 export function isDiskFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  // SQLite's, and PostgreSQL's disk_full
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }
 
 export const insufficientStorage = () =>
@@ -40,30 +41,19 @@ const TEMP_NAME = /^\.[0-9a-f]{32}\.tmp$/;
 
 export class MediaStore {
   readonly #dir: string;
-  readonly #insert;
-  readonly #byId;
-  readonly #remove;
   readonly #write: FileWriter;
 
-  constructor(db: Db, dataDir: string, write: FileWriter = writeNewFile) {
+  constructor(dataDir: string, write: FileWriter = writeNewFile) {
     this.#dir = mediaDir(dataDir);
     this.#write = write;
     mkdirSync(this.#dir, { recursive: true, mode: 0o700 });
-    this.#insert = db.prepare(
-      `INSERT INTO media (id, owner_id, file_name, mime, width, height, bytes, created_at)
-       VALUES (@id, @ownerId, @fileName, @mime, @width, @height, @bytes, @createdAt)`,
-    );
-    this.#byId = db.prepare<[string], { file_name: string; mime: string; bytes: number }>(
-      'SELECT file_name, mime, bytes FROM media WHERE id = ?',
-    );
-    this.#remove = db.prepare('DELETE FROM media WHERE id = ?');
   }
 
   /**
    * Checks the bytes (complete JPEG or PNG, bounded size), writes them under a generated name and
-   * records them. The caller runs this inside its own transaction when the picture belongs to a row.
+   * records them through `q`, which is the caller's transaction when the picture belongs to a row.
    */
-  store(ownerId: number, data: Buffer, now = new Date()): StoredMedia {
+  async store(q: Queries, ownerId: number, data: Buffer, now = new Date()): Promise<StoredMedia> {
     if (data.length > MAX_UPLOAD_BYTES) throw new HttpError(413, 'picture is too large');
     const info = sniffImage(data);
     if (!info) throw new HttpError(415, 'picture must be a complete JPEG or PNG image');
@@ -80,7 +70,7 @@ export class MediaStore {
       throw error;
     }
     try {
-      this.#insert.run({
+      await q.insertMedia({
         id,
         ownerId,
         fileName,
@@ -116,18 +106,21 @@ export class MediaStore {
   }
 
   /** The file of a media id, or undefined (ids that are not ours never reach the file system). */
-  lookup(id: string): { file: string; mime: string; bytes: number } | undefined {
+  async lookup(
+    q: Queries,
+    id: string,
+  ): Promise<{ file: string; mime: string; bytes: number } | undefined> {
     if (!MEDIA_ID_PATTERN.test(id)) return undefined;
-    const row = this.#byId.get(id);
+    const row = await q.mediaById(id);
     if (!row) return undefined;
     return { file: path.join(this.#dir, row.file_name), mime: row.mime, bytes: row.bytes };
   }
 
   /** Deletes the row (when still there) and then the file. */
-  remove(id: string | null | undefined): void {
+  async remove(q: Queries, id: string | null | undefined): Promise<void> {
     if (!id || !MEDIA_ID_PATTERN.test(id)) return;
-    const row = this.#byId.get(id);
-    this.#remove.run(id);
+    const row = await q.mediaById(id);
+    await q.deleteMedia(id);
     if (row) this.removeFile(row.file_name);
   }
 

@@ -1,8 +1,12 @@
-// Every statement of the server, prepared once with parameters; records as the contract defines them.
-import type { Db } from './db.ts';
-import { fold } from './db.ts';
+// Every query of the server, through Kysely on either engine, with parameters; records as the
+// contract defines them. Where the engines differ (case-insensitive names, substring search) the
+// query says so.
 import type { CommentRecord, PostRecord, ProfileRecord, ProfileSummary } from '@lumivo/contract';
 import { FEED_PAGE_SIZE, SEARCH_PAGE_SIZE } from '@lumivo/contract/rules';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { fold, type Db, type Engine, type Tables } from './db.ts';
+
+export type { CommentRecord, PostRecord, ProfileRecord, ProfileSummary };
 
 export interface UserRow {
   id: number;
@@ -16,8 +20,6 @@ export interface UserRow {
   activated_at: string | null;
 }
 
-export type { CommentRecord, PostRecord, ProfileRecord, ProfileSummary };
-
 interface PostRow {
   postId: number;
   authorId: number;
@@ -27,21 +29,9 @@ interface PostRow {
   postText: string;
   publishedAt: string;
   prayerCount: number;
-  userHasPrayed: number;
-  isBookmarked: number;
-  hasComments: number;
-}
-
-interface ProfileRow {
-  id: number;
-  username: string;
-  displayName: string;
-  infoText: string;
-  pictureId: string | null;
-  posts: number;
-  following: number;
-  followedBy: number;
-  subscribed: number;
+  userHasPrayed: number | boolean;
+  isBookmarked: number | boolean;
+  hasComments: number | boolean;
 }
 
 interface SummaryRow {
@@ -70,21 +60,24 @@ export interface RefreshRow {
   revoked_at: string | null;
 }
 
-const POST_SELECT = `
-  SELECT p.id AS postId, p.author_id AS authorId, u.username AS authorName, u.picture_id AS authorPictureId,
-         p.media_id AS mediaId, p.text AS postText, p.published_at AS publishedAt,
-         COALESCE((SELECT SUM(pr.count) FROM prayers pr WHERE pr.post_id = p.id), 0) AS prayerCount,
-         EXISTS (SELECT 1 FROM prayers pr WHERE pr.post_id = p.id AND pr.user_id = @me) AS userHasPrayed,
-         EXISTS (SELECT 1 FROM bookmarks b WHERE b.post_id = p.id AND b.user_id = @me) AS isBookmarked,
-         EXISTS (SELECT 1 FROM comments c WHERE c.post_id = p.id) AS hasComments
-  FROM posts p JOIN users u ON u.id = p.author_id`;
+export interface SessionMember {
+  id: number;
+  username: string;
+}
 
-const SUMMARY_SELECT = `SELECT u.id, u.username, u.display_name AS displayName, u.picture_id AS pictureId FROM users u`;
+export interface MediaRow {
+  id: string;
+  ownerId: number;
+  fileName: string;
+  mime: string;
+  width: number;
+  height: number;
+  bytes: number;
+  createdAt: string;
+}
 
-const COMMENT_SELECT = `
-  SELECT c.id AS commentId, c.post_id AS postId, c.author_id AS authorId, u.username AS authorName,
-         u.picture_id AS authorPictureId, c.text, c.published_at AS publishedAt
-  FROM comments c JOIN users u ON u.id = c.author_id`;
+export type MediaUrl = (mediaId: string | null | undefined) => string;
+export type MailKind = 'activation' | 'reset';
 
 /**
  * The most one answer of a whole list carries (the app reads these lists in one piece). Far above
@@ -101,157 +94,43 @@ export const LIST_CAPS = {
   bookmarks: 1000,
 } as const;
 
-export type MediaUrl = (mediaId: string | null | undefined) => string;
+const postSelect = (me: number) => sql`
+  SELECT p.id AS "postId", p.author_id AS "authorId", u.username AS "authorName",
+         u.picture_id AS "authorPictureId", p.media_id AS "mediaId", p.text AS "postText",
+         p.published_at AS "publishedAt",
+         COALESCE((SELECT SUM(pr.count) FROM prayers pr WHERE pr.post_id = p.id), 0) AS "prayerCount",
+         EXISTS (SELECT 1 FROM prayers pr WHERE pr.post_id = p.id AND pr.user_id = ${me}) AS "userHasPrayed",
+         EXISTS (SELECT 1 FROM bookmarks b WHERE b.post_id = p.id AND b.user_id = ${me}) AS "isBookmarked",
+         EXISTS (SELECT 1 FROM comments c WHERE c.post_id = p.id) AS "hasComments"
+  FROM posts p JOIN users u ON u.id = p.author_id`;
 
-/** Prepares all statements at once; records come out with full picture addresses. */
-export function createRepo(db: Db, mediaUrl: MediaUrl) {
-  const s = {
-    insertUser: db.prepare(
-      `INSERT INTO users (username, email, display_name, password_hash, lang, terms_accepted, activated_at, created_at)
-       VALUES (@username, @email, @displayName, @passwordHash, @lang, @termsAccepted, @activatedAt, @createdAt)`,
-    ),
-    userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-    userByName: db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?'),
-    userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
-    activeMember: db.prepare<[number], { id: number; username: string }>(
-      'SELECT id, username FROM users WHERE id = ? AND activated_at IS NOT NULL',
-    ),
-    activate: db.prepare(
-      'UPDATE users SET activated_at = COALESCE(activated_at, @now) WHERE id = @id',
-    ),
-    setPassword: db.prepare('UPDATE users SET password_hash = @hash WHERE id = @id'),
-    setLang: db.prepare('UPDATE users SET lang = @lang WHERE id = @id'),
-    setDisplayName: db.prepare('UPDATE users SET display_name = @value WHERE id = @id'),
-    setInfoText: db.prepare('UPDATE users SET info_text = @value WHERE id = @id'),
-    setPicture: db.prepare('UPDATE users SET picture_id = @mediaId WHERE id = @id'),
-    deleteUser: db.prepare('DELETE FROM users WHERE id = ?'),
-    mediaFilesOf: db.prepare<[number], { file_name: string }>(
-      'SELECT file_name FROM media WHERE owner_id = ?',
-    ),
+const SUMMARY_SELECT = sql`SELECT u.id, u.username, u.display_name AS "displayName", u.picture_id AS "pictureId" FROM users u`;
 
-    profile: db.prepare<[{ id: number; me: number }], ProfileRow>(`
-      SELECT u.id, u.username, u.display_name AS displayName, u.info_text AS infoText, u.picture_id AS pictureId,
-             (SELECT COUNT(*) FROM posts WHERE author_id = u.id) AS posts,
-             (SELECT COUNT(*) FROM follows f JOIN users x ON x.id = f.followee_id
-               WHERE f.follower_id = u.id AND x.activated_at IS NOT NULL) AS following,
-             (SELECT COUNT(*) FROM follows f JOIN users x ON x.id = f.follower_id
-               WHERE f.followee_id = u.id AND x.activated_at IS NOT NULL) AS followedBy,
-             (u.id = @me OR EXISTS (SELECT 1 FROM follows WHERE follower_id = @me AND followee_id = u.id)) AS subscribed
-      FROM users u WHERE u.id = @id AND u.activated_at IS NOT NULL`),
-    search: db.prepare<[{ q: string; limit: number; offset: number }], SummaryRow>(`
-      ${SUMMARY_SELECT}
-      WHERE u.activated_at IS NOT NULL
-        AND (instr(u.username_folded, @q) > 0 OR instr(u.display_name_folded, @q) > 0)
-      ORDER BY u.username COLLATE NOCASE, u.id
-      LIMIT @limit OFFSET @offset`),
-    followers: db.prepare<[number, number], SummaryRow>(`
-      ${SUMMARY_SELECT} JOIN follows f ON f.follower_id = u.id
-      WHERE f.followee_id = ? AND u.activated_at IS NOT NULL
-      ORDER BY f.created_at DESC, u.id LIMIT ?`),
-    following: db.prepare<[number, number], SummaryRow>(`
-      ${SUMMARY_SELECT} JOIN follows f ON f.followee_id = u.id
-      WHERE f.follower_id = ? AND u.activated_at IS NOT NULL
-      ORDER BY f.created_at DESC, u.id LIMIT ?`),
-    isFollowing: db.prepare<[number, number], { one: number }>(
-      'SELECT 1 AS one FROM follows WHERE follower_id = ? AND followee_id = ?',
-    ),
-    follow: db.prepare(
-      'INSERT INTO follows (follower_id, followee_id, created_at) VALUES (@me, @id, @now) ON CONFLICT DO NOTHING',
-    ),
-    unfollow: db.prepare('DELETE FROM follows WHERE follower_id = @me AND followee_id = @id'),
+const COMMENT_SELECT = sql`
+  SELECT c.id AS "commentId", c.post_id AS "postId", c.author_id AS "authorId", u.username AS "authorName",
+         u.picture_id AS "authorPictureId", c.text, c.published_at AS "publishedAt"
+  FROM comments c JOIN users u ON u.id = c.author_id`;
 
-    // The page's ids come from the index alone (OFFSET walks index entries, nothing else);
-    // only those rows are joined and counted.
-    feed: db.prepare<[{ me: number; limit: number; offset: number }], PostRow>(`
-      ${POST_SELECT}
-      WHERE p.id IN (SELECT id FROM posts
-                     ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset)
-      ORDER BY p.published_at DESC, p.id DESC`),
-    byAuthor: db.prepare<[{ me: number; author: number; limit: number; offset: number }], PostRow>(`
-      ${POST_SELECT}
-      WHERE p.id IN (SELECT id FROM posts WHERE author_id = @author
-                     ORDER BY published_at DESC, id DESC LIMIT @limit OFFSET @offset)
-      ORDER BY p.published_at DESC, p.id DESC`),
-    post: db.prepare<[{ me: number; id: number }], PostRow>(`${POST_SELECT} WHERE p.id = @id`),
-    postOwner: db.prepare<[number], { author_id: number; media_id: string }>(
-      'SELECT author_id, media_id FROM posts WHERE id = ?',
-    ),
-    bookmarks: db.prepare<[{ me: number; limit: number }], PostRow>(`
-      ${POST_SELECT} JOIN bookmarks bm ON bm.post_id = p.id AND bm.user_id = @me
-      ORDER BY bm.created_at DESC, p.id DESC LIMIT @limit`),
-    insertPost: db.prepare(
-      'INSERT INTO posts (author_id, media_id, text, published_at) VALUES (@authorId, @mediaId, @text, @publishedAt)',
-    ),
-    deletePost: db.prepare('DELETE FROM posts WHERE id = ?'),
-    pray: db.prepare(`
-      INSERT INTO prayers (post_id, user_id, count, last_prayed_at) VALUES (@postId, @me, 1, @now)
-      ON CONFLICT (post_id, user_id) DO UPDATE SET count = count + 1, last_prayed_at = excluded.last_prayed_at`),
-    lastPrayedAt: db.prepare<[number, number], { last_prayed_at: string }>(
-      'SELECT last_prayed_at FROM prayers WHERE post_id = ? AND user_id = ?',
-    ),
-    bookmark: db.prepare(
-      'INSERT INTO bookmarks (user_id, post_id, created_at) VALUES (@me, @postId, @now) ON CONFLICT DO NOTHING',
-    ),
-    unbookmark: db.prepare('DELETE FROM bookmarks WHERE user_id = @me AND post_id = @postId'),
+const now = () => new Date().toISOString();
+const flag = (value: unknown) => value === true || value === 1;
 
-    // the newest ones, oldest first
-    comments: db.prepare<[number, number], CommentRow>(
-      `SELECT * FROM (${COMMENT_SELECT} WHERE c.post_id = ?
-                      ORDER BY c.published_at DESC, c.id DESC LIMIT ?)
-       ORDER BY publishedAt, commentId`,
-    ),
-    comment: db.prepare<[number], CommentRow>(`${COMMENT_SELECT} WHERE c.id = ?`),
-    insertComment: db.prepare(
-      'INSERT INTO comments (post_id, author_id, text, published_at) VALUES (@postId, @authorId, @text, @publishedAt)',
-    ),
-    deleteComment: db.prepare('DELETE FROM comments WHERE id = ?'),
+async function rows<T>(q: Kysely<Tables>, query: RawBuilder<unknown>): Promise<T[]> {
+  return (await query.execute(q)).rows as T[];
+}
 
-    hasReported: db.prepare<
-      [{ me: number; userId: number | null; postId: number | null }],
-      { one: number }
-    >(`
-      SELECT 1 AS one FROM reports WHERE reporter_id = @me
-        AND (target_user_id = @userId OR target_post_id = @postId) LIMIT 1`),
-    insertReport: db.prepare(`
-      INSERT INTO reports (reporter_id, target_user_id, target_post_id, category, text, created_at)
-      VALUES (@me, @userId, @postId, @category, @text, @now)`),
-
-    insertRefresh: db.prepare(`
-      INSERT INTO refresh_tokens (user_id, family_id, token_hash, created_at, expires_at)
-      VALUES (@userId, @familyId, @hash, @now, @expiresAt)`),
-    refreshByHash: db.prepare<[string], RefreshRow>(
-      'SELECT id, user_id, family_id, expires_at, rotated_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
-    ),
-    markRotated: db.prepare(
-      'UPDATE refresh_tokens SET rotated_at = @now WHERE id = @id AND rotated_at IS NULL',
-    ),
-    revokeRefresh: db.prepare(
-      'UPDATE refresh_tokens SET revoked_at = @now WHERE id = @id AND revoked_at IS NULL',
-    ),
-    revokeFamily: db.prepare(
-      'UPDATE refresh_tokens SET revoked_at = @now WHERE family_id = @familyId AND revoked_at IS NULL',
-    ),
-    revokeUserTokens: db.prepare(
-      'UPDATE refresh_tokens SET revoked_at = @now WHERE user_id = @userId AND revoked_at IS NULL',
-    ),
-    pruneRefresh: db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?'),
-
-    insertMailToken: db.prepare(`
-      INSERT INTO mail_tokens (token_hash, user_id, kind, created_at, expires_at)
-      VALUES (@hash, @userId, @kind, @now, @expiresAt)`),
-    mailToken: db.prepare<
-      [{ hash: string; kind: string }],
-      { user_id: number; expires_at: string; used_at: string | null }
-    >(
-      'SELECT user_id, expires_at, used_at FROM mail_tokens WHERE token_hash = @hash AND kind = @kind',
-    ),
-    useMailToken: db.prepare(
-      'UPDATE mail_tokens SET used_at = @now WHERE token_hash = @hash AND used_at IS NULL',
-    ),
-    dropOpenMailTokens: db.prepare(
-      'UPDATE mail_tokens SET used_at = @now WHERE user_id = @userId AND kind = @kind AND used_at IS NULL',
-    ),
-  };
+/** The queries over one connection or transaction. */
+function queries(q: Kysely<Tables>, engine: Engine, mediaUrl: MediaUrl) {
+  const pg = engine === 'postgres';
+  /** A case-insensitive match of a name column (the column is NOCASE on SQLite). */
+  const sameName = (column: 'username' | 'email', value: string) =>
+    pg
+      ? sql<boolean>`lower(${sql.ref(column)}) = lower(${value})`
+      : sql<boolean>`${sql.ref(column)} = ${value}`;
+  const contains = (column: string, folded: string) =>
+    pg
+      ? sql`strpos(${sql.ref(column)}, ${folded}) > 0`
+      : sql`instr(${sql.ref(column)}, ${folded}) > 0`;
+  const byName = pg ? sql`lower(u.username), u.id` : sql`u.username COLLATE NOCASE, u.id`;
 
   const toPost = (r: PostRow): PostRecord => ({
     postId: r.postId,
@@ -261,10 +140,10 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
     postMediaUri: mediaUrl(r.mediaId),
     postText: r.postText,
     publishedAt: r.publishedAt,
-    prayerCount: r.prayerCount,
-    userHasPrayed: r.userHasPrayed === 1,
-    isBookmarked: r.isBookmarked === 1,
-    hasComments: r.hasComments === 1,
+    prayerCount: Number(r.prayerCount),
+    userHasPrayed: flag(r.userHasPrayed),
+    isBookmarked: flag(r.isBookmarked),
+    hasComments: flag(r.hasComments),
   });
   const toSummary = (r: SummaryRow): ProfileSummary => ({
     id: r.id,
@@ -281,14 +160,29 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
     text: r.text,
     publishedAt: r.publishedAt,
   });
-  const now = () => new Date().toISOString();
+  const userWhere = (where: RawBuilder<boolean>) =>
+    q
+      .selectFrom('users')
+      .select([
+        'id',
+        'username',
+        'email',
+        'display_name',
+        'info_text',
+        'picture_id',
+        'password_hash',
+        'lang',
+        'activated_at',
+      ])
+      .where(where)
+      .executeTakeFirst() as Promise<UserRow | undefined>;
+  const posts = async (query: RawBuilder<unknown>) => (await rows<PostRow>(q, query)).map(toPost);
+  const summaries = async (query: RawBuilder<unknown>) =>
+    (await rows<SummaryRow>(q, query)).map(toSummary);
 
   return {
-    db,
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
-
-    // members
-    insertUser(u: {
+    // ---- members
+    async insertUser(u: {
       username: string;
       email: string;
       displayName: string;
@@ -297,36 +191,119 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
       termsAccepted: boolean;
       activatedAt?: string | null;
       createdAt?: string;
-    }): number {
-      const info = s.insertUser.run({
-        ...u,
-        termsAccepted: u.termsAccepted ? 1 : 0,
-        activatedAt: u.activatedAt ?? null,
-        createdAt: u.createdAt ?? now(),
-      });
-      return Number(info.lastInsertRowid);
+    }): Promise<number> {
+      const row = await q
+        .insertInto('users')
+        .values({
+          username: u.username,
+          email: u.email,
+          display_name: u.displayName,
+          password_hash: u.passwordHash,
+          lang: u.lang,
+          terms_accepted: u.termsAccepted ? 1 : 0,
+          activated_at: u.activatedAt ?? null,
+          created_at: u.createdAt ?? now(),
+          username_folded: fold(u.username),
+          display_name_folded: fold(u.displayName),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
-    userById: (id: number) => s.userById.get(id),
-    userByName: (username: string) => s.userByName.get(username),
-    userByEmail: (email: string) => s.userByEmail.get(email),
+    userById: (id: number) => userWhere(sql<boolean>`id = ${id}`),
+    userByName: (username: string) => userWhere(sameName('username', username)),
+    userByEmail: (email: string) => userWhere(sameName('email', email)),
     /** The member behind an access token, when the account still exists and is active. */
-    activeMember: (id: number) => s.activeMember.get(id),
-    activate: (id: number) => s.activate.run({ id, now: now() }),
-    setPassword: (id: number, hash: string) => s.setPassword.run({ id, hash }),
-    setLang: (id: number, lang: string) => s.setLang.run({ id, lang }),
-    setDisplayName: (id: number, value: string) => s.setDisplayName.run({ id, value }),
-    setInfoText: (id: number, value: string) => s.setInfoText.run({ id, value }),
-    setPicture: (id: number, mediaId: string | null) => s.setPicture.run({ id, mediaId }),
+    activeMember: (id: number) =>
+      q
+        .selectFrom('users')
+        .select(['id', 'username'])
+        .where('id', '=', id)
+        .where('activated_at', 'is not', null)
+        .executeTakeFirst(),
+    /** The member of a live session: the family's newest token is neither spent, revoked nor expired. */
+    sessionMember: async (id: number, sid: string, at: string) =>
+      (
+        await rows<SessionMember>(
+          q,
+          sql`SELECT u.id, u.username FROM users u
+              WHERE u.id = ${id} AND u.activated_at IS NOT NULL
+                AND EXISTS (SELECT 1 FROM refresh_tokens t
+                            WHERE t.family_id = ${sid} AND t.user_id = u.id AND t.revoked_at IS NULL
+                              AND t.rotated_at IS NULL AND t.expires_at > ${at})`,
+        )
+      )[0],
+    async activate(id: number) {
+      await q
+        .updateTable('users')
+        .set({ activated_at: sql`COALESCE(activated_at, ${now()})` })
+        .where('id', '=', id)
+        .execute();
+    },
+    async setPassword(id: number, hash: string) {
+      await q.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
+    },
+    async setLang(id: number, lang: string) {
+      await q.updateTable('users').set({ lang }).where('id', '=', id).execute();
+    },
+    async setDisplayName(id: number, value: string) {
+      await q
+        .updateTable('users')
+        .set({ display_name: value, display_name_folded: fold(value) })
+        .where('id', '=', id)
+        .execute();
+    },
+    async setInfoText(id: number, value: string) {
+      await q.updateTable('users').set({ info_text: value }).where('id', '=', id).execute();
+    },
+    async setPicture(id: number, mediaId: string | null) {
+      await q.updateTable('users').set({ picture_id: mediaId }).where('id', '=', id).execute();
+    },
     /** Deletes the member and everything that cascades; answers the picture files to remove. */
-    deleteUser(id: number): string[] {
-      const files = s.mediaFilesOf.all(id).map((r) => r.file_name);
-      s.deleteUser.run(id);
-      return files;
+    async deleteUser(id: number): Promise<string[]> {
+      const files = await q
+        .selectFrom('media')
+        .select('file_name')
+        .where('owner_id', '=', id)
+        .execute();
+      // the member's picture row goes with the member; the reference to it first
+      await q.updateTable('users').set({ picture_id: null }).where('id', '=', id).execute();
+      await q.deleteFrom('users').where('id', '=', id).execute();
+      return files.map((r) => r.file_name);
+    },
+    async countUsers(): Promise<number> {
+      const row = await q
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
     },
 
-    // profiles
-    profile(id: number, me: number): ProfileRecord | undefined {
-      const r = s.profile.get({ id, me });
+    // ---- profiles
+    async profile(id: number, me: number): Promise<ProfileRecord | undefined> {
+      const [r] = await rows<{
+        id: number;
+        username: string;
+        displayName: string;
+        infoText: string;
+        pictureId: string | null;
+        posts: number;
+        following: number;
+        followedBy: number;
+        subscribed: number | boolean;
+      }>(
+        q,
+        sql`
+        SELECT u.id, u.username, u.display_name AS "displayName", u.info_text AS "infoText",
+               u.picture_id AS "pictureId",
+               (SELECT COUNT(*) FROM posts WHERE author_id = u.id) AS posts,
+               (SELECT COUNT(*) FROM follows f JOIN users x ON x.id = f.followee_id
+                 WHERE f.follower_id = u.id AND x.activated_at IS NOT NULL) AS following,
+               (SELECT COUNT(*) FROM follows f JOIN users x ON x.id = f.follower_id
+                 WHERE f.followee_id = u.id AND x.activated_at IS NOT NULL) AS "followedBy",
+               (u.id = ${me} OR EXISTS (SELECT 1 FROM follows WHERE follower_id = ${me} AND followee_id = u.id)) AS subscribed
+        FROM users u WHERE u.id = ${id} AND u.activated_at IS NOT NULL`,
+      );
       if (!r) return undefined;
       return {
         id: r.id,
@@ -334,106 +311,335 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
         displayName: r.displayName,
         infoText: r.infoText,
         picture: mediaUrl(r.pictureId),
-        posts: r.posts,
-        following: r.following,
-        followedBy: r.followedBy,
-        relation: r.subscribed === 1 ? 'subscribed' : 'none',
+        posts: Number(r.posts),
+        following: Number(r.following),
+        followedBy: Number(r.followedBy),
+        relation: flag(r.subscribed) ? 'subscribed' : 'none',
       };
     },
-    search: (q: string, page: number) =>
-      s.search
-        .all({ q: fold(q), limit: SEARCH_PAGE_SIZE, offset: page * SEARCH_PAGE_SIZE })
-        .map(toSummary),
-    followers: (id: number) => s.followers.all(id, LIST_CAPS.follows).map(toSummary),
-    following: (id: number) => s.following.all(id, LIST_CAPS.follows).map(toSummary),
-    isFollowing: (me: number, id: number) => s.isFollowing.get(me, id) !== undefined,
-    follow: (me: number, id: number) => s.follow.run({ me, id, now: now() }),
-    unfollow: (me: number, id: number) => s.unfollow.run({ me, id }),
-
-    // posts
-    feed: (me: number, page: number) =>
-      s.feed.all({ me, limit: FEED_PAGE_SIZE, offset: page * FEED_PAGE_SIZE }).map(toPost),
-    byAuthor: (me: number, author: number, page?: number) =>
-      s.byAuthor
-        .all({
-          me,
-          author,
-          limit: page === undefined ? LIST_CAPS.memberPosts : FEED_PAGE_SIZE,
-          offset: page === undefined ? 0 : page * FEED_PAGE_SIZE,
-        })
-        .map(toPost),
-    post(id: number, me: number): PostRecord | undefined {
-      const r = s.post.get({ id, me });
-      return r && toPost(r);
+    search(text: string, page: number) {
+      const folded = fold(text);
+      return summaries(sql`
+        ${SUMMARY_SELECT}
+        WHERE u.activated_at IS NOT NULL
+          AND (${contains('u.username_folded', folded)} OR ${contains('u.display_name_folded', folded)})
+        ORDER BY ${byName}
+        LIMIT ${SEARCH_PAGE_SIZE} OFFSET ${page * SEARCH_PAGE_SIZE}`);
     },
-    postOwner: (id: number) => s.postOwner.get(id),
-    bookmarks: (me: number) => s.bookmarks.all({ me, limit: LIST_CAPS.bookmarks }).map(toPost),
-    insertPost(p: {
+    followers: (id: number) =>
+      summaries(sql`
+        ${SUMMARY_SELECT} JOIN follows f ON f.follower_id = u.id
+        WHERE f.followee_id = ${id} AND u.activated_at IS NOT NULL
+        ORDER BY f.created_at DESC, u.id LIMIT ${LIST_CAPS.follows}`),
+    following: (id: number) =>
+      summaries(sql`
+        ${SUMMARY_SELECT} JOIN follows f ON f.followee_id = u.id
+        WHERE f.follower_id = ${id} AND u.activated_at IS NOT NULL
+        ORDER BY f.created_at DESC, u.id LIMIT ${LIST_CAPS.follows}`),
+    async follow(me: number, id: number, at = now()): Promise<number> {
+      const result = await q
+        .insertInto('follows')
+        .values({ follower_id: me, followee_id: id, created_at: at })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0);
+    },
+    async unfollow(me: number, id: number) {
+      await q
+        .deleteFrom('follows')
+        .where('follower_id', '=', me)
+        .where('followee_id', '=', id)
+        .execute();
+    },
+
+    // ---- posts
+    // The page's ids come from the index alone (OFFSET walks index entries, nothing else);
+    // only those rows are joined and counted.
+    feed: (me: number, page: number) =>
+      posts(sql`
+        ${postSelect(me)}
+        WHERE p.id IN (SELECT id FROM posts
+                       ORDER BY published_at DESC, id DESC
+                       LIMIT ${FEED_PAGE_SIZE} OFFSET ${page * FEED_PAGE_SIZE})
+        ORDER BY p.published_at DESC, p.id DESC`),
+    byAuthor: (me: number, author: number, page?: number) =>
+      posts(sql`
+        ${postSelect(me)}
+        WHERE p.id IN (SELECT id FROM posts WHERE author_id = ${author}
+                       ORDER BY published_at DESC, id DESC
+                       LIMIT ${page === undefined ? LIST_CAPS.memberPosts : FEED_PAGE_SIZE}
+                       OFFSET ${page === undefined ? 0 : page * FEED_PAGE_SIZE})
+        ORDER BY p.published_at DESC, p.id DESC`),
+    async post(id: number, me: number): Promise<PostRecord | undefined> {
+      return (await posts(sql`${postSelect(me)} WHERE p.id = ${id}`))[0];
+    },
+    postOwner: (id: number) =>
+      q
+        .selectFrom('posts')
+        .select(['author_id', 'media_id'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    bookmarks: (me: number) =>
+      posts(sql`
+        ${postSelect(me)} JOIN bookmarks bm ON bm.post_id = p.id AND bm.user_id = ${me}
+        ORDER BY bm.created_at DESC, p.id DESC LIMIT ${LIST_CAPS.bookmarks}`),
+    async insertPost(p: {
       authorId: number;
       mediaId: string;
       text: string;
       publishedAt?: string;
-    }): number {
-      return Number(
-        s.insertPost.run({ ...p, publishedAt: p.publishedAt ?? now() }).lastInsertRowid,
-      );
+    }): Promise<number> {
+      const row = await q
+        .insertInto('posts')
+        .values({
+          author_id: p.authorId,
+          media_id: p.mediaId,
+          text: p.text,
+          published_at: p.publishedAt ?? now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
-    deletePost: (id: number) => s.deletePost.run(id),
-    pray: (postId: number, me: number, at?: string) => s.pray.run({ postId, me, now: at ?? now() }),
-    lastPrayedAt: (postId: number, me: number) => s.lastPrayedAt.get(postId, me)?.last_prayed_at,
-    bookmark: (postId: number, me: number, at?: string) =>
-      s.bookmark.run({ postId, me, now: at ?? now() }),
-    unbookmark: (postId: number, me: number) => s.unbookmark.run({ postId, me }),
+    async deletePost(id: number) {
+      await q.deleteFrom('posts').where('id', '=', id).execute();
+    },
+    async pray(postId: number, me: number, at = now()) {
+      await q
+        .insertInto('prayers')
+        .values({ post_id: postId, user_id: me, count: 1, last_prayed_at: at })
+        .onConflict((oc) =>
+          oc.columns(['post_id', 'user_id']).doUpdateSet({
+            count: sql`prayers.count + 1`,
+            last_prayed_at: (eb) => eb.ref('excluded.last_prayed_at'),
+          }),
+        )
+        .execute();
+    },
+    async lastPrayedAt(postId: number, me: number): Promise<string | undefined> {
+      const row = await q
+        .selectFrom('prayers')
+        .select('last_prayed_at')
+        .where('post_id', '=', postId)
+        .where('user_id', '=', me)
+        .executeTakeFirst();
+      return row?.last_prayed_at;
+    },
+    async bookmark(postId: number, me: number, at = now()): Promise<number> {
+      const result = await q
+        .insertInto('bookmarks')
+        .values({ user_id: me, post_id: postId, created_at: at })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0);
+    },
+    async unbookmark(postId: number, me: number) {
+      await q
+        .deleteFrom('bookmarks')
+        .where('user_id', '=', me)
+        .where('post_id', '=', postId)
+        .execute();
+    },
 
-    // comments
-    comments: (postId: number) => s.comments.all(postId, LIST_CAPS.comments).map(toComment),
-    comment(id: number): CommentRecord | undefined {
-      const r = s.comment.get(id);
+    // ---- comments
+    async comments(postId: number): Promise<CommentRecord[]> {
+      const list = await rows<CommentRow>(
+        q,
+        // the newest ones, oldest first
+        sql`SELECT * FROM (${COMMENT_SELECT} WHERE c.post_id = ${postId}
+                           ORDER BY c.published_at DESC, c.id DESC LIMIT ${LIST_CAPS.comments}) AS newest
+            ORDER BY "publishedAt", "commentId"`,
+      );
+      return list.map(toComment);
+    },
+    async comment(id: number): Promise<CommentRecord | undefined> {
+      const [r] = await rows<CommentRow>(q, sql`${COMMENT_SELECT} WHERE c.id = ${id}`);
       return r && toComment(r);
     },
-    insertComment(c: {
+    async insertComment(c: {
       postId: number;
       authorId: number;
       text: string;
       publishedAt?: string;
-    }): number {
-      return Number(
-        s.insertComment.run({ ...c, publishedAt: c.publishedAt ?? now() }).lastInsertRowid,
-      );
+    }): Promise<number> {
+      const row = await q
+        .insertInto('comments')
+        .values({
+          post_id: c.postId,
+          author_id: c.authorId,
+          text: c.text,
+          published_at: c.publishedAt ?? now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
-    deleteComment: (id: number) => s.deleteComment.run(id),
+    async deleteComment(id: number) {
+      await q.deleteFrom('comments').where('id', '=', id).execute();
+    },
 
-    hasReported: (me: number, userId: number | null, postId: number | null) =>
-      s.hasReported.get({ me, userId, postId }) !== undefined,
-    insertReport: (r: {
+    async hasReported(me: number, userId: number | null, postId: number | null): Promise<boolean> {
+      const [row] = await rows(
+        q,
+        sql`SELECT 1 AS one FROM reports WHERE reporter_id = ${me}
+              AND (target_user_id = ${userId} OR target_post_id = ${postId}) LIMIT 1`,
+      );
+      return row !== undefined;
+    },
+    async insertReport(r: {
       me: number;
       userId: number | null;
       postId: number | null;
       category: string;
       text: string;
-    }) => s.insertReport.run({ ...r, now: now() }),
+    }) {
+      await q
+        .insertInto('reports')
+        .values({
+          reporter_id: r.me,
+          target_user_id: r.userId,
+          target_post_id: r.postId,
+          category: r.category,
+          text: r.text,
+          created_at: now(),
+        })
+        .execute();
+    },
 
-    // refresh tokens
-    insertRefresh: (r: { userId: number; familyId: string; hash: string; expiresAt: string }) =>
-      s.insertRefresh.run({ ...r, now: now() }),
-    refreshByHash: (hash: string) => s.refreshByHash.get(hash),
-    markRotated: (id: number) => s.markRotated.run({ id, now: now() }).changes === 1,
-    revokeRefresh: (id: number) => s.revokeRefresh.run({ id, now: now() }),
-    revokeFamily: (familyId: string) => s.revokeFamily.run({ familyId, now: now() }),
-    revokeUserTokens: (userId: number) => s.revokeUserTokens.run({ userId, now: now() }),
-    pruneRefresh: () => s.pruneRefresh.run(now()),
+    // ---- pictures
+    async insertMedia(m: MediaRow) {
+      await q
+        .insertInto('media')
+        .values({
+          id: m.id,
+          owner_id: m.ownerId,
+          file_name: m.fileName,
+          mime: m.mime,
+          width: m.width,
+          height: m.height,
+          bytes: m.bytes,
+          created_at: m.createdAt,
+        })
+        .execute();
+    },
+    mediaById: (id: string) =>
+      q
+        .selectFrom('media')
+        .select(['file_name', 'mime', 'bytes', 'width', 'height'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    async deleteMedia(id: string) {
+      await q.deleteFrom('media').where('id', '=', id).execute();
+    },
 
-    // e-mail links
-    insertMailToken: (t: {
-      hash: string;
-      userId: number;
-      kind: 'activation' | 'reset';
-      expiresAt: string;
-    }) => s.insertMailToken.run({ ...t, now: now() }),
-    mailToken: (hash: string, kind: 'activation' | 'reset') => s.mailToken.get({ hash, kind }),
-    useMailToken: (hash: string) => s.useMailToken.run({ hash, now: now() }).changes === 1,
-    dropOpenMailTokens: (userId: number, kind: 'activation' | 'reset') =>
-      s.dropOpenMailTokens.run({ userId, kind, now: now() }),
+    // ---- refresh tokens
+    async insertRefresh(r: { userId: number; familyId: string; hash: string; expiresAt: string }) {
+      await q
+        .insertInto('refresh_tokens')
+        .values({
+          user_id: r.userId,
+          family_id: r.familyId,
+          token_hash: r.hash,
+          created_at: now(),
+          expires_at: r.expiresAt,
+        })
+        .execute();
+    },
+    refreshByHash: (hash: string) =>
+      q
+        .selectFrom('refresh_tokens')
+        .select(['id', 'user_id', 'family_id', 'expires_at', 'rotated_at', 'revoked_at'])
+        .where('token_hash', '=', hash)
+        .executeTakeFirst() as Promise<RefreshRow | undefined>,
+    async markRotated(id: number): Promise<boolean> {
+      const result = await q
+        .updateTable('refresh_tokens')
+        .set({ rotated_at: now() })
+        .where('id', '=', id)
+        .where('rotated_at', 'is', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+    async revokeRefresh(id: number) {
+      await q
+        .updateTable('refresh_tokens')
+        .set({ revoked_at: now() })
+        .where('id', '=', id)
+        .where('revoked_at', 'is', null)
+        .execute();
+    },
+    async revokeFamily(familyId: string) {
+      await q
+        .updateTable('refresh_tokens')
+        .set({ revoked_at: now() })
+        .where('family_id', '=', familyId)
+        .where('revoked_at', 'is', null)
+        .execute();
+    },
+    async revokeUserTokens(userId: number) {
+      await q
+        .updateTable('refresh_tokens')
+        .set({ revoked_at: now() })
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .execute();
+    },
+    async pruneRefresh() {
+      await q.deleteFrom('refresh_tokens').where('expires_at', '<', now()).execute();
+    },
+
+    // ---- e-mail links
+    async insertMailToken(t: { hash: string; userId: number; kind: MailKind; expiresAt: string }) {
+      await q
+        .insertInto('mail_tokens')
+        .values({
+          token_hash: t.hash,
+          user_id: t.userId,
+          kind: t.kind,
+          created_at: now(),
+          expires_at: t.expiresAt,
+        })
+        .execute();
+    },
+    mailToken: (hash: string, kind: MailKind) =>
+      q
+        .selectFrom('mail_tokens')
+        .select(['user_id', 'expires_at', 'used_at'])
+        .where('token_hash', '=', hash)
+        .where('kind', '=', kind)
+        .executeTakeFirst(),
+    async useMailToken(hash: string): Promise<boolean> {
+      const result = await q
+        .updateTable('mail_tokens')
+        .set({ used_at: now() })
+        .where('token_hash', '=', hash)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+    async dropOpenMailTokens(userId: number, kind: MailKind) {
+      await q
+        .updateTable('mail_tokens')
+        .set({ used_at: now() })
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind)
+        .where('used_at', 'is', null)
+        .execute();
+    },
+  };
+}
+
+export type Queries = ReturnType<typeof queries>;
+
+/** The queries of the server; records come out with full picture addresses. */
+export function createRepo(db: Db, mediaUrl: MediaUrl) {
+  return {
+    ...queries(db.kysely, db.engine, mediaUrl),
+    engine: db.engine,
+    kysely: db.kysely,
+    /** Runs `fn` in one transaction; it commits when `fn` resolves and rolls back when it throws. */
+    transaction: <T>(fn: (tx: Queries) => Promise<T>): Promise<T> =>
+      db.kysely.transaction().execute((trx) => fn(queries(trx, db.engine, mediaUrl))),
   };
 }
 

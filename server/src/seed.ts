@@ -4,7 +4,7 @@ import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from './config.ts';
-import { databasePath, openDatabase } from './db.ts';
+import { databasePath, openDatabase, type Db } from './db.ts';
 import { makeRng, type PictureSpec } from './imagegen.ts';
 import { renderAll } from './imagepool.ts';
 import { outboxDir } from './mail.ts';
@@ -13,14 +13,18 @@ import { createRepo } from './repo.ts';
 import { hashPassword } from './security.ts';
 
 export const DEMO_USERNAME = 'demo';
+/** The project's own account; the app's empty feed points new members to it. */
+export const PROJECT_USERNAME = 'lumivo';
 
 export interface SeedOptions {
   dataDir: string;
+  /** PostgreSQL instead of the data folder's SQLite file (LUMIVO_DATABASE_URL). */
+  databaseUrl?: string;
   /** Password of every seeded member; default "lumivo-demo". */
   demoPassword?: string;
   /** "Now" of the demo data (posts lie in the 30 days before it). */
   now?: Date;
-  /** Number of posts; default 60. */
+  /** Number of posts besides the project account's; default 60. */
   posts?: number;
 }
 
@@ -40,6 +44,12 @@ const MEMBERS: { username: string; displayName: string; infoText: string; lang?:
     username: DEMO_USERNAME,
     displayName: 'Demo Member',
     infoText: 'The demo account of lumivo. Look around, pray, post — nothing here is real.',
+  },
+  {
+    username: PROJECT_USERNAME,
+    displayName: 'lumivo',
+    infoText:
+      'The lumivo team. Follow us for news about the app, and look through our followers to find others who pray with you.',
   },
   {
     username: 'anna_m',
@@ -145,6 +155,13 @@ const POST_TEXTS = [
   'Struggling with sleep lately. Any prayers welcome.',
 ];
 
+/** The project account's posts, newest last. */
+const PROJECT_POSTS = [
+  'Welcome to lumivo! Share what is on your heart with a photo and a few words, and the community prays with you.',
+  'How to pray for a post: press and hold the logo under it until it has filled up (about 17 seconds). The count shows how many prayers a post has received.',
+  'Looking for people you know? Tap the magnifying glass at the top right to search profiles by name, and follow them to see their lists.',
+];
+
 const COMMENT_TEXTS = [
   'Praying for you! 🙏',
   'Holding you in my prayers today.',
@@ -169,7 +186,7 @@ const PHOTO_SIZES: [number, number][] = [
 ];
 const AVATAR_SIZE = 240;
 
-/** Fills a data folder that has no members yet. */
+/** Fills a database that has no members yet (the data folder's SQLite file or PostgreSQL). */
 export async function seed(options: SeedOptions): Promise<SeedSummary> {
   const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   const now = options.now ?? new Date();
@@ -177,25 +194,27 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
   const rng = makeRng(20_240_601);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)]!;
 
-  const db = openDatabase(options.dataDir);
+  const db = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   try {
-    const existing = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-    if (existing.n > 0)
-      throw new SeedError(`${options.dataDir} already holds ${existing.n} members`);
-    const media = new MediaStore(db, options.dataDir);
     const repo = createRepo(db, () => '');
+    const existing = await repo.countUsers();
+    if (existing > 0) throw new SeedError(`${where(options)} already holds ${existing} members`);
+    const media = new MediaStore(options.dataDir);
 
     // Slow parts first, in parallel: pictures on worker threads, password hashes on the thread pool.
-    const withAvatar = MEMBERS.map((_, i) => i === 0 || rng() < 0.75);
+    const withAvatar = MEMBERS.map((_, i) => i <= 1 || rng() < 0.75);
     const avatarSpecs: PictureSpec[] = MEMBERS.flatMap((_, i) =>
       withAvatar[i]
         ? [{ kind: 'avatar' as const, width: AVATAR_SIZE, height: AVATAR_SIZE, seed: 1000 + i }]
         : [],
     );
-    const photoSpecs: PictureSpec[] = Array.from({ length: postCount }, (_, i) => {
-      const [width, height] = PHOTO_SIZES[i % PHOTO_SIZES.length]!;
-      return { kind: 'landscape' as const, width, height, seed: 5000 + i };
-    });
+    const photoSpecs: PictureSpec[] = Array.from(
+      { length: postCount + PROJECT_POSTS.length },
+      (_, i) => {
+        const [width, height] = PHOTO_SIZES[i % PHOTO_SIZES.length]!;
+        return { kind: 'landscape' as const, width, height, seed: 5000 + i };
+      },
+    );
     const [pictures, hashes] = await Promise.all([
       renderAll([...avatarSpecs, ...photoSpecs]),
       Promise.all(MEMBERS.map(() => hashPassword(password))),
@@ -213,91 +232,126 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
     };
     const day = 24 * 3600_000;
     const joined = new Date(now.getTime() - 40 * day).toISOString();
-    db.transaction(() => {
-      const ids: number[] = [];
-      let avatar = 0;
-      MEMBERS.forEach((m, i) => {
-        const id = repo.insertUser({
-          username: m.username,
-          email: `${m.username}@example.com`,
-          displayName: m.displayName,
-          passwordHash: hashes[i]!,
-          lang: m.lang ?? 'en',
-          termsAccepted: true,
-          activatedAt: joined,
-          createdAt: joined,
-        });
-        repo.setInfoText(id, m.infoText);
-        if (withAvatar[i]) repo.setPicture(id, media.store(id, avatars[avatar++]!).id);
-        ids.push(id);
-      });
-      summary.members = ids.length;
-
-      // Follows in both directions; the demo member follows about half and is followed by more.
-      const follow = db.prepare(
-        'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
-      );
-      const demo = ids[0]!;
-      for (const other of ids.slice(1)) {
-        const at = new Date(now.getTime() - (10 + rng() * 25) * day).toISOString();
-        if (rng() < 0.5) summary.follows += follow.run(demo, other, at).changes;
-        if (rng() < 0.65) summary.follows += follow.run(other, demo, at).changes;
-        for (const target of ids.slice(1)) {
-          if (target !== other && rng() < 0.18)
-            summary.follows += follow.run(other, target, at).changes;
-        }
-      }
-
-      // Posts spread over the last 30 days, newest last in insertion order.
-      const times = Array.from({ length: postCount }, () => now.getTime() - rng() * 30 * day).sort(
-        (a, b) => a - b,
-      );
-      const postIds: number[] = [];
-      times.forEach((t, i) => {
-        const authorIndex = i % 7 === 3 ? 0 : 1 + Math.floor(rng() * (ids.length - 1));
-        const authorId = ids[authorIndex]!;
-        const stored = media.store(authorId, photos[i]!);
-        const postId = repo.insertPost({
-          authorId,
-          mediaId: stored.id,
-          text: pick(POST_TEXTS),
-          publishedAt: new Date(Math.floor(t / 1000) * 1000).toISOString(),
-        });
-        postIds.push(postId);
-        summary.posts++;
-
-        const commentCount = Math.floor(rng() * rng() * 5);
-        for (let c = 0; c < commentCount; c++) {
-          const at = new Date(t + (c + 1) * rng() * 6 * 3600_000);
-          if (at > now) break;
-          repo.insertComment({
-            postId,
-            authorId: pick(ids),
-            text: pick(COMMENT_TEXTS),
-            publishedAt: at.toISOString(),
+    const files: string[] = [];
+    try {
+      await repo.transaction(async (tx) => {
+        const ids: number[] = [];
+        let avatar = 0;
+        for (const [i, m] of MEMBERS.entries()) {
+          const id = await tx.insertUser({
+            username: m.username,
+            email: `${m.username}@example.com`,
+            displayName: m.displayName,
+            passwordHash: hashes[i]!,
+            lang: m.lang ?? 'en',
+            termsAccepted: true,
+            activatedAt: joined,
+            createdAt: joined,
           });
-          summary.comments++;
-        }
-        for (const member of ids) {
-          if (rng() < 0.3) {
-            const times = 1 + Math.floor(rng() * rng() * 4);
-            for (let p = 0; p < times; p++)
-              repo.pray(postId, member, new Date(t + 3600_000).toISOString());
-            summary.prayers += times;
+          await tx.setInfoText(id, m.infoText);
+          if (withAvatar[i]) {
+            const stored = await media.store(tx, id, avatars[avatar++]!);
+            files.push(stored.fileName);
+            await tx.setPicture(id, stored.id);
           }
-          if (rng() < 0.08 || (member === demo && rng() < 0.12)) {
-            summary.bookmarks += repo.bookmark(
+          ids.push(id);
+        }
+        summary.members = ids.length;
+
+        // Follows in both directions; the demo member follows about half and is followed by more.
+        // Nearly everyone follows the project account, which follows the demo member back.
+        const [demo, project] = [ids[0]!, ids[1]!];
+        const members = ids.slice(2);
+        const followAt = () => new Date(now.getTime() - (10 + rng() * 25) * day).toISOString();
+        summary.follows += await tx.follow(demo, project, followAt());
+        summary.follows += await tx.follow(project, demo, followAt());
+        for (const other of members) {
+          const at = followAt();
+          if (rng() < 0.5) summary.follows += await tx.follow(demo, other, at);
+          if (rng() < 0.65) summary.follows += await tx.follow(other, demo, at);
+          if (rng() < 0.9) summary.follows += await tx.follow(other, project, at);
+          for (const target of members) {
+            if (target !== other && rng() < 0.18)
+              summary.follows += await tx.follow(other, target, at);
+          }
+        }
+
+        const publish = async (authorId: number, photo: Buffer, text: string, at: number) => {
+          const stored = await media.store(tx, authorId, photo);
+          files.push(stored.fileName);
+          summary.posts++;
+          return tx.insertPost({
+            authorId,
+            mediaId: stored.id,
+            text,
+            publishedAt: new Date(Math.floor(at / 1000) * 1000).toISOString(),
+          });
+        };
+
+        // The project account's posts, a month old: the first ones a new community sees.
+        for (const [i, text] of PROJECT_POSTS.entries())
+          await publish(project, photos[postCount + i]!, text, now.getTime() - (31 - i) * day);
+
+        // Posts spread over the last 30 days, newest last in insertion order.
+        const times = Array.from(
+          { length: postCount },
+          () => now.getTime() - rng() * 30 * day,
+        ).sort((a, b) => a - b);
+        for (const [i, t] of times.entries()) {
+          const authorId = i % 7 === 3 ? demo : members[Math.floor(rng() * members.length)]!;
+          const postId = await publish(authorId, photos[i]!, pick(POST_TEXTS), t);
+
+          const commentCount = Math.floor(rng() * rng() * 5);
+          for (let c = 0; c < commentCount; c++) {
+            const at = new Date(t + (c + 1) * rng() * 6 * 3600_000);
+            if (at > now) break;
+            await tx.insertComment({
               postId,
-              member,
-              new Date(t + 7200_000).toISOString(),
-            ).changes;
+              authorId: pick(ids),
+              text: pick(COMMENT_TEXTS),
+              publishedAt: at.toISOString(),
+            });
+            summary.comments++;
+          }
+          for (const member of ids) {
+            if (rng() < 0.3) {
+              const times = 1 + Math.floor(rng() * rng() * 4);
+              for (let p = 0; p < times; p++)
+                await tx.pray(postId, member, new Date(t + 3600_000).toISOString());
+              summary.prayers += times;
+            }
+            if (rng() < 0.08 || (member === demo && rng() < 0.12)) {
+              summary.bookmarks += await tx.bookmark(
+                postId,
+                member,
+                new Date(t + 7200_000).toISOString(),
+              );
+            }
           }
         }
       });
-    })();
+    } catch (error) {
+      for (const file of files) media.removeFile(file);
+      throw error;
+    }
     return summary;
   } finally {
-    db.close();
+    await db.close();
+  }
+}
+
+function where(options: { dataDir: string; databaseUrl?: string }): string {
+  return options.databaseUrl ? 'the database of LUMIVO_DATABASE_URL' : options.dataDir;
+}
+
+/** Whether the database (the data folder's SQLite file, or PostgreSQL) holds no member yet. */
+export async function isEmpty(options: { dataDir: string; databaseUrl?: string }) {
+  if (!options.databaseUrl && !existsSync(databasePath(options.dataDir))) return true;
+  const db: Db = await openDatabase(options);
+  try {
+    return (await createRepo(db, () => '').countUsers()) === 0;
+  } finally {
+    await db.close();
   }
 }
 
@@ -312,22 +366,25 @@ export function resetDataDir(dataDir: string): void {
 async function cli(): Promise<void> {
   const settings = loadSettings();
   const reset = process.argv.includes('--reset');
+  if (reset && settings.databaseUrl) {
+    console.error('--reset clears only a data folder; empty the PostgreSQL database yourself.');
+    process.exit(1);
+  }
   if (reset) resetDataDir(settings.dataDir);
-  else if (existsSync(databasePath(settings.dataDir))) {
-    const db = openDatabase(settings.dataDir);
-    const n = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-    db.close();
-    if (n > 0) {
-      console.error(
-        `${settings.dataDir} already holds ${n} members; use "npm run seed -w server -- --reset" to start over.`,
-      );
-      process.exit(1);
-    }
+  else if (!(await isEmpty(settings))) {
+    console.error(
+      `${where(settings)} already holds members; use "npm run seed -w server -- --reset" to start over.`,
+    );
+    process.exit(1);
   }
   const started = Date.now();
-  const summary = await seed({ dataDir: settings.dataDir, demoPassword: settings.demoPassword });
+  const summary = await seed({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    demoPassword: settings.demoPassword,
+  });
   console.log(
-    `Seeded ${path.resolve(settings.dataDir)} in ${Date.now() - started} ms: ${summary.members} members, ` +
+    `Seeded ${settings.databaseUrl ? 'the database' : path.resolve(settings.dataDir)} in ${Date.now() - started} ms: ${summary.members} members, ` +
       `${summary.follows} follows, ${summary.posts} posts, ${summary.comments} comments, ` +
       `${summary.prayers} prayers, ${summary.bookmarks} bookmarks.`,
   );

@@ -1,11 +1,14 @@
 // Helpers for the server's tests: a server with a temporary data folder, reached through
 // app.inject() (no socket) or over real HTTP on a random port; members that are signed up,
 // activated and logged in, the outbox, pictures.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
+import pg from 'pg';
 import { createServer, type ServerOptions } from './app.ts';
 import { renderJpeg } from './imagegen.ts';
 import type { LimitSettings } from './limits.ts';
@@ -39,6 +42,8 @@ export interface TestServer {
   dataDir: string;
   /** fetch() for addresses of this server: through app.inject(), or over HTTP when listening */
   fetch(url: string, init?: RequestInit): Promise<Response>;
+  /** The rows of a query on the server's database (either engine). */
+  rows<T = Record<string, unknown>>(query: RawBuilder<unknown>): Promise<T[]>;
   outbox(): OutboxMessage[];
   close(): Promise<void>;
 }
@@ -72,15 +77,52 @@ async function injectFetch(app: FastifyInstance, url: string, init: RequestInit 
   });
 }
 
+/**
+ * The engine of the tests: PostgreSQL when LUMIVO_TEST_DATABASE_URL names a server (each test
+ * server then gets a database of its own, dropped when it closes), else SQLite.
+ */
+export const TEST_DATABASE_URL = process.env.LUMIVO_TEST_DATABASE_URL || undefined;
+export const testEngine = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+async function onAdmin<T>(use: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    return await use(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh PostgreSQL database for one test server; answers its address and how to drop it. */
+export async function freshTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `lumivo_test_${randomBytes(6).toString('hex')}`;
+  await onAdmin((c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    drop: () =>
+      onAdmin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
+  };
+}
+
 /** Starts a server with a fresh temporary data folder (removed on close). */
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
   const { seed: seedOption, http: _http, ...serverOptions } = options;
   const ownDir = serverOptions.dataDir === undefined;
   const dataDir = serverOptions.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lumivo-test-'));
-  if (seedOption) await seed({ dataDir, ...(typeof seedOption === 'object' ? seedOption : {}) });
+  const database =
+    TEST_DATABASE_URL && serverOptions.databaseUrl === undefined
+      ? await freshTestDatabase()
+      : undefined;
+  const databaseUrl = serverOptions.databaseUrl ?? database?.url;
+  if (seedOption)
+    await seed({ dataDir, databaseUrl, ...(typeof seedOption === 'object' ? seedOption : {}) });
   const app = await createServer({
     // cheap hashes keep the many sign-ups of the tests fast; the cost of real ones has its own test
     passwordHashing: TEST_PASSWORD_HASHING,
+    databaseUrl,
     tokenSecret: 'test-secret-test-secret-test-secret-0123456789',
     ...serverOptions,
     // no limits in the way of tests that do not test them
@@ -98,9 +140,12 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     fetch: options.http
       ? (url, init) => fetch(url, init)
       : (url, init) => injectFetch(app, url, init),
+    rows: async <T>(query: RawBuilder<unknown>) =>
+      (await query.execute(app.lumivo.db.kysely)).rows as T[],
     outbox: () => readOutbox(dataDir),
     close: async () => {
       await app.close();
+      await database?.drop();
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -318,3 +363,5 @@ export async function createPost(
     throw new Error(`createPost: ${reply.status} ${JSON.stringify(reply.body)}`);
   return reply.body as import('./repo.ts').PostRecord;
 }
+
+export { sql };

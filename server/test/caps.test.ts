@@ -7,6 +7,7 @@ import {
   call,
   createMember,
   createPost,
+  sql,
   startTestServer,
   type TestMember,
   type TestServer,
@@ -24,9 +25,9 @@ test("a post's comments: the newest, oldest first", async () => {
   const post = await createPost(server, member);
   const repo = server.app.lumivo.context.repo;
   const total = LIST_CAPS.comments + 20;
-  repo.transaction(() => {
+  await repo.transaction(async (tx) => {
     for (let i = 0; i < total; i++)
-      repo.insertComment({
+      await tx.insertComment({
         postId: post.postId,
         authorId: member.id,
         text: `comment ${i}`,
@@ -44,9 +45,9 @@ test("a post's comments: the newest, oldest first", async () => {
 test('followers, following and a member’s posts', async () => {
   const repo = server.app.lumivo.context.repo;
   const extra = LIST_CAPS.follows + 5;
-  repo.transaction(() => {
+  await repo.transaction(async (tx) => {
     for (let i = 0; i < extra; i++) {
-      const id = repo.insertUser({
+      const id = await tx.insertUser({
         username: `fan_${i}`,
         email: `fan_${i}@example.test`,
         displayName: `Fan ${i}`,
@@ -55,8 +56,8 @@ test('followers, following and a member’s posts', async () => {
         termsAccepted: true,
         activatedAt: new Date().toISOString(),
       });
-      repo.follow(id, member.id);
-      repo.follow(member.id, id);
+      await tx.follow(id, member.id);
+      await tx.follow(member.id, id);
     }
   });
   for (const mode of ['followers', 'following']) {
@@ -74,10 +75,10 @@ test('followers, following and a member’s posts', async () => {
     token: member.accessToken,
   });
   assert.ok(own.body.length <= LIST_CAPS.memberPosts);
-  const media = repo.db.prepare('SELECT id FROM media LIMIT 1').get() as { id: string };
-  repo.transaction(() => {
+  const [media] = await server.rows<{ id: string }>(sql`SELECT id FROM media LIMIT 1`);
+  await repo.transaction(async (tx) => {
     for (let i = 0; i < LIST_CAPS.memberPosts + 3; i++)
-      repo.insertPost({ authorId: member.id, mediaId: media.id, text: `post ${i}` });
+      await tx.insertPost({ authorId: member.id, mediaId: media!.id, text: `post ${i}` });
   });
   const capped = await call<PostRecord[]>(server, 'GET', `posts?authorId=${member.id}`, {
     token: member.accessToken,

@@ -9,7 +9,9 @@ import {
   createMember,
   createPost,
   pictureForm,
+  sql,
   startTestServer,
+  testEngine,
   testJpeg,
   type TestMember,
   type TestServer,
@@ -31,9 +33,10 @@ after(() => server.close());
 const as = (m: TestMember | null, method: string, route: string, json?: unknown) =>
   call(server, method, route, { token: m?.accessToken, json });
 
-function mediaFile(address: string): string {
+async function mediaFile(address: string): Promise<string> {
   const id = address.slice(address.lastIndexOf('/') + 1);
-  const found = server.app.lumivo.context.media.lookup(id);
+  const { media, repo } = server.app.lumivo.context;
+  const found = await media.lookup(repo, id);
   assert.ok(found, `media ${id} is recorded`);
   return found.file;
 }
@@ -101,7 +104,7 @@ describe('profiles', () => {
 
   test('404 for unknown or not activated profiles, 400 for a malformed id', async () => {
     const waiting = await createMember(server, 'waiting', { activate: false });
-    const row = server.app.lumivo.context.repo.userByName(waiting.username)!;
+    const row = (await server.app.lumivo.context.repo.userByName(waiting.username))!;
     assert.equal((await as(alice, 'GET', `profiles/${row.id}`)).status, 404);
     assert.equal((await as(alice, 'GET', 'profiles/999999')).status, 404);
     for (const id of ['abc', '0', '-1', '1.5', '99999999999999999999']) {
@@ -125,7 +128,7 @@ describe('profiles', () => {
     const pic = await send(pictureForm('picture', testJpeg(64, 64), {}, 'picture.jpg'));
     assert.equal(pic.status, 200);
     assert.match(pic.body.picture, new RegExp(`^${server.origin}/api/media/[0-9a-f]{32}$`));
-    const firstFile = mediaFile(pic.body.picture);
+    const firstFile = await mediaFile(pic.body.picture);
     const again = await send(pictureForm('picture', testJpeg(64, 64, 2), {}, 'picture.jpg'));
     assert.notEqual(again.body.picture, pic.body.picture);
     assert.equal(existsSync(firstFile), false, 'the replaced picture is deleted');
@@ -150,7 +153,7 @@ describe('profiles', () => {
   test('updateSettings and deleteProfile only for oneself', async () => {
     const ok = await as(carol, 'PUT', `profiles/${carol.id}`, { userId: carol.id, lang: 'de' });
     assert.equal(ok.status, 200);
-    assert.equal(server.app.lumivo.context.repo.userById(carol.id)!.lang, 'de');
+    assert.equal((await server.app.lumivo.context.repo.userById(carol.id))!.lang, 'de');
     const cases: [TestMember, string, unknown, number][] = [
       [carol, `profiles/${alice.id}`, { userId: alice.id, lang: 'de' }, 403],
       [carol, `profiles/${carol.id}`, { userId: carol.id, lang: 'fr' }, 400],
@@ -170,7 +173,7 @@ describe('profiles', () => {
   test("deleting one's profile removes the member, their posts, pictures and sessions", async () => {
     const gone = await createMember(server, 'goner');
     const post = await createPost(server, gone, 'bye');
-    const file = mediaFile(post.postMediaUri);
+    const file = await mediaFile(post.postMediaUri);
     await as(alice, 'POST', `posts/${post.postId}/comments`, { text: 'see you' });
     await as(gone, 'POST', 'following', { id: alice.id });
     const deleted = await as(gone, 'DELETE', `profiles/${gone.id}`);
@@ -216,9 +219,9 @@ describe('posts', () => {
     const bytes = Buffer.from(await picture.arrayBuffer());
     assert.deepEqual([...bytes.subarray(0, 3)], [0xff, 0xd8, 0xff]);
     assert.equal((await server.fetch(post.postMediaUri)).status, 401);
-    const media = server.app.lumivo.context.repo.db
-      .prepare('SELECT width, height, mime FROM media WHERE id = ?')
-      .get(post.postMediaUri.split('/').pop());
+    const [media] = await server.rows(
+      sql`SELECT width, height, mime FROM media WHERE id = ${post.postMediaUri.split('/').pop()}`,
+    );
     assert.deepEqual(media, { width: 64, height: 48, mime: 'image/jpeg' });
   });
 
@@ -234,7 +237,7 @@ describe('posts', () => {
 
   test("deletePost: the app's exact request (multipart content type, no body), only by the author", async () => {
     const post = await createPost(server, bob, 'to delete');
-    const file = mediaFile(post.postMediaUri);
+    const file = await mediaFile(post.postMediaUri);
     const headers = { 'content-type': 'multipart/form-data ' };
     assert.equal(
       (await call(server, 'DELETE', `posts/${post.postId}`, { token: alice.accessToken, headers }))
@@ -272,11 +275,16 @@ describe('posts', () => {
       const ids: number[] = [];
       for (let i = 0; i < 12; i++) {
         const author = i % 3 === 0 ? other.id : m.id;
-        const stored = media.store(author, testJpeg(16, 16, i));
+        const stored = await media.store(repo, author, testJpeg(16, 16, i));
         // posts 4..7 share one time: the higher id comes first
         const at = i >= 4 && i <= 7 ? same : new Date(Date.UTC(2029, 0, 1 + i)).toISOString();
         ids.push(
-          repo.insertPost({ authorId: author, mediaId: stored.id, text: `p${i}`, publishedAt: at }),
+          await repo.insertPost({
+            authorId: author,
+            mediaId: stored.id,
+            text: `p${i}`,
+            publishedAt: at,
+          }),
         );
       }
       const page = async (n: number | string) =>
@@ -503,9 +511,9 @@ describe('reports', () => {
         .status,
       201,
     );
-    const rows = server.app.lumivo.context.repo.db
-      .prepare('SELECT target_user_id, target_post_id, category, text FROM reports ORDER BY id')
-      .all();
+    const rows = await server.rows(
+      sql`SELECT target_user_id, target_post_id, category, text FROM reports ORDER BY id`,
+    );
     assert.deepEqual(rows.slice(-2), [
       { target_user_id: null, target_post_id: post.postId, category: 'spam', text: '' },
       { target_user_id: carol.id, target_post_id: null, category: 'harassment', text: 'rude' },
@@ -615,8 +623,8 @@ test('search: pages of 10, case-insensitive over username and display name, stab
   }
 });
 
-test('data folder layout: database, media and outbox inside it', async () => {
-  assert.ok(existsSync(path.join(server.dataDir, 'lumivo.db')));
+test('data folder layout: database (on SQLite), media and outbox inside it', async () => {
+  assert.equal(existsSync(path.join(server.dataDir, 'lumivo.db')), testEngine === 'sqlite');
   assert.ok(existsSync(path.join(server.dataDir, 'media')));
   assert.ok(existsSync(path.join(server.dataDir, 'outbox')));
 });

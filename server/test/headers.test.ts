@@ -87,22 +87,24 @@ describe('password hashing', () => {
     const server = await startTestServer({ passwordHashing: PASSWORD_HASHING });
     try {
       const member = await createMember(server, 'old_timer');
-      const stored = () =>
-        server.app.lumivo.context.repo.userById(member.id)!.password_hash.split('$').slice(1, 4);
+      const stored = async () =>
+        (await server.app.lumivo.context.repo.userById(member.id))!.password_hash
+          .split('$')
+          .slice(1, 4);
       assert.deepEqual(
-        stored(),
+        await stored(),
         [PASSWORD_HASHING.N, PASSWORD_HASHING.r, PASSWORD_HASHING.p].map(String),
       );
       const old = await hashPassword(member.password, { N: 2 ** 14, r: 8, p: 1 });
-      server.app.lumivo.context.repo.setPassword(member.id, old);
+      await server.app.lumivo.context.repo.setPassword(member.id, old);
       const wrong = await call(server, 'POST', 'auth/login', {
         json: { username: member.username, password: 'not the password' },
       });
       assert.equal(wrong.status, 401);
-      assert.deepEqual(stored(), ['16384', '8', '1'], 'a failed log-in changes nothing');
+      assert.deepEqual(await stored(), ['16384', '8', '1'], 'a failed log-in changes nothing');
       await logIn(server, member);
       assert.deepEqual(
-        stored(),
+        await stored(),
         [PASSWORD_HASHING.N, PASSWORD_HASHING.r, PASSWORD_HASHING.p].map(String),
       );
       await logIn(server, member);

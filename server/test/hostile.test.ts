@@ -11,7 +11,9 @@ import {
   createMember,
   createPost,
   pictureForm,
+  sql,
   startTestServer,
+  testEngine,
   testJpeg,
   testPng,
   type TestMember,
@@ -29,18 +31,18 @@ before(async () => {
 });
 after(() => server.close());
 
-const tables = () =>
+const tables = async () =>
   (
-    server.app.lumivo.context.repo.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .all() as { name: string }[]
+    await server.rows<{ name: string }>(
+      testEngine === 'postgres'
+        ? sql`SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename`
+        : sql`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`,
+    )
   ).map((r) => r.name);
-const count = (table: string) =>
-  (
-    server.app.lumivo.context.repo.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as {
-      n: number;
-    }
-  ).n;
+const count = async (table: string) =>
+  Number(
+    (await server.rows<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${sql.table(table)}`))[0]!.n,
+  );
 
 /** Sends bytes exactly as given (fetch would tidy paths and bodies). */
 function raw(
@@ -116,7 +118,7 @@ describe('uploads are checked by content', () => {
   ];
   for (const c of cases) {
     test(`${c.name} → ${c.status}`, async () => {
-      const posts = count('posts');
+      const posts = await count('posts');
       const files = readdirSync(path.join(server.dataDir, 'media')).length;
       const reply = await call(server, 'POST', 'posts', {
         token: member.accessToken,
@@ -125,7 +127,7 @@ describe('uploads are checked by content', () => {
       assert.equal(reply.status, c.status, JSON.stringify(reply.body));
       if (c.status !== 201) {
         assertErrorBody(reply.body, c.status);
-        assert.equal(count('posts'), posts);
+        assert.equal(await count('posts'), posts);
         assert.equal(
           readdirSync(path.join(server.dataDir, 'media')).length,
           files,
@@ -144,10 +146,11 @@ describe('uploads are checked by content', () => {
     assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
     const id = post.postMediaUri.split('/').pop();
     assert.deepEqual(
-      server.app.lumivo.context.repo.db
-        .prepare('SELECT width, height FROM media WHERE id = ?')
-        .get(id),
-      { width: 30, height: 20 },
+      (await server.rows(sql`SELECT width, height FROM media WHERE id = ${id}`))[0],
+      {
+        width: 30,
+        height: 20,
+      },
     );
   });
 
@@ -247,8 +250,8 @@ describe('SQL metacharacters are plain text', () => {
   const nasty = `Robert'); DROP TABLE users; -- " OR 1=1 /* % _ \\ ;`;
 
   test('every text field keeps them verbatim, and the tables stay', async () => {
-    const before = tables();
-    const users = count('users');
+    const before = await tables();
+    const users = await count('users');
     // post text and comment text
     const post = await createPost(server, member, nasty);
     assert.equal(post.postText, nasty);
@@ -290,7 +293,10 @@ describe('SQL metacharacters are plain text', () => {
       },
     });
     assert.equal(signup.status, 201);
-    assert.equal(server.app.lumivo.context.repo.userByName('plain_name')!.display_name, nasty);
+    assert.equal(
+      (await server.app.lumivo.context.repo.userByName('plain_name'))!.display_name,
+      nasty,
+    );
 
     // fields with rules refuse them
     const refused: [string, string, unknown, number][] = [
@@ -340,8 +346,8 @@ describe('SQL metacharacters are plain text', () => {
       400,
     );
 
-    assert.deepEqual(tables(), before);
-    assert.equal(count('users'), users + 1);
+    assert.deepEqual(await tables(), before);
+    assert.equal(await count('users'), users + 1);
   });
 
   test('search treats % and _ and \\ literally', async () => {
@@ -516,7 +522,7 @@ describe('wrong JSON types and bodies', () => {
           : JSON.parse(fill(JSON.stringify(c.json)), (_k, v) =>
               typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v,
             );
-      const comments = count('comments');
+      const comments = await count('comments');
       const reply = await call(server, c.method, fill(c.route), {
         token: member.accessToken,
         json,
@@ -526,7 +532,7 @@ describe('wrong JSON types and bodies', () => {
       });
       assert.equal(reply.status, c.status, JSON.stringify(reply.body));
       assertErrorBody(reply.body, c.status);
-      assert.equal(count('comments'), comments);
+      assert.equal(await count('comments'), comments);
     });
   }
 });

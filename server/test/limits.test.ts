@@ -10,6 +10,7 @@ import {
   createMember,
   createPost,
   pictureForm,
+  sql,
   startTestServer,
   testJpeg,
   type Reply,
@@ -52,7 +53,7 @@ test('sign-ups per address and hour', () =>
     assert.equal((await signup('second_one')).status, 201);
     assertLimited(await signup('third_one'), 3600);
     assert.equal(
-      server.app.lumivo.context.repo.userByName('third_one'),
+      await server.app.lumivo.context.repo.userByName('third_one'),
       undefined,
       'nothing stored',
     );
@@ -230,22 +231,18 @@ describe('content per member', () => {
       const post = await createPost(server, author);
       const report = (json: unknown) =>
         call(server, 'POST', 'reports', { token: reporter.accessToken, json });
-      const rows = () =>
-        (
-          server.app.lumivo.context.repo.db.prepare('SELECT COUNT(*) AS n FROM reports').get() as {
-            n: number;
-          }
-        ).n;
+      const rows = async () =>
+        Number((await server.rows<{ n: number }>(sql`SELECT COUNT(*) AS n FROM reports`))[0]!.n);
       for (let i = 0; i < 3; i++) {
         const reply = await report({ postId: post.postId, text: `again ${i}`, category: 'spam' });
         assert.equal(reply.status, 201);
       }
-      assert.equal(rows(), 1, 'the same post once');
+      assert.equal(await rows(), 1, 'the same post once');
       assert.equal(
         (await report({ userId: author.id, text: '', category: 'harassment' })).status,
         201,
       );
-      assert.equal(rows(), 2, 'the profile is another target');
+      assert.equal(await rows(), 2, 'the profile is another target');
       assertLimited(await report({ userId: author.id, text: '', category: 'spam' }), 3600);
     }));
 });

@@ -5,9 +5,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { MIGRATIONS, databasePath, openDatabase } from '../src/db.ts';
+import { SQLITE_MIGRATIONS, databasePath } from '../src/db.ts';
 import type { PostRecord, ProfileSummary } from '../src/repo.ts';
-import { call, createMember, pictureForm, startTestServer, testJpeg } from '../src/testing.ts';
+import {
+  call,
+  createMember,
+  createPost,
+  pictureForm,
+  startTestServer,
+  testEngine,
+  testJpeg,
+} from '../src/testing.ts';
 
 test('deep feed and author pages carry the right posts with their own counts and marks', async () => {
   const server = await startTestServer();
@@ -15,25 +23,25 @@ test('deep feed and author pages carry the right posts with their own counts and
     const me = await createMember(server, 'reader');
     const other = await createMember(server, 'writer');
     const { repo, media } = server.app.lumivo.context;
-    const picture = media.store(other.id, testJpeg(16, 16)).id;
+    const picture = (await media.store(repo, other.id, testJpeg(16, 16))).id;
     const texts = new Map<number, string>();
-    repo.transaction(() => {
+    await repo.transaction(async (tx) => {
       for (let i = 0; i < 60; i++) {
         const author = i % 2 ? other.id : me.id;
         // runs of three posts share a time: the higher id comes first
         const at = new Date(Date.UTC(2029, 0, 1, 0, Math.floor(i / 3))).toISOString();
-        const id = repo.insertPost({
+        const id = await tx.insertPost({
           authorId: author,
           mediaId: picture,
           text: `p${i}`,
           publishedAt: at,
         });
         texts.set(id, `p${i}`);
-        if (i % 7 === 0) repo.pray(id, me.id);
-        if (i % 7 === 0) repo.pray(id, other.id);
-        if (i % 5 === 0) repo.pray(id, other.id);
-        if (i % 4 === 0) repo.bookmark(id, me.id);
-        if (i % 6 === 0) repo.insertComment({ postId: id, authorId: other.id, text: 'c' });
+        if (i % 7 === 0) await tx.pray(id, me.id);
+        if (i % 7 === 0) await tx.pray(id, other.id);
+        if (i % 5 === 0) await tx.pray(id, other.id);
+        if (i % 4 === 0) await tx.bookmark(id, me.id);
+        if (i % 6 === 0) await tx.insertComment({ postId: id, authorId: other.id, text: 'c' });
       }
     });
     const newestFirst = [...texts.keys()].reverse();
@@ -121,47 +129,92 @@ test('search matches stored folded names, kept up to date by a profile edit; % a
   }
 });
 
-test('members stored before the folded names existed are found after the upgrade', async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-upgrade-'));
-  try {
-    const old = new Database(databasePath(dir));
-    for (const migration of MIGRATIONS.slice(0, 2)) old.exec(migration);
-    old.pragma('user_version = 2');
-    old
-      .prepare(
-        `INSERT INTO users (username, email, display_name, password_hash, activated_at, created_at)
-         VALUES ('Oskar', 'o@example.test', 'Ørjan Ödegaard', 'x', 'now', 'now')`,
-      )
-      .run();
-    old.close();
-
-    const server = await startTestServer({ dataDir: dir });
+test(
+  'members stored before the folded names existed are found after the upgrade',
+  { skip: testEngine !== 'sqlite' },
+  async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-upgrade-'));
     try {
-      const me = await createMember(server, 'looker');
-      const found = await call<ProfileSummary[]>(
-        server,
-        'GET',
-        `profiles/search?q=${encodeURIComponent('ØRJAN ÖD')}&page=0`,
-        { token: me.accessToken },
-      );
-      assert.deepEqual(
-        found.body.map((p) => p.username),
-        ['Oskar'],
-      );
-      const byName = await call<ProfileSummary[]>(server, 'GET', 'profiles/search?q=oska&page=0', {
-        token: me.accessToken,
-      });
-      assert.deepEqual(
-        byName.body.map((p) => p.username),
-        ['Oskar'],
-      );
+      const old = new Database(databasePath(dir));
+      for (const migration of SQLITE_MIGRATIONS.slice(0, 2)) old.exec(migration);
+      old.pragma('user_version = 2');
+      old
+        .prepare(
+          `INSERT INTO users (username, email, display_name, password_hash, activated_at, created_at)
+         VALUES ('Oskar', 'o@example.test', 'Ørjan Ödegaard', 'x', 'now', 'now')`,
+        )
+        .run();
+      old.close();
+
+      const server = await startTestServer({ dataDir: dir });
+      try {
+        const me = await createMember(server, 'looker');
+        const found = await call<ProfileSummary[]>(
+          server,
+          'GET',
+          `profiles/search?q=${encodeURIComponent('ØRJAN ÖD')}&page=0`,
+          { token: me.accessToken },
+        );
+        assert.deepEqual(
+          found.body.map((p) => p.username),
+          ['Oskar'],
+        );
+        const byName = await call<ProfileSummary[]>(
+          server,
+          'GET',
+          'profiles/search?q=oska&page=0',
+          {
+            token: me.accessToken,
+          },
+        );
+        assert.deepEqual(
+          byName.body.map((p) => p.username),
+          ['Oskar'],
+        );
+      } finally {
+        await server.close();
+      }
+      const again = new Database(databasePath(dir));
+      assert.equal(again.pragma('user_version', { simple: true }), SQLITE_MIGRATIONS.length);
+      again.close();
     } finally {
-      await server.close();
+      rmSync(dir, { recursive: true, force: true });
     }
-    const again = openDatabase(dir);
-    assert.equal(again.pragma('user_version', { simple: true }), MIGRATIONS.length);
-    again.close();
+  },
+);
+
+test('ids of members, posts and comments are never given out again', async () => {
+  const server = await startTestServer();
+  try {
+    const writer = await createMember(server, 'writer');
+    const post = async () => (await createPost(server, writer, 'newest')).postId;
+    const comment = async (postId: number) =>
+      (
+        await call<{ commentId: number }>(server, 'POST', `posts/${postId}/comments`, {
+          token: writer.accessToken,
+          json: { text: 'newest' },
+        })
+      ).body.commentId;
+    const remove = (route: string, token: string) =>
+      call(server, 'DELETE', route, { token }).then((r) => assert.equal(r.status, 200, route));
+
+    const first = await post();
+    await remove(`posts/${first}`, writer.accessToken);
+    assert.ok((await post()) > first, 'post');
+
+    const host = await post();
+    const said = await comment(host);
+    await remove(`posts/${host}/comments/${said}`, writer.accessToken);
+    assert.ok((await comment(host)) > said, 'comment');
+
+    const leaving = await createMember(server, 'leaving');
+    await remove(`profiles/${leaving.id}`, leaving.accessToken);
+    const next = await createMember(server, 'arriving');
+    assert.ok(next.id > leaving.id, 'member');
+    // the old token names an account that is gone, not the new one
+    const stale = await call(server, 'GET', `profiles/${next.id}`, { token: leaving.accessToken });
+    assert.equal(stale.status, 401);
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    await server.close();
   }
 });

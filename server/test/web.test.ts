@@ -1,7 +1,7 @@
 // The web app at "/", the website pages, CORS, settings, the token secret, migrations and the demo seed.
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -11,12 +11,16 @@ import {
   loadOrCreateTokenSecret,
   loadSettings,
 } from '../src/config.ts';
-import { MIGRATIONS, openDatabase } from '../src/db.ts';
-import type { PostRecord, ProfileRecord } from '../src/repo.ts';
+import { SCHEMA_VERSION, openDatabase, type Db } from '../src/db.ts';
+import type { RawBuilder } from 'kysely';
+import type { PostRecord, ProfileRecord, ProfileSummary } from '../src/repo.ts';
 import {
   call,
   createMember,
+  freshTestDatabase,
+  sql,
   startTestServer,
+  testEngine,
   tokenPayload,
   type TestServer,
 } from '../src/testing.ts';
@@ -230,11 +234,13 @@ describe('settings', () => {
 
   test('a server without LUMIVO_TOKEN_SECRET keeps its tokens valid across restarts', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-restart-'));
+    const database = testEngine === 'postgres' ? await freshTestDatabase() : undefined;
+    const same = { dataDir: dir, databaseUrl: database?.url, tokenSecret: undefined, http: true };
     try {
-      const first = await startTestServer({ dataDir: dir, tokenSecret: undefined, http: true });
+      const first = await startTestServer(same);
       const member = await createMember(first, 'restart');
       await first.close();
-      const second = await startTestServer({ dataDir: dir, tokenSecret: undefined, http: true });
+      const second = await startTestServer(same);
       assert.equal(
         (await call(second, 'GET', `profiles/${member.id}`, { token: member.accessToken })).status,
         200,
@@ -242,23 +248,37 @@ describe('settings', () => {
       await second.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+      await database?.drop();
     }
   });
 });
 
-test('migrations: schema version tracked, foreign keys and WAL on', () => {
+test('migrations: schema version tracked and applied once; SQLite with foreign keys, WAL, owner-only files', async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-db-'));
+  const database = testEngine === 'postgres' ? await freshTestDatabase() : undefined;
+  const open = () => openDatabase({ dataDir: dir, databaseUrl: database?.url });
+  const first = async <T>(db: Db, query: RawBuilder<T>) =>
+    (await query.execute(db.kysely)).rows[0]!;
+  const version = async (db: Db) =>
+    testEngine === 'postgres'
+      ? (await first(db, sql<{ version: number }>`SELECT version FROM lumivo_schema`)).version
+      : (await first(db, sql<{ user_version: number }>`PRAGMA user_version`)).user_version;
   try {
-    const db = openDatabase(dir);
-    assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length);
-    assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
-    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-    db.close();
-    const again = openDatabase(dir); // applying nothing twice
-    assert.equal(again.pragma('user_version', { simple: true }), MIGRATIONS.length);
-    again.close();
+    const db = await open();
+    assert.equal(await version(db), SCHEMA_VERSION[testEngine]);
+    if (testEngine === 'sqlite') {
+      assert.deepEqual(await first(db, sql`PRAGMA foreign_keys`), { foreign_keys: 1 });
+      assert.deepEqual(await first(db, sql`PRAGMA journal_mode`), { journal_mode: 'wal' });
+      for (const file of readdirSync(dir).filter((f) => f.startsWith('lumivo.db')))
+        assert.equal(statSync(path.join(dir, file)).mode & 0o777, 0o600, file);
+    }
+    await db.close();
+    const again = await open(); // applying nothing twice
+    assert.equal(await version(again), SCHEMA_VERSION[testEngine]);
+    await again.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });
+    await database?.drop();
   }
 });
 
@@ -268,20 +288,17 @@ test('demo seed: members, follows, posts with varied photos, demo log-in', async
   try {
     const seconds = (Date.now() - started) / 1000;
     assert.ok(seconds < 20, `seeding took ${seconds}s`);
-    const { repo } = server.app.lumivo.context;
-    const db = repo.db;
-    const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    assert.equal(n('SELECT COUNT(*) AS n FROM users WHERE activated_at IS NOT NULL'), 20);
-    assert.equal(n('SELECT COUNT(*) AS n FROM posts'), 60);
-    assert.ok(n('SELECT COUNT(*) AS n FROM comments') > 10);
-    assert.ok(n('SELECT COUNT(*) AS n FROM prayers') > 10);
-    assert.ok(n('SELECT COUNT(*) AS n FROM bookmarks') > 5);
-    assert.ok(n('SELECT COUNT(*) AS n FROM users WHERE picture_id IS NOT NULL') >= 10);
-    const shapes = db
-      .prepare(
-        'SELECT DISTINCT width > height AS wide, width = height AS square FROM media m JOIN posts p ON p.media_id = m.id',
-      )
-      .all();
+    const n = async (query: RawBuilder<unknown>) =>
+      Number((await server.rows<{ n: number }>(query))[0]!.n);
+    assert.equal(await n(sql`SELECT COUNT(*) AS n FROM users WHERE activated_at IS NOT NULL`), 21);
+    assert.equal(await n(sql`SELECT COUNT(*) AS n FROM posts`), 63);
+    assert.ok((await n(sql`SELECT COUNT(*) AS n FROM comments`)) > 10);
+    assert.ok((await n(sql`SELECT COUNT(*) AS n FROM prayers`)) > 10);
+    assert.ok((await n(sql`SELECT COUNT(*) AS n FROM bookmarks`)) > 5);
+    assert.ok((await n(sql`SELECT COUNT(*) AS n FROM users WHERE picture_id IS NOT NULL`)) >= 10);
+    const shapes = await server.rows(
+      sql`SELECT DISTINCT width > height AS wide, width = height AS square FROM media m JOIN posts p ON p.media_id = m.id`,
+    );
     assert.equal(shapes.length, 3, 'landscape, portrait and square photos');
 
     const login = await call(server, 'POST', 'auth/login', {
@@ -303,6 +320,17 @@ test('demo seed: members, follows, posts with varied photos, demo log-in', async
     });
     assert.equal(photo.status, 200);
     assert.equal(photo.headers.get('content-type'), 'image/jpeg');
+
+    // the project's own account, which the app's empty feed points to: posts and followers
+    const found = await call<ProfileSummary[]>(server, 'GET', 'profiles/search?q=lumivo&page=0', {
+      token,
+    });
+    const project = found.body.find((p) => p.username === 'lumivo');
+    assert.ok(project, 'the "lumivo" profile is found by search');
+    const record = await call<ProfileRecord>(server, 'GET', `profiles/${project.id}`, { token });
+    assert.equal(record.body.posts, 3);
+    assert.ok(record.body.followedBy >= 10, `${record.body.followedBy} followers`);
+    assert.equal(record.body.relation, 'subscribed', 'the demo member follows it');
   } finally {
     await server.close();
   }

@@ -8,7 +8,7 @@ import { bearerToken } from '../context.ts';
 import { HttpError, badRequest } from '../errors.ts';
 import { tooMany } from '../limits.ts';
 import { composeMail, type MailKind } from '../mail.ts';
-import type { UserRow } from '../repo.ts';
+import type { RefreshRow, UserRow } from '../repo.ts';
 import {
   FAILURES,
   LangQuery,
@@ -50,7 +50,7 @@ export function accountService(ctx: AppContext) {
     familyId = randomId(16),
     { token, hash } = newOpaqueToken(),
   ): Promise<TokenPair> {
-    repo.insertRefresh({
+    await repo.insertRefresh({
       userId: user.id,
       familyId,
       hash,
@@ -70,66 +70,71 @@ export function accountService(ctx: AppContext) {
     if (!presented) throw unauthorized('Missing refresh token');
     type Outcome =
       | { error: string }
-      | {
-          error?: undefined;
-          member: { id: number; username: string };
-          familyId: string;
-          again?: boolean;
-        };
+      | { error?: undefined; member: { id: number; username: string }; familyId: string };
     const successor = ctx.tokens.successorOf(presented);
-    const outcome = repo.transaction((): Outcome => {
-      const row = repo.refreshByHash(hashToken(presented));
-      if (!row || row.revoked_at) return { error: 'Invalid refresh token' };
-      if (row.rotated_at) {
-        // Two tabs restoring at once: within the grace window the later exchange gets the
-        // successor the first one got, as long as that is still the session's live token (a
-        // successor already spent means the token went on elsewhere: that is reuse).
-        if (Date.now() - Date.parse(row.rotated_at) < ctx.refreshGraceMs) {
-          const next = repo.refreshByHash(hashToken(successor));
-          const member = repo.activeMember(row.user_id);
+    const outcome = await repo.transaction(async (tx): Promise<Outcome> => {
+      // Two tabs restoring at once: within the grace window the later exchange gets the
+      // successor the first one got, as long as that is still the session's live token (a
+      // successor already spent means the token went on elsewhere: that is reuse).
+      const spent = async (row: RefreshRow, rotatedAt: string): Promise<Outcome> => {
+        if (Date.now() - Date.parse(rotatedAt) < ctx.refreshGraceMs) {
+          const next = await tx.refreshByHash(hashToken(successor));
+          const member = await tx.activeMember(row.user_id);
           if (member && next && !next.revoked_at && !next.rotated_at)
-            return { member, familyId: row.family_id, again: true };
+            return { member, familyId: row.family_id };
         }
-        repo.revokeFamily(row.family_id);
+        await tx.revokeFamily(row.family_id);
         return { error: 'Refresh token reuse detected; please log in again' };
-      }
+      };
+      const row = await tx.refreshByHash(hashToken(presented));
+      if (!row || row.revoked_at) return { error: 'Invalid refresh token' };
+      if (row.rotated_at) return spent(row, row.rotated_at);
       if (Date.parse(row.expires_at) <= Date.now()) return { error: 'Refresh token expired' };
-      const member = repo.activeMember(row.user_id);
-      if (!member || !repo.markRotated(row.id)) return { error: 'Invalid refresh token' };
+      const member = await tx.activeMember(row.user_id);
+      if (!member) return { error: 'Invalid refresh token' };
+      if (!(await tx.markRotated(row.id))) {
+        // the same token's other exchange got there first (PostgreSQL lets both read it)
+        const now = await tx.refreshByHash(hashToken(presented));
+        return now?.rotated_at ? spent(row, now.rotated_at) : { error: 'Invalid refresh token' };
+      }
+      // the successor is stored with the rotation, so a second exchange finds it at once
+      await tx.insertRefresh({
+        userId: member.id,
+        familyId: row.family_id,
+        hash: hashToken(successor),
+        expiresAt: new Date(Date.now() + ctx.refreshTtlSeconds * 1000).toISOString(),
+      });
       return { member, familyId: row.family_id };
     });
     if (outcome.error !== undefined) throw unauthorized(outcome.error);
     const { member, familyId } = outcome;
-    if (outcome.again) {
-      return {
-        access_token: await ctx.tokens.sign(member.id, member.username, familyId),
-        refresh_token: successor,
-      };
-    }
-    return issuePair(member, familyId, { token: successor, hash: hashToken(successor) });
+    return {
+      access_token: await ctx.tokens.sign(member.id, member.username, familyId),
+      refresh_token: successor,
+    };
   }
 
-  function logout(presented: string | undefined): void {
+  async function logout(presented: string | undefined): Promise<void> {
     if (!presented) throw unauthorized('Missing refresh token');
-    const error = repo.transaction(() => {
-      const row = repo.refreshByHash(hashToken(presented));
+    const error = await repo.transaction(async (tx) => {
+      const row = await tx.refreshByHash(hashToken(presented));
       if (!row || row.revoked_at) return 'Invalid refresh token';
       const reused =
         row.rotated_at && Date.now() - Date.parse(row.rotated_at) >= ctx.refreshGraceMs;
       // Either way the whole session ends: every access token it issued stops working at once.
-      repo.revokeFamily(row.family_id);
+      await tx.revokeFamily(row.family_id);
       return reused ? 'Refresh token reuse detected; please log in again' : undefined;
     });
     if (error) throw unauthorized(error);
   }
 
   /** Writes an e-mail with a one-time link into the outbox. */
-  function sendLink(user: UserRow, kind: MailKind): void {
+  async function sendLink(user: UserRow, kind: MailKind): Promise<void> {
     const { token, hash } = newOpaqueToken();
     const ttl = kind === 'activation' ? ACTIVATION_TTL_MS : RESET_TTL_MS;
-    repo.transaction(() => {
-      repo.dropOpenMailTokens(user.id, kind);
-      repo.insertMailToken({
+    await repo.transaction(async (tx) => {
+      await tx.dropOpenMailTokens(user.id, kind);
+      await tx.insertMailToken({
         hash,
         userId: user.id,
         kind,
@@ -142,13 +147,13 @@ export function accountService(ctx: AppContext) {
   }
 
   /** The member a live e-mail link belongs to, or undefined. */
-  function linkOwner(
+  async function linkOwner(
     token: string | undefined,
     kind: MailKind,
-  ): { hash: string; userId: number } | undefined {
+  ): Promise<{ hash: string; userId: number } | undefined> {
     if (!token || token.length > 200) return undefined;
     const hash = hashToken(token);
-    const row = repo.mailToken(hash, kind);
+    const row = await repo.mailToken(hash, kind);
     if (!row || row.used_at || Date.parse(row.expires_at) <= Date.now()) return undefined;
     return { hash, userId: row.user_id };
   }

@@ -8,6 +8,7 @@ import { HttpError, badRequest, forbidden, invalid, notFound } from '../errors.t
 import { tooMany } from '../limits.ts';
 import { MAX_UPLOAD_BYTES } from '../media.ts';
 import { cleanPicture } from '../pictures.ts';
+import type { Queries } from '../repo.ts';
 import {
   CommentBody,
   CommentList,
@@ -126,17 +127,17 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
   });
 
   /** Runs `use` in one transaction with the picture (when given) stored; no file outlives a failure. */
-  function inTransaction<T>(
+  async function inTransaction<T>(
     ownerId: number,
     picture: Buffer | undefined,
-    use: (mediaId: string | undefined) => T,
-  ): T {
+    use: (tx: Queries, mediaId: string | undefined) => Promise<T>,
+  ): Promise<T> {
     let fileName: string | undefined;
     try {
-      return repo.transaction(() => {
-        const stored = picture ? media.store(ownerId, picture) : undefined;
+      return await repo.transaction(async (tx) => {
+        const stored = picture ? await media.store(tx, ownerId, picture) : undefined;
         fileName = stored?.fileName;
-        return use(stored?.id);
+        return use(tx, stored?.id);
       });
     } catch (error) {
       if (fileName) media.removeFile(fileName);
@@ -167,7 +168,7 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       },
     },
     async (request, reply) => {
-      const found = await media.lookup(request.params.id);
+      const found = await media.lookup(repo, request.params.id);
       if (!found) throw notFound('Picture not found');
       try {
         statSync(found.file);
@@ -234,12 +235,12 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       if (upload) ctx.limits.uploads.spend(me.id, upload.length);
       const picture = upload && (await cleanPicture(upload)).data;
       const oldPicture = (await repo.userById(me.id))?.picture_id ?? null;
-      inTransaction(me.id, picture, (pictureId) => {
-        if (displayName !== undefined) repo.setDisplayName(me.id, displayName);
-        if (infoText !== undefined) repo.setInfoText(me.id, infoText);
-        if (pictureId) repo.setPicture(me.id, pictureId);
+      await inTransaction(me.id, picture, async (tx, pictureId) => {
+        if (displayName !== undefined) await tx.setDisplayName(me.id, displayName);
+        if (infoText !== undefined) await tx.setInfoText(me.id, infoText);
+        if (pictureId) await tx.setPicture(me.id, pictureId);
       });
-      if (picture) media.remove(oldPicture);
+      if (picture) await media.remove(repo, oldPicture);
       return requireProfile(me.id, me.id);
     },
   );
@@ -286,7 +287,7 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
         await requireProfile(id, me.id);
         throw forbidden('You can only delete your own profile');
       }
-      const files = repo.transaction(() => repo.deleteUser(me.id));
+      const files = await repo.transaction((tx) => tx.deleteUser(me.id));
       for (const file of files) media.removeFile(file);
       return { message: 'Success' };
     },
@@ -349,8 +350,8 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       const { text = '' } = formFields<{ text?: string }>(checkPostForm, form);
       ctx.limits.uploads.spend(me.id, image.length);
       const clean = await cleanPicture(image);
-      const postId = inTransaction(me.id, clean.data, (mediaId) =>
-        repo.insertPost({ authorId: me.id, mediaId: mediaId!, text }),
+      const postId = await inTransaction(me.id, clean.data, (tx, mediaId) =>
+        tx.insertPost({ authorId: me.id, mediaId: mediaId!, text }),
       );
       return reply.code(201).send((await repo.post(postId, me.id))!);
     },
@@ -371,8 +372,8 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       const postId = Number(request.params.postId);
       const owner = await requirePost(postId);
       if (owner.author_id !== me.id) throw forbidden('Only the author can delete a post');
-      repo.transaction(() => repo.deletePost(postId));
-      media.remove(owner.media_id);
+      await repo.deletePost(postId);
+      await media.remove(repo, owner.media_id);
       return { message: 'Success' };
     },
   );

@@ -130,7 +130,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // activated by anyone but the reader of the mailbox pressing the button.
   app.get('/site/activate', PAGE, async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
-    if (typeof token !== 'string' || !service.linkOwner(token, 'activation'))
+    if (typeof token !== 'string' || !(await service.linkOwner(token, 'activation')))
       return sendPage(reply, 400, 'Activation failed', backToApp(INVALID_LINK));
     return sendPage(reply, 200, 'Activate your account', backToApp(activationForm(token)));
   });
@@ -138,10 +138,10 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/site/activate', PAGE, async (request, reply) => {
     const fields = (request.body ?? {}) as Record<string, unknown>;
     const token = typeof fields.token === 'string' ? fields.token : undefined;
-    const owner = service.linkOwner(token, 'activation');
-    if (!owner || !repo.useMailToken(owner.hash))
+    const owner = await service.linkOwner(token, 'activation');
+    if (!owner || !(await repo.useMailToken(owner.hash)))
       return sendPage(reply, 400, 'Activation failed', backToApp(INVALID_LINK));
-    repo.activate(owner.userId);
+    await repo.activate(owner.userId);
     return sendPage(
       reply,
       200,
@@ -152,7 +152,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.get('/site/reset-password', PAGE, async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
-    if (typeof token !== 'string' || !service.linkOwner(token, 'reset')) {
+    if (typeof token !== 'string' || !(await service.linkOwner(token, 'reset'))) {
       return sendPage(reply, 400, 'Set a new password', backToApp(INVALID_LINK));
     }
     return sendPage(reply, 200, 'Set a new password', backToApp(resetForm(token)));
@@ -163,7 +163,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const token = typeof fields.token === 'string' ? fields.token : '';
     const password = typeof fields.password === 'string' ? fields.password : '';
     const password2 = typeof fields.password2 === 'string' ? fields.password2 : '';
-    const owner = service.linkOwner(token, 'reset');
+    const owner = await service.linkOwner(token, 'reset');
     if (!owner) return sendPage(reply, 400, 'Set a new password', backToApp(INVALID_LINK));
     if (password !== password2) {
       return sendPage(
@@ -181,12 +181,12 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
         backToApp(resetForm(token, PASSWORD_RULE_TEXT)),
       );
     const hash = await hashPassword(password, ctx.passwordHashing);
-    const done = repo.transaction(() => {
-      if (!repo.useMailToken(owner.hash)) return false;
-      repo.setPassword(owner.userId, hash);
+    const done = await repo.transaction(async (tx) => {
+      if (!(await tx.useMailToken(owner.hash))) return false;
+      await tx.setPassword(owner.userId, hash);
       // The link proves the mailbox: the account is active from now on; old sessions end.
-      repo.activate(owner.userId);
-      repo.revokeUserTokens(owner.userId);
+      await tx.activate(owner.userId);
+      await tx.revokeUserTokens(owner.userId);
       return true;
     });
     if (!done) return sendPage(reply, 400, 'Set a new password', backToApp(INVALID_LINK));

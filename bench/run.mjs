@@ -16,7 +16,7 @@ import { journeyBench } from './benches/journey.mjs';
 import { lighthouseBench } from './benches/lighthouse.mjs';
 import { resizeBench } from './benches/resize.mjs';
 import { restoreBench, restorePhoneBench } from './benches/restore.mjs';
-import { serverBench } from './benches/server.mjs';
+import { serverBench, serverStats } from './benches/server.mjs';
 import { closeBrowser, CHROMIUM } from './lib/browser.mjs';
 import { exportApp } from './lib/build.mjs';
 import { dataInChild, DEMO } from './lib/data.mjs';
@@ -24,6 +24,8 @@ import { OUT, PORTS, ROOT } from './lib/paths.mjs';
 import { testPhoto } from './lib/photo.mjs';
 import { killStarted, startServer } from './lib/servers.mjs';
 import { Skip } from './lib/skip.mjs';
+import { copyToPostgres } from './lib/pgcopy.mjs';
+import { postgresBin, startPostgres, stopPostgres } from '../scripts/lib/postgres.mjs';
 import { appInputs } from '../scripts/lib/webStamp.mjs';
 
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
@@ -256,11 +258,45 @@ try {
   await floor?.stop();
   await app?.stop();
 
+  // The same data on both engines: PostgreSQL gets a copy (same ids) before SQLite's run
+  // deletes posts, in a throwaway cluster when Debian's server is installed.
+  let postgres;
+  let stats;
+  if (wanted('server') && !data.serverError) {
+    stats = serverStats(data.server, member.username);
+    if (!postgresBin())
+      postgres = { skip: 'no PostgreSQL server installed (apt-get install postgresql)' };
+    else {
+      const folder = mkdtempSync(path.join(tmpdir(), 'lumivo-bench-pg-'));
+      cleanups.push(() => stopPostgres(folder));
+      try {
+        const cluster = await startPostgres(folder, PORTS.postgres);
+        postgres = { url: await copyToPostgres(data.server, cluster.url) };
+      } catch (error) {
+        postgres = { error };
+      }
+    }
+  }
   await bench('server', async () => {
     if (data.serverError) throw data.serverError;
     const server = await startServer({ port: PORTS.api, dataDir: data.server });
     try {
-      await serverBench({ server, member }, line);
+      await serverBench({ server, member, stats, engine: 'SQLite' }, line);
+    } finally {
+      await server.stop();
+    }
+  });
+  await bench('server', async () => {
+    if (data.serverError) throw data.serverError;
+    if (postgres.skip) throw new Skip(`PostgreSQL: ${postgres.skip}`);
+    if (postgres.error) throw postgres.error;
+    const server = await startServer({
+      port: PORTS.apiPostgres,
+      dataDir: data.server,
+      env: { LUMIVO_DATABASE_URL: postgres.url },
+    });
+    try {
+      await serverBench({ server, member, stats, engine: 'PostgreSQL' }, line);
     } finally {
       await server.stop();
     }

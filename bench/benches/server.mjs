@@ -1,7 +1,7 @@
 // The reference server with 100,000 posts: feed pages, search and post deletion
-// against a route of the same server that does nothing (autocannon, interleaved).
+// against a route of the same server that does nothing (autocannon, interleaved),
+// on either engine.
 import autocannon from 'autocannon';
-import { Buffer } from 'node:buffer';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
@@ -41,13 +41,30 @@ async function drain(base) {
   }
 }
 
+/** The post count and the demo member's first posts (to delete) of a bench SQLite file. */
+export function serverStats(dataDir, username) {
+  const db = new Database(path.join(dataDir, 'lumivo.db'), { readonly: true });
+  try {
+    const posts = db.prepare('SELECT COUNT(*) AS n FROM posts').get().n;
+    const own = db
+      .prepare(
+        'SELECT p.id FROM posts p JOIN users u ON u.id = p.author_id WHERE u.username = ? ORDER BY p.id LIMIT 300',
+      )
+      .all(username)
+      .map((row) => row.id);
+    return { posts, own };
+  } finally {
+    db.close();
+  }
+}
+
 export async function serverBench(
-  { server, member, rounds = 3, duration = 2, connections = 10 },
+  { server, member, stats, engine, rounds = 3, duration = 2, connections = 10 },
   line,
 ) {
   const { access_token: token } = await logIn(server, member.username, member.password);
-  const memberId = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).sub;
   const base = server.base;
+  const label = `reference server on ${engine}`;
   const targets = [
     ['bare route', `${base}/bench/bare`],
     ['feed page 0', `${base}/api/posts?page=0`],
@@ -76,18 +93,12 @@ export async function serverBench(
   const bare = figure('bare route');
   const text = (f) =>
     `p50 ${ms(f.p50)} / p99 ${ms(f.p99)}, ${Math.round(f.rps)} req/s${f.errors ? `, ${f.errors} failed` : ''}`;
-  const posts = new Database(path.join(server.dataDir, 'lumivo.db'), { readonly: true });
-  const count = posts.prepare('SELECT COUNT(*) AS n FROM posts').get().n;
-  const own = posts
-    .prepare('SELECT id FROM posts WHERE author_id = ? ORDER BY id LIMIT 300')
-    .all(memberId)
-    .map((row) => row.id);
-  posts.close();
+  const { posts: count, own } = stats;
   const setting = `${count.toLocaleString('en')} posts, ${connections} connections, ${rounds} × ${duration} s interleaved`;
   for (const [name] of targets.slice(1)) {
     const f = figure(name);
     line(
-      `reference server, ${name} (${setting}): ${text(f)} vs bare route ${text(bare)} → p50 ${ratio(f.p50, bare.p50)}, p99 ${ratio(f.p99, bare.p99)}`,
+      `${label}, ${name} (${setting}): ${text(f)} vs bare route ${text(bare)} → p50 ${ratio(f.p50, bare.p50)}, p99 ${ratio(f.p99, bare.p99)}`,
     );
   }
 
@@ -108,7 +119,7 @@ export async function serverBench(
   const d50 = percentile(deletes, 50);
   const b50 = percentile(bares, 50);
   line(
-    `reference server, delete post (${count.toLocaleString('en')} posts, ${own.length} deletes one at a time): p50 ${ms(d50)} / p99 ${ms(percentile(deletes, 99))}` +
+    `${label}, delete post (${count.toLocaleString('en')} posts, ${own.length} deletes one at a time): p50 ${ms(d50)} / p99 ${ms(percentile(deletes, 99))}` +
       ` vs bare route p50 ${ms(b50)} / p99 ${ms(percentile(bares, 99))} → p50 ${ratio(d50, b50)}`,
   );
 }

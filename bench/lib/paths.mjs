@@ -21,4 +21,6 @@ export const PORTS = {
   chrome: base + 4,
   apiNoIndex: base + 5,
   flood: base + 6,
+  apiPostgres: base + 7,
+  postgres: base + 8,
 };

@@ -256,21 +256,19 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     async (api) => {
       // CORS for the API: only the listed origins (the Expo dev server by default); same origin
       // needs none. A preflight from any other origin is refused.
+      api.addHook('onRequest', async (request) => {
+        const origin = request.headers.origin;
+        if (
+          request.method === 'OPTIONS' &&
+          (typeof origin !== 'string' || !allowedOrigins.has(origin))
+        )
+          throw new HttpError(403, 'Origin not allowed');
+      });
       await api.register(fastifyCors, {
-        delegator: (request, callback) => {
-          const origin = request.headers.origin;
-          const allowed = typeof origin === 'string' && allowedOrigins.has(origin);
-          if (!allowed && request.method === 'OPTIONS') {
-            callback(new HttpError(403, 'Origin not allowed'));
-            return;
-          }
-          callback(null, {
-            origin: allowed ? origin : false,
-            methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-            allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-            maxAge: 600,
-          });
-        },
+        origin: [...allowedOrigins],
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+        maxAge: 600,
       });
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
       await api.register(async (scope) => accountRoutes(scope, context));

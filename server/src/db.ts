@@ -84,6 +84,10 @@ export interface RefreshTokensTable {
   rotated_at: string | null;
   revoked_at: string | null;
 }
+export interface FeedStateTable {
+  id: number;
+  version: number;
+}
 export interface MailTokensTable {
   token_hash: string;
   user_id: number;
@@ -104,6 +108,7 @@ export interface Tables {
   reports: ReportsTable;
   refresh_tokens: RefreshTokensTable;
   mail_tokens: MailTokensTable;
+  feed_state: FeedStateTable;
 }
 
 export interface Db {
@@ -111,6 +116,8 @@ export interface Db {
   kysely: Kysely<Tables>;
   /** The SQLite file (undefined on PostgreSQL). */
   file?: string;
+  /** SQLite's statements, prepared once each, for reads that need no transaction. */
+  statements?: { prepare(text: string): BetterSqlite3.Statement };
   close(): Promise<void>;
 }
 
@@ -312,6 +319,42 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   ALTER TABLE comments_new RENAME TO comments;
   CREATE INDEX comments_post ON comments(post_id, published_at, id);
   `,
+  // 5: the profile search reads every active member when few match: from an index that holds
+  // what it compares and answers, in its order, instead of a row lookup per member. And the
+  // feed's version, which tells whether a remembered deep page still starts where it did.
+  `
+  CREATE INDEX users_search ON users(username COLLATE NOCASE, id, username_folded,
+    display_name_folded, display_name, picture_id) WHERE activated_at IS NOT NULL;
+  CREATE TABLE feed_state (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+  INSERT INTO feed_state (id, version) VALUES (1, 0);
+  CREATE TRIGGER posts_feed_insert AFTER INSERT ON posts BEGIN
+    UPDATE feed_state SET version = version + 1;
+  END;
+  CREATE TRIGGER posts_feed_delete AFTER DELETE ON posts BEGIN
+    UPDATE feed_state SET version = version + 1;
+  END;
+  `,
+  // 6: the search's substrings from a trigram index of the folded names (as exact as instr():
+  // the names are folded already); triggers keep it in step with every writer
+  `
+  CREATE VIRTUAL TABLE users_search_text USING fts5(username_folded, display_name_folded,
+    tokenize = 'trigram case_sensitive 1');
+  INSERT INTO users_search_text (rowid, username_folded, display_name_folded)
+    SELECT id, username_folded, display_name_folded FROM users;
+  CREATE TRIGGER users_search_insert AFTER INSERT ON users BEGIN
+    DELETE FROM users_search_text WHERE rowid = NEW.id;
+    INSERT INTO users_search_text (rowid, username_folded, display_name_folded)
+      SELECT id, username_folded, display_name_folded FROM users WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER users_search_update AFTER UPDATE OF username_folded, display_name_folded ON users BEGIN
+    DELETE FROM users_search_text WHERE rowid = NEW.id;
+    INSERT INTO users_search_text (rowid, username_folded, display_name_folded)
+      SELECT id, username_folded, display_name_folded FROM users WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER users_search_delete AFTER DELETE ON users BEGIN
+    DELETE FROM users_search_text WHERE rowid = OLD.id;
+  END;
+  `,
 ];
 
 /** PostgreSQL migrations, tracked in lumivo_schema; the same tables as on SQLite. */
@@ -433,6 +476,21 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     used_at    text
   );
   CREATE INDEX mail_tokens_user ON mail_tokens(user_id, kind);
+  `,
+  // 2: as SQLite's 5: the search's index and the feed's version
+  `
+  CREATE INDEX users_search ON users (lower(username), id)
+    INCLUDE (username_folded, display_name_folded, username, display_name, picture_id)
+    WHERE activated_at IS NOT NULL;
+  CREATE TABLE feed_state (id integer PRIMARY KEY CHECK (id = 1), version bigint NOT NULL);
+  INSERT INTO feed_state (id, version) VALUES (1, 0);
+  CREATE FUNCTION lumivo_feed_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE feed_state SET version = version + 1;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER posts_feed_changed AFTER INSERT OR DELETE ON posts
+    FOR EACH STATEMENT EXECUTE FUNCTION lumivo_feed_changed();
   `,
 ];
 

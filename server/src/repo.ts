@@ -114,13 +114,30 @@ const COMMENT_SELECT = sql`
 const now = () => new Date().toISOString();
 const flag = (value: unknown) => value === true || value === 1;
 
-async function rows<T>(q: Kysely<Tables>, query: RawBuilder<unknown>): Promise<T[]> {
-  return (await query.execute(q)).rows as T[];
-}
+/** Runs a read at once, or answers undefined when it has to go through Kysely. */
+type DirectRead = (query: RawBuilder<unknown>) => unknown[] | undefined;
+
+/** Up to this many search matches are read from the trigram index and sorted. */
+const FEW_MATCHES = 100;
+
+/** Feed pages from this one on start from a remembered position instead of an OFFSET walk. */
+const DEEP_PAGE = 20;
+const REMEMBERED_PAGES = 2000;
+
+/** Where deep feed pages start, for the feed version they were found in. */
+type FeedStarts = Map<number, { version: number; publishedAt: string; id: number }>;
 
 /** The queries over one connection or transaction. */
-function queries(q: Kysely<Tables>, engine: Engine, mediaUrl: MediaUrl) {
+function queries(
+  q: Kysely<Tables>,
+  engine: Engine,
+  mediaUrl: MediaUrl,
+  starts: FeedStarts,
+  direct?: DirectRead,
+) {
   const pg = engine === 'postgres';
+  const rows = async <T>(_q: Kysely<Tables>, query: RawBuilder<unknown>): Promise<T[]> =>
+    (direct?.(query) ?? (await query.execute(q)).rows) as T[];
   /** A case-insensitive match of a name column (the column is NOCASE on SQLite). */
   const sameName = (column: 'username' | 'email', value: string) =>
     pg
@@ -214,13 +231,13 @@ function queries(q: Kysely<Tables>, engine: Engine, mediaUrl: MediaUrl) {
     userByName: (username: string) => userWhere(sameName('username', username)),
     userByEmail: (email: string) => userWhere(sameName('email', email)),
     /** The member behind an access token, when the account still exists and is active. */
-    activeMember: (id: number) =>
-      q
-        .selectFrom('users')
-        .select(['id', 'username'])
-        .where('id', '=', id)
-        .where('activated_at', 'is not', null)
-        .executeTakeFirst(),
+    activeMember: async (id: number) =>
+      (
+        await rows<{ id: number; username: string }>(
+          q,
+          sql`SELECT id, username FROM users WHERE id = ${id} AND activated_at IS NOT NULL`,
+        )
+      )[0],
     /** The member of a live session: the family's newest token is neither spent, revoked nor expired. */
     sessionMember: async (id: number, sid: string, at: string) =>
       (
@@ -317,12 +334,24 @@ function queries(q: Kysely<Tables>, engine: Engine, mediaUrl: MediaUrl) {
         relation: flag(r.subscribed) ? 'subscribed' : 'none',
       };
     },
-    search(text: string, page: number) {
+    async search(text: string, page: number): Promise<ProfileSummary[]> {
       const folded = fold(text);
+      let matches = sql`(${contains('u.username_folded', folded)} OR ${contains('u.display_name_folded', folded)})`;
+      // SQLite's trigram index finds substrings of three characters or more. When few members
+      // match, they come from there; when many do, walking the names in order finds a page of
+      // them sooner than sorting them all.
+      if (!pg && [...folded].length >= 3) {
+        const phrase = `"${folded.replaceAll('"', '""')}"`;
+        const few = await rows<{ id: number }>(
+          q,
+          sql`SELECT rowid AS id FROM users_search_text WHERE users_search_text MATCH ${phrase} LIMIT ${FEW_MATCHES + 1}`,
+        );
+        if (few.length === 0) return [];
+        if (few.length <= FEW_MATCHES) matches = sql`u.id IN (${sql.join(few.map((r) => r.id))})`;
+      }
       return summaries(sql`
         ${SUMMARY_SELECT}
-        WHERE u.activated_at IS NOT NULL
-          AND (${contains('u.username_folded', folded)} OR ${contains('u.display_name_folded', folded)})
+        WHERE u.activated_at IS NOT NULL AND ${matches}
         ORDER BY ${byName}
         LIMIT ${SEARCH_PAGE_SIZE} OFFSET ${page * SEARCH_PAGE_SIZE}`);
     },
@@ -354,14 +383,30 @@ function queries(q: Kysely<Tables>, engine: Engine, mediaUrl: MediaUrl) {
 
     // ---- posts
     // The page's ids come from the index alone (OFFSET walks index entries, nothing else);
-    // only those rows are joined and counted.
-    feed: (me: number, page: number) =>
-      posts(sql`
-        ${postSelect(me)}
-        WHERE p.id IN (SELECT id FROM posts
-                       ORDER BY published_at DESC, id DESC
-                       LIMIT ${FEED_PAGE_SIZE} OFFSET ${page * FEED_PAGE_SIZE})
-        ORDER BY p.published_at DESC, p.id DESC`),
+    // only those rows are joined and counted. A deep page walks once per feed version: where it
+    // starts is remembered, and the next request reads from there.
+    async feed(me: number, page: number): Promise<PostRecord[]> {
+      const pageIds = async (where: RawBuilder<unknown>, offset: number) =>
+        posts(sql`
+          ${postSelect(me)}
+          WHERE p.id IN (SELECT id FROM posts ${where}
+                         ORDER BY published_at DESC, id DESC
+                         LIMIT ${FEED_PAGE_SIZE} OFFSET ${offset})
+          ORDER BY p.published_at DESC, p.id DESC`);
+      if (page < DEEP_PAGE) return pageIds(sql``, page * FEED_PAGE_SIZE);
+      const state = await q.selectFrom('feed_state').select('version').executeTakeFirst();
+      const version = Number(state?.version ?? 0);
+      const start = starts.get(page);
+      if (start?.version === version) {
+        return pageIds(sql`WHERE (published_at, id) <= (${start.publishedAt}, ${start.id})`, 0);
+      }
+      const found = await pageIds(sql``, page * FEED_PAGE_SIZE);
+      if (found[0]) {
+        if (starts.size >= REMEMBERED_PAGES) starts.clear();
+        starts.set(page, { version, publishedAt: found[0].publishedAt, id: found[0].postId });
+      }
+      return found;
+    },
     byAuthor: (me: number, author: number, page?: number) =>
       posts(sql`
         ${postSelect(me)}
@@ -633,13 +678,35 @@ export type Queries = ReturnType<typeof queries>;
 
 /** The queries of the server; records come out with full picture addresses. */
 export function createRepo(db: Db, mediaUrl: MediaUrl) {
+  const starts: FeedStarts = new Map();
+  // On SQLite a read outside any transaction runs on its prepared statement at once: Kysely's
+  // way to the one connection (a lock, a promise per step) costs more than the read. While a
+  // transaction is open every query waits for the connection through Kysely.
+  let transactions = 0;
+  const statements = db.statements;
+  const direct: DirectRead | undefined = statements
+    ? (query) => {
+        if (transactions > 0) return undefined;
+        const compiled = query.compile(db.kysely);
+        const statement = statements.prepare(compiled.sql);
+        return statement.reader ? statement.all(...compiled.parameters) : undefined;
+      }
+    : undefined;
   return {
-    ...queries(db.kysely, db.engine, mediaUrl),
+    ...queries(db.kysely, db.engine, mediaUrl, starts, direct),
     engine: db.engine,
     kysely: db.kysely,
     /** Runs `fn` in one transaction; it commits when `fn` resolves and rolls back when it throws. */
-    transaction: <T>(fn: (tx: Queries) => Promise<T>): Promise<T> =>
-      db.kysely.transaction().execute((trx) => fn(queries(trx, db.engine, mediaUrl))),
+    transaction: async <T>(fn: (tx: Queries) => Promise<T>): Promise<T> => {
+      transactions++;
+      try {
+        return await db.kysely
+          .transaction()
+          .execute((trx) => fn(queries(trx, db.engine, mediaUrl, starts)));
+      } finally {
+        transactions--;
+      }
+    },
   };
 }
 

@@ -98,10 +98,16 @@ export interface AccessClaims {
   sid: string;
 }
 
+/** Tokens whose signature was checked, with their claims, until they expire (bounded). */
+const VERIFIED_LIMIT = 10_000;
+
 export class AccessTokens {
   readonly #key: Uint8Array;
   readonly #successorKey: Uint8Array;
   readonly #ttlSeconds: number;
+  // Checking an HS256 signature costs more than the rest of a small request; a token is the same
+  // text for its whole life, so each is checked once.
+  readonly #verified = new Map<string, { claims: AccessClaims; expiresAt: number }>();
 
   constructor(secret: string, ttlSeconds: number) {
     this.#key = createHash('sha256').update('lumivo access token\0').update(secret).digest();
@@ -135,6 +141,21 @@ export class AccessTokens {
 
   /** The claims of a valid, unexpired token, or undefined. */
   async verify(token: string): Promise<AccessClaims | undefined> {
+    const known = this.#verified.get(token);
+    if (known) {
+      if (known.expiresAt > Date.now()) return known.claims;
+      this.#verified.delete(token);
+      return undefined;
+    }
+    const claims = await this.#check(token);
+    if (claims) {
+      if (this.#verified.size >= VERIFIED_LIMIT) this.#verified.clear();
+      this.#verified.set(token, { claims: claims.claims, expiresAt: claims.expiresAt });
+    }
+    return claims?.claims;
+  }
+
+  async #check(token: string): Promise<{ claims: AccessClaims; expiresAt: number } | undefined> {
     try {
       const { payload } = await jwtVerify(token, this.#key, {
         algorithms: ['HS256'],
@@ -147,7 +168,7 @@ export class AccessTokens {
       if (typeof payload.username !== 'string') return undefined;
       const sid = payload.sid;
       if (typeof sid !== 'string' || sid.length < 1 || sid.length > 64) return undefined;
-      return { sub, username: payload.username, sid };
+      return { claims: { sub, username: payload.username, sid }, expiresAt: payload.exp! * 1000 };
     } catch {
       return undefined;
     }

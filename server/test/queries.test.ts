@@ -218,3 +218,51 @@ test('ids of members, posts and comments are never given out again', async () =>
     await server.close();
   }
 });
+
+test('deep feed pages stay right when posts come and go (a remembered start is used once valid only)', async () => {
+  const server = await startTestServer();
+  try {
+    const me = await createMember(server, 'deep_reader');
+    const { repo, media } = server.app.lumivo.context;
+    const picture = (await media.store(repo, me.id, testJpeg(16, 16))).id;
+    await repo.transaction(async (tx) => {
+      for (let i = 0; i < 130; i++)
+        await tx.insertPost({
+          authorId: me.id,
+          mediaId: picture,
+          text: `d${i}`,
+          publishedAt: new Date(Date.UTC(2020, 0, 1, 0, i)).toISOString(),
+        });
+    });
+    const texts = async (page: number) =>
+      (
+        await call<PostRecord[]>(server, 'GET', `posts?page=${page}`, { token: me.accessToken })
+      ).body.map((p) => p.postText);
+    const newestFirst = (count: number) => Array.from({ length: count }, (_, i) => count - 1 - i);
+    const expected = (order: number[], page: number) =>
+      order.slice(page * 5, page * 5 + 5).map((i) => `d${i}`);
+
+    const top = await createPost(server, me, 'top');
+    const order = newestFirst(130);
+    const withTop = ['top', ...order.map((i) => `d${i}`)];
+    for (const page of [21, 21, 25, 26])
+      assert.deepEqual(await texts(page), withTop.slice(page * 5, page * 5 + 5));
+
+    // the newest post goes, a new one comes at the top: every deep page shifts
+    assert.equal(
+      (await call(server, 'DELETE', `posts/${top.postId}`, { token: me.accessToken })).status,
+      200,
+    );
+    for (const page of [21, 25]) assert.deepEqual(await texts(page), expected(order, page));
+    await createPost(server, me, 'fresh');
+    for (const page of [21, 25]) {
+      const shown = await texts(page);
+      assert.deepEqual(
+        shown,
+        ['fresh', ...order.map((i) => `d${i}`)].slice(page * 5, page * 5 + 5),
+      );
+    }
+  } finally {
+    await server.close();
+  }
+});

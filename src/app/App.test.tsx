@@ -1,4 +1,5 @@
 import { act, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { navigationRef } from '@/app/StackNavigator';
 
@@ -127,5 +128,37 @@ describe('route titles follow the language', () => {
     });
     expect(navigationRef.getCurrentRoute()?.name).toBe('Comments');
     expect((navigationRef.getCurrentOptions() as { title?: string }).title).toBeUndefined();
+  });
+});
+
+describe('lumivo:// links on Android and iOS', () => {
+  afterEach(() => jest.restoreAllMocks());
+  const routes = () =>
+    navigationRef.getRootState()!.routes.map((r) => ({ name: r.name, params: r.params }));
+
+  it('opens the linked screen over "Home" once the start-up restore has signed in', async () => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('lumivo://comments/12');
+    memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'stored');
+    server.on('POST', 'auth/refresh', { json: makeTokenPair(7, 'member') });
+    server.on('GET', 'posts', { json: [] });
+    server.on('GET', 'posts/12/comments', { json: [] });
+
+    await renderApp();
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Comments'));
+    expect(routes()).toEqual([
+      { name: 'Home', params: undefined },
+      { name: 'Comments', params: { postId: 12 } },
+    ]);
+  });
+
+  it.each([
+    ['a signed-in screen, signed out', 'lumivo://profile/3', [{ name: 'Welcome' }]],
+    ['a signed-out screen', 'lumivo://login', [{ name: 'Welcome' }, { name: 'Login' }]],
+  ])('shows %s in the signed-out set', async (_case, url, expected) => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+    await renderApp();
+    await waitFor(() =>
+      expect(navigationRef.getRootState()?.routes.map((r) => ({ name: r.name }))).toEqual(expected),
+    );
   });
 });

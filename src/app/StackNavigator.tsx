@@ -1,12 +1,16 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useStore } from 'react-redux';
 
 import { colors, navigationTheme } from '@/components/colors';
 import WelcomeScreen from '@/screens/Welcome/WelcomeScreen';
-import { getAccessToken } from '@/store/auth';
+import { getAccessToken, getLoggedInUserId } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
+import type { RootState } from '@/store/store';
 import { lazyScreen } from './lazyScreen';
+import { createLinking, stateForPath, type LinkSession } from './linking';
 import type { RootStackParamList } from './routes';
 
 // Only the first route of the signed-out set is in the first bundle; the
@@ -29,6 +33,11 @@ const SinglePostScreen = lazyScreen(loadScreens, 'SinglePostScreen');
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const sessionOf = (state: RootState): LinkSession => ({
+  signedIn: getAccessToken(state) !== '',
+  userId: getLoggedInUserId(state),
+});
+
 /** Lets code outside the screens (and tests) see and steer the stack. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -41,8 +50,25 @@ export function StackNavigator() {
   // Titles are looked up on every draw, so they follow a language switch.
   const { t } = useTranslation();
 
+  const store = useStore<RootState>();
+  const [linking] = useState(() => createLinking(() => sessionOf(store.getState())));
+  // A signed-in address opened while signed out is shown when the start-up
+  // restore signs the member in; any move of the member's own drops it.
+  const onStateChange = () => {
+    const path = linking.takeWaiting();
+    const session = sessionOf(store.getState());
+    if (path === null || !session.signedIn) return;
+    const state = stateForPath(path, session);
+    if (state) navigationRef.reset(state as Parameters<typeof navigationRef.reset>[0]);
+  };
+
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      linking={linking.options}
+      onStateChange={onStateChange}
+    >
       <Stack.Navigator
         screenOptions={{
           headerStyle: { backgroundColor: colors.background },

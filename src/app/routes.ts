@@ -8,7 +8,8 @@ export type SignedInRoutes = {
   PostDetail: { post: PostRecord };
   SinglePost: { post: PostRecord };
   Profile: { userId: number };
-  EditProfile: { profileData: ProfileRecord };
+  // Without the record when opened from its address.
+  EditProfile: { profileData: ProfileRecord } | undefined;
   Settings: { userId: number };
   CreatorStudio: undefined;
   EditPost: { image: LocalPicture };

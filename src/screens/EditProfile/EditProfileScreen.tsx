@@ -1,8 +1,16 @@
-import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet } from 'react-native';
+import { useEffect, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { useUpdateProfileMutation } from '@/api/contentApi';
+import { useGetProfileByIdQuery, useUpdateProfileMutation } from '@/api/contentApi';
+import type { ProfileRecord } from '@/api/records';
 import type { ScreenProps } from '@/app/routes';
 import { colors } from '@/components/colors';
 import { ProfilePicture } from '@/components/ProfilePicture';
@@ -13,7 +21,8 @@ import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
 import { pickLibraryImage } from '@/platform/pickImage';
 import { resizeToJpeg } from '@/platform/resizeImage';
-import { useAppDispatch } from '@/store/hooks';
+import { getLoggedInUserId } from '@/store/auth';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { setMyProfile } from '@/store/myProfile';
 import {
   buildProfileForm,
@@ -22,8 +31,28 @@ import {
   type EditForm,
 } from './profileForm';
 
-export default function EditProfileScreen({ navigation, route }: ScreenProps<'EditProfile'>) {
-  const { profileData } = route.params;
+type Props = ScreenProps<'EditProfile'>;
+
+export default function EditProfileScreen({ navigation, route }: Props) {
+  const profileData = route.params?.profileData;
+  if (profileData) return <EditProfileForm navigation={navigation} profileData={profileData} />;
+  return <OwnProfileLoader navigation={navigation} />;
+}
+
+/** Opened from its address, the editor first loads the member's own profile. */
+function OwnProfileLoader({ navigation }: Pick<Props, 'navigation'>) {
+  const userId = useAppSelector(getLoggedInUserId);
+  const { currentData } = useGetProfileByIdQuery(userId);
+  useEffect(() => {
+    if (currentData) navigation.setParams({ profileData: currentData });
+  }, [currentData, navigation]);
+  return <View style={styles.screen} />;
+}
+
+function EditProfileForm({
+  navigation,
+  profileData,
+}: Pick<Props, 'navigation'> & { profileData: ProfileRecord }) {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const [updateProfile] = useUpdateProfileMutation();

@@ -1,10 +1,12 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { Platform, StyleSheet } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { colors, navigationTheme } from '@/components/colors';
+import { colors, MIN_TARGET, navigationTheme } from '@/components/colors';
 import WelcomeScreen from '@/screens/Welcome/WelcomeScreen';
 import { getAccessToken, getLoggedInUserId } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
@@ -70,11 +72,21 @@ export function StackNavigator() {
       onStateChange={onStateChange}
     >
       <Stack.Navigator
-        screenOptions={{
+        screenOptions={({ navigation }) => ({
           headerStyle: { backgroundColor: colors.background },
           headerTintColor: colors.text,
           contentStyle: { backgroundColor: colors.background },
-        }}
+          // The web header's own back control is a 30 × 30 target.
+          ...(Platform.OS === 'web' && {
+            headerLeft: ({
+              canGoBack,
+              ...props
+            }: HeaderBackButtonProps & { canGoBack?: boolean }) =>
+              canGoBack ? (
+                <HeaderBackButton {...props} style={styles.webBack} onPress={navigation.goBack} />
+              ) : null,
+          }),
+        })}
       >
         {accessToken !== '' ? (
           <Stack.Group>
@@ -138,3 +150,15 @@ export function StackNavigator() {
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  // As large as the smallest target, with the arrow where the header draws it.
+  webBack: {
+    minWidth: MIN_TARGET,
+    minHeight: MIN_TARGET,
+    marginHorizontal: 4,
+    marginVertical: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

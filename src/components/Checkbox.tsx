@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { colors } from './colors';
+import { SlopPressable } from './SlopPressable';
 
 export type CheckboxProps = {
   isChecked?: boolean;
@@ -19,12 +20,12 @@ export function Checkbox({
   accessibilityLabel,
 }: CheckboxProps) {
   return (
-    <Pressable
+    <SlopPressable
       role="checkbox"
       aria-checked={isChecked}
       aria-label={accessibilityLabel}
       onPress={onPress}
-      hitSlop={10}
+      slop={10}
       style={[
         styles.box,
         isChecked
@@ -33,7 +34,7 @@ export function Checkbox({
       ]}
     >
       {isChecked ? <Ionicons name="checkmark" size={18} color={colors.background} /> : null}
-    </Pressable>
+    </SlopPressable>
   );
 }
 

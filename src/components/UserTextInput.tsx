@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type Ref } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 
 import { colors } from './colors';
+import { SlopPressable } from './SlopPressable';
 
 export type UserTextInputProps = Omit<
   TextInputProps,
@@ -61,15 +61,15 @@ export function UserTextInput({
           placeholderTextColor={colors.textApp}
         />
         {isPassword ? (
-          <Pressable
+          <SlopPressable
             role="button"
             aria-label={hidden ? t('a11y:show_password') : t('a11y:hide_password')}
-            hitSlop={EYE_HIT_SLOP}
+            slop={EYE_HIT_SLOP}
             onPress={() => setRevealed((value) => !value)}
             style={({ pressed }) => [styles.eye, pressed && styles.pressed]}
           >
             <Ionicons name={hidden ? 'eye' : 'eye-off'} size={17} color={colors.textApp} />
-          </Pressable>
+          </SlopPressable>
         ) : null}
       </View>
       {errorText ? (

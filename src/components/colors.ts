@@ -21,3 +21,8 @@ export const colors = {
 } as const;
 
 export const navigationTheme = DarkTheme;
+
+/** Space between a header's drawn controls and the window's edge, as Android's toolbar keeps. */
+export const HEADER_INSET = 16;
+/** The smallest touch target, in layout units. */
+export const MIN_TARGET = 44;

@@ -9,6 +9,7 @@ import { useCreatePostBookmarkMutation, useDeletePostBookmarkMutation } from '@/
 import type { PostRecord } from '@/api/records';
 import type { RootStackParamList } from '@/app/routes';
 import { colors } from '@/components/colors';
+import { SlopPressable } from '@/components/SlopPressable';
 import { LumivoIcon } from '@/components/LumivoIcon';
 import { convertUTCToLocalTime } from '@/utils/convertUTCToLocalTime';
 import { textLinesProps } from '@/components/textLines';
@@ -73,10 +74,10 @@ export function Footer({ post }: { post: PostRecord }) {
           />
           <Text style={styles.prayerText}>{prayers}</Text>
         </Pressable>
-        <Pressable
+        <SlopPressable
           role="button"
           aria-label={isBookmarked ? t('a11y:remove_bookmark') : t('a11y:bookmark')}
-          hitSlop={BOOKMARK_HIT_SLOP}
+          slop={BOOKMARK_HIT_SLOP}
           onPress={onBookmarkPressed}
         >
           <Ionicons
@@ -84,7 +85,7 @@ export function Footer({ post }: { post: PostRecord }) {
             size={25}
             color={colors.icons}
           />
-        </Pressable>
+        </SlopPressable>
       </View>
       <Text
         style={styles.description}

@@ -13,6 +13,7 @@ import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
 import { getLoggedInUserId } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
+import { SlopPressable } from '@/components/SlopPressable';
 
 export type HeaderProps = { imageUri: string; name: string; userId: number; postId: number };
 
@@ -69,15 +70,15 @@ export function Header({ imageUri, name, userId, postId }: HeaderProps) {
         />
         <Text style={styles.name}>{name}</Text>
       </Pressable>
-      <Pressable
+      <SlopPressable
         style={({ pressed }) => [styles.options, pressed && styles.pressed]}
         role="button"
         aria-label={t('a11y:post_options')}
-        hitSlop={OPTIONS_HIT_SLOP}
+        slop={OPTIONS_HIT_SLOP}
         onPress={chooser.open}
       >
         <Entypo name="dots-three-vertical" size={16} color={colors.icons} />
-      </Pressable>
+      </SlopPressable>
       {chooser.sheet}
     </View>
   );

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useDeletePostCommentMutation } from '@/api/contentApi';
 import type { CommentRecord } from '@/api/records';
@@ -9,6 +9,7 @@ import { ProfilePicture } from '@/components/ProfilePicture';
 import { getLoggedInUserId } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
 import { convertUTCToLocalTime } from '@/utils/convertUTCToLocalTime';
+import { SlopPressable } from '@/components/SlopPressable';
 
 type Props = {
   comment: CommentRecord;
@@ -34,15 +35,15 @@ export function Comment({ comment, refreshCommentsList }: Props) {
 
   return (
     <View style={styles.row}>
-      <Pressable
+      <SlopPressable
         accessibilityRole="button"
         accessibilityLabel={comment.authorName}
-        hitSlop={PICTURE_SLOP}
+        slop={PICTURE_SLOP}
         onPress={() => navigation.navigate('Profile', { userId: comment.authorId })}
         style={({ pressed }) => pressed && styles.pressed}
       >
         <ProfilePicture uri={comment.authorPicture} size={50} />
-      </Pressable>
+      </SlopPressable>
       <View style={styles.body}>
         <Text style={[styles.text, { width: windowWidth - 100 }]}>
           <Text style={styles.name}>{comment.authorName}</Text> {comment.text}
@@ -50,14 +51,14 @@ export function Comment({ comment, refreshCommentsList }: Props) {
         <View style={styles.footer}>
           <Text style={styles.meta}>{convertUTCToLocalTime(comment.publishedAt)}</Text>
           {isOwn && (
-            <Pressable
+            <SlopPressable
               accessibilityRole="button"
-              hitSlop={PICTURE_SLOP}
+              slop={PICTURE_SLOP}
               onPress={() => void deleteComment()}
               style={({ pressed }) => pressed && styles.pressed}
             >
               <Text style={styles.meta}>{t('common.btn_delete')}</Text>
-            </Pressable>
+            </SlopPressable>
           )}
         </View>
       </View>

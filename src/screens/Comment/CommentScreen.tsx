@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Keyboard, StyleSheet, View } from 'react-native';
 
 import { useCreatePostCommentMutation, useGetPostCommentsQuery } from '@/api/contentApi';
 import type { ScreenProps } from '@/app/routes';
@@ -11,6 +11,7 @@ import { UserTextInput } from '@/components/UserTextInput';
 import { debugLog } from '@/platform/log';
 import { PullToRefresh } from '@/platform/PullToRefresh';
 import { Comment } from './Comment';
+import { SlopPressable } from '@/components/SlopPressable';
 
 const SEND_SLOP = 17;
 
@@ -56,15 +57,15 @@ export default function CommentScreen({ route }: ScreenProps<'Comments'>) {
             onChangeText={setText}
           />
         </View>
-        <Pressable
+        <SlopPressable
           accessibilityRole="button"
           accessibilityLabel={t('a11y:send_comment')}
-          hitSlop={SEND_SLOP}
+          slop={SEND_SLOP}
           onPress={() => void onPressSend()}
           style={({ pressed }) => pressed && styles.pressed}
         >
           <Ionicons name="paper-plane-outline" size={30} color={colors.text} />
-        </Pressable>
+        </SlopPressable>
       </View>
       <FlatList
         style={styles.list}

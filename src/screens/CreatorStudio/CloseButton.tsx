@@ -1,7 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { SlopPressable } from '@/components/SlopPressable';
 
 const GLYPH_SIZE = 40;
 
@@ -11,7 +13,9 @@ export function CloseButton() {
   const { t } = useTranslation();
 
   return (
-    <Pressable
+    // The 40-unit glyph's target reaches 4 beyond it, past the smallest target of 44.
+    <SlopPressable
+      slop={4}
       accessibilityRole="button"
       accessibilityLabel={t('a11y:close')}
       onPress={() => navigation.goBack()}
@@ -21,7 +25,7 @@ export function CloseButton() {
         <Ionicons name="close" size={GLYPH_SIZE} color="rgba(0,0,0,0.2)" style={styles.shadow} />
         <Ionicons name="close-outline" size={GLYPH_SIZE} color="white" />
       </View>
-    </Pressable>
+    </SlopPressable>
   );
 }
 

@@ -5,14 +5,13 @@ import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
-import { colors } from '@/components/colors';
+import { colors, HEADER_INSET, MIN_TARGET } from '@/components/colors';
 import { CreatorIcon } from '@/components/CreatorIcon';
 import { getLoggedInUserId } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
 import { Feed } from './Feed';
 
 const ICON_SIZE = 25;
-const ICON_HIT_SLOP = 8;
 
 function Logo() {
   return <Text style={styles.logo}>lumivo</Text>;
@@ -31,7 +30,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           <Pressable
             role="button"
             aria-label={t('a11y:new_post')}
-            hitSlop={ICON_HIT_SLOP}
+            style={styles.iconButton}
             onPress={() => navigation.navigate('CreatorStudio')}
           >
             <CreatorIcon size={ICON_SIZE} color={colors.text} strokeWidth={16} gap={-2} />
@@ -39,7 +38,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           <Pressable
             role="button"
             aria-label={t('a11y:search')}
-            hitSlop={ICON_HIT_SLOP}
+            style={styles.iconButton}
             onPress={() => navigation.navigate('Search')}
           >
             <Ionicons name="search-outline" size={ICON_SIZE} color={colors.text} />
@@ -47,7 +46,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           <Pressable
             role="button"
             aria-label={t('a11y:my_profile')}
-            hitSlop={ICON_HIT_SLOP}
+            style={styles.iconButton}
             onPress={() => navigation.navigate('Profile', { userId })}
           >
             <Ionicons name="person-outline" size={ICON_SIZE} color={colors.text} />
@@ -68,12 +67,28 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   hiddenTitle: { color: 'transparent', fontSize: 1 },
-  // The web header gives its left part no inset of its own.
+  // The web header gives its left and right parts no inset of their own.
   logo: {
     color: colors.text,
     fontWeight: 'bold',
     fontSize: 35,
     marginLeft: Platform.OS === 'web' ? 12 : 0,
   },
-  icons: { width: 140, flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  icons: {
+    width: 140,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    marginRight:
+      Platform.OS === 'web'
+        ? HEADER_INSET - (140 - 3 * MIN_TARGET) / 4 - (MIN_TARGET - ICON_SIZE) / 2
+        : 0,
+  },
+  // Three targets of 44 fit the row side by side without overlapping.
+  iconButton: {
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { ScreenProps } from '@/app/routes';
@@ -13,6 +13,7 @@ import { loginFormActions } from '@/store/forms';
 import { useAppDispatch } from '@/store/hooks';
 import type { RootState } from '@/store/store';
 import { logIn, type LoginErrors } from './loginProcedure';
+import { SlopPressable } from '@/components/SlopPressable';
 
 const NO_ERRORS: LoginErrors = { username: '', password: '' };
 
@@ -64,14 +65,14 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         onPress={onLogin}
         style={styles.loginButton}
       />
-      <Pressable
+      <SlopPressable
         role="link"
         onPress={() => navigation.navigate('ForgotPassword')}
-        hitSlop={8}
+        slop={8}
         style={({ pressed }) => [styles.link, pressed && styles.pressed]}
       >
         <Text style={styles.linkText}>{t('login.btn_forgot_password')}</Text>
-      </Pressable>
+      </SlopPressable>
     </AccountScreen>
   );
 }

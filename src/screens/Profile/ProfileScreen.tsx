@@ -1,7 +1,7 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useEffectEvent, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import {
@@ -11,7 +11,8 @@ import {
 } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
 import type { ScreenProps } from '@/app/routes';
-import { colors } from '@/components/colors';
+import { colors, HEADER_INSET } from '@/components/colors';
+import { SlopPressable } from '@/components/SlopPressable';
 import { useReportChooser } from '@/components/useReportChooser';
 import { getLoggedInUserId } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
@@ -24,21 +25,37 @@ type Seen = { profileFetching: boolean; posts?: PostRecord[]; bookmarks?: PostRe
 // Every opening asks the server again, even when an answer is cached.
 const RELOAD = { refetchOnMountOrArgChange: true } as const;
 
+// Header targets reach 44 × 44; the options glyph is 16 wide, so its touch area reaches 14.
+const SETTINGS_SLOP = 10;
+const OPTIONS_SLOP = 14;
+
 function SettingsButton({ onPress }: { onPress: () => void }) {
   const { t } = useTranslation();
   return (
-    <Pressable role="button" aria-label={t('a11y:settings')} onPress={onPress}>
+    <SlopPressable
+      role="button"
+      aria-label={t('a11y:settings')}
+      slop={SETTINGS_SLOP}
+      onPress={onPress}
+      style={styles.headerButton}
+    >
       <Ionicons name="settings-outline" size={25} color={colors.text} />
-    </Pressable>
+    </SlopPressable>
   );
 }
 
 function ProfileOptionsButton({ onPress }: { onPress: () => void }) {
   const { t } = useTranslation();
   return (
-    <Pressable role="button" aria-label={t('a11y:profile_options')} hitSlop={10} onPress={onPress}>
+    <SlopPressable
+      role="button"
+      aria-label={t('a11y:profile_options')}
+      slop={OPTIONS_SLOP}
+      onPress={onPress}
+      style={styles.headerButton}
+    >
       <Entypo name="dots-three-vertical" size={16} color={colors.text} />
-    </Pressable>
+    </SlopPressable>
   );
 }
 
@@ -176,6 +193,8 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  // The web header gives its right part no inset of its own.
+  headerButton: { marginRight: Platform.OS === 'web' ? HEADER_INSET : 0 },
   // Three tiles with their margins leave 28 of the window's width; half on each side.
   row: { paddingHorizontal: 14 },
 });

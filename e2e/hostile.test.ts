@@ -428,9 +428,13 @@ async function expectHome(page: Page) {
 }
 
 async function goBack(page: Page) {
+  const before = page.url();
   await shown(page.getByRole('link', { name: /, back$/ }))
     .first()
     .click();
+  // The app's back step moves the browser's history too; a page load started before that
+  // has finished would be cut short by it.
+  await until('the address to follow the back step', () => page.url() !== before);
 }
 
 /** The app from its start, signed in (the start-up restore or a new log-in). */

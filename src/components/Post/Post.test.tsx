@@ -304,9 +304,12 @@ describe('photo box', () => {
   it('a photo that cannot be loaded: the spinner stops and the box stays square', async () => {
     server.on('GET', 'media/5.jpg', { status: 404, json: { message: 'Not Found' } });
     await showCard(makePost(), ME, { waitForPhoto: false });
-    await waitFor(() => expect(server.requestsTo('GET', 'media/5.jpg')).toHaveLength(1));
+    // The phone's view cannot see the answer's status: it asks once more, then gives up.
+    await waitFor(() => expect(server.requestsTo('GET', 'media/5.jpg')).toHaveLength(2));
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
     expect(screen.getByLabelText('Post photo')).toHaveStyle({ width: WIDTH, height: WIDTH });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(server.requestsTo('GET', 'media/5.jpg')).toHaveLength(2);
   });
 });
 

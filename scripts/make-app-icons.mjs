@@ -3,7 +3,7 @@
 // app's background. Run with `node scripts/make-app-icons.mjs`; the same
 // inputs always give the same bytes.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { encodePng, RGBA } from './lib/png.mjs';
 
 const BACKGROUND = [1, 1, 1]; // the dark theme's background
 const LOGO = [229, 229, 231]; // the dark theme's text colour
@@ -100,24 +100,6 @@ function coverage(size, height) {
   return cover;
 }
 
-function crc32(buf) {
-  let c = ~0;
-  for (const b of buf) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
 /** An RGBA PNG of the logo: on the background, or on transparency when `transparent`. */
 function png(size, logoHeight, { transparent = false } = {}) {
   const cover = coverage(size, logoHeight);
@@ -134,17 +116,7 @@ function png(size, logoHeight, { transparent = false } = {}) {
     }
     rows.push(row);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(size, size, RGBA, rows);
 }
 
 // Logo heights: the app icon fills most of its tile; Android's adaptive icon

@@ -1,29 +1,11 @@
 // Draws src/assets/images/profile_blank.png: a neutral head-and-shoulders
 // silhouette on a dark disc. Run with `node scripts/make-profile-blank.mjs`.
 import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { encodePng, RGB } from './lib/png.mjs';
 
 const SIZE = 256;
 const BG = [44, 44, 48];
 const FG = [120, 120, 128];
-
-function crc32(buf) {
-  let c = ~0;
-  for (const b of buf) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
-
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
 
 // Coverage of a pixel by the silhouette, with 4x4 supersampling for soft edges.
 function inside(x, y) {
@@ -45,16 +27,6 @@ for (let y = 0; y < SIZE; y++) {
   rows.push(row);
 }
 
-const header = Buffer.alloc(13);
-header.writeUInt32BE(SIZE, 0);
-header.writeUInt32BE(SIZE, 4);
-header[8] = 8; // bit depth
-header[9] = 2; // RGB
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', header),
-  chunk('IDAT', deflateSync(Buffer.concat(rows), { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+const png = encodePng(SIZE, SIZE, RGB, rows);
 writeFileSync(new URL('../src/assets/images/profile_blank.png', import.meta.url), png);
 console.log(`profile_blank.png: ${png.length} bytes`);

@@ -141,6 +141,21 @@ try {
       platform: 'android',
       inputs: ['bench/floor', 'package-lock.json'],
     });
+    build('lumivoAndroidMap', {
+      name: 'lumivo-android-map',
+      projectDir: '.',
+      platform: 'android',
+      sourceMaps: true,
+      inputs: appInputs(),
+      env: { EXPO_PUBLIC_API_URL: `${apiBase}/api/`, EXPO_PUBLIC_WEBSITE_URL: `${apiBase}/site/` },
+    });
+    build('floorAndroidMap', {
+      name: 'floor-android-map',
+      projectDir: 'bench/floor',
+      platform: 'android',
+      sourceMaps: true,
+      inputs: ['bench/floor', 'package-lock.json'],
+    });
   }
   if (wanted('resize')) {
     build('resize', {
@@ -186,7 +201,15 @@ try {
   );
 
   await bench('android', () =>
-    androidBench({ lumivoDir: built('lumivoAndroid'), floorDir: built('floorAndroid') }, line),
+    androidBench(
+      {
+        lumivoDir: built('lumivoAndroid'),
+        floorDir: built('floorAndroid'),
+        lumivoMapDir: builds.lumivoAndroidMap?.dir,
+        floorMapDir: builds.floorAndroidMap?.dir,
+      },
+      line,
+    ),
   );
 
   let app = null;

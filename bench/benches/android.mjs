@@ -4,8 +4,9 @@ import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { hermesFiles } from '../lib/build.mjs';
+import { beyond, hermesComposition, hermesSections } from '../lib/hermes.mjs';
 import { Skip } from '../lib/skip.mjs';
-import { mb, ratio } from '../lib/stats.mjs';
+import { kb, mb, ratio } from '../lib/stats.mjs';
 
 const total = (files) => files.reduce((sum, f) => sum + statSync(f).size, 0);
 
@@ -24,7 +25,48 @@ function assetsOf(dir) {
   return { count: files.length, bytes: size(files), fonts: fonts.length, fontBytes: size(fonts) };
 }
 
-export async function androidBench({ lumivoDir, floorDir }, line) {
+const SECTION_NAMES = {
+  code: 'function code',
+  debugInfo: 'debug info',
+  headers: 'function headers',
+  strings: 'strings',
+  literals: 'literal buffers',
+  regExps: 'regular expressions',
+};
+
+/** The sections of one export's bytecode, summed over its files. */
+function sectionsOf(files) {
+  const sum = { total: 0, functions: 0, sections: {} };
+  for (const f of files) {
+    const s = hermesSections(f);
+    if (!s) return null;
+    sum.total += s.total;
+    sum.functions += s.functions;
+    for (const [k, v] of Object.entries(s.sections)) sum.sections[k] = (sum.sections[k] ?? 0) + v;
+  }
+  return sum;
+}
+
+const listed = (entries, n) =>
+  entries
+    .slice(0, n)
+    .map(([name, bytes]) => `${name} ${kb(bytes)}`)
+    .join(', ');
+
+/** Function code and headers per group, summed over the files of a source-mapped export. */
+function groupsOf(dir) {
+  const files = dir ? hermesFiles(dir) : [];
+  if (!files.length) return null;
+  const groups = new Map();
+  for (const f of files) {
+    const c = hermesComposition(f);
+    if (!c) return null;
+    for (const [g, n] of c.groups) groups.set(g, (groups.get(g) ?? 0) + n);
+  }
+  return [...groups.entries()].sort((a, b) => b[1] - a[1]);
+}
+
+export async function androidBench({ lumivoDir, floorDir, lumivoMapDir, floorMapDir }, line) {
   const app = hermesFiles(lumivoDir);
   const floor = hermesFiles(floorDir);
   if (!app.length || !floor.length)
@@ -36,5 +78,33 @@ export async function androidBench({ lumivoDir, floorDir }, line) {
   line(
     `Android bundle (expo export --platform android, Hermes bytecode): lumivo ${mb(a, 2)} vs floor app ${mb(f, 2)} → ${ratio(a, f)};` +
       ` assets beside it: lumivo ${aa.count} files ${mb(aa.bytes, 2)} (fonts ${aa.fonts}, ${mb(aa.fontBytes, 2)}) vs floor ${fa.count} files ${mb(fa.bytes, 2)}`,
+  );
+
+  const as = sectionsOf(app);
+  const fs = sectionsOf(floor);
+  if (!as || !fs) {
+    line('Android bundle composition: skipped: a bytecode header of an unknown layout');
+    return;
+  }
+  const sections = (s) =>
+    Object.entries(s.sections)
+      .sort((x, y) => y[1] - x[1])
+      .map(([k, v]) => `${SECTION_NAMES[k]} ${kb(v)}`)
+      .join(', ');
+  line(
+    `Android bundle sections (Hermes file header): lumivo ${sections(as)} (${as.functions} functions)` +
+      ` | floor: ${sections(fs)} (${fs.functions} functions)`,
+  );
+  const ag = groupsOf(lumivoMapDir);
+  const fg = groupsOf(floorMapDir);
+  if (!ag || !fg) {
+    line('Android bundle composition: skipped: no source-mapped Android export');
+    return;
+  }
+  const sum = (list) => list.reduce((n, [, v]) => n + v, 0);
+  const more = beyond(ag, fg);
+  line(
+    `Android bundle composition (function code and headers by source map, ${kb(sum(ag))} of lumivo's, ${kb(sum(fg))} of the floor's):` +
+      ` lumivo ${listed(ag, 14)} | beyond the floor app (${kb(sum(more))}): ${listed(more, 24)}`,
   );
 }

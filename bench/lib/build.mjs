@@ -13,9 +13,21 @@ import { ROOT, WORK } from './paths.mjs';
  * inputs matches. Each export gets a Metro cache folder of its own (TMPDIR):
  * the shared one is cleared by other builds, and it ignores EXPO_PUBLIC_* changes.
  */
-export async function exportApp({ name, projectDir, inputs, env = {}, platform = 'web', log }) {
+export async function exportApp({
+  name,
+  projectDir,
+  inputs,
+  env = {},
+  platform = 'web',
+  sourceMaps = platform === 'web',
+  log,
+}) {
   const outDir = path.join(WORK, name);
-  const stamp = stampOf(inputs, { ...env, platform });
+  const stamp = stampOf(inputs, {
+    ...env,
+    platform,
+    ...(sourceMaps !== (platform === 'web') ? { sourceMaps: String(sourceMaps) } : {}),
+  });
   if (isUpToDate(outDir, stamp)) {
     return { dir: outDir, built: false, seconds: 0 };
   }
@@ -34,8 +46,9 @@ export async function exportApp({ name, projectDir, inputs, env = {}, platform =
     '--output-dir',
     outDir,
     '--clear',
-    // Source maps of the web JS give its composition; Android's are not needed.
-    ...(platform === 'web' ? ['--source-maps'] : []),
+    // Source maps give the composition. On Android they also move Hermes's debug
+    // info out of the bytecode, so the size is measured on an export without them.
+    ...(sourceMaps ? ['--source-maps'] : []),
   ];
   const output = await new Promise((resolve, reject) => {
     const child = spawn('npx', args, {

@@ -1,4 +1,4 @@
-import Entypo from '@expo/vector-icons/Entypo';
+import Entypo from '@/components/icons/Entypo';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';

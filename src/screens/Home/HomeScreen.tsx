@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '@/components/icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { useLayoutEffect } from 'react';
 import { useTranslation } from 'react-i18next';

@@ -1,5 +1,5 @@
-import Entypo from '@expo/vector-icons/Entypo';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Entypo from '@/components/icons/Entypo';
+import Ionicons from '@/components/icons/Ionicons';
 import { useEffect, useEffectEvent, useState } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import Svg, { ClipPath, Defs, G, Line, Path } from 'react-native-svg';
+import { ClipPath, Defs, G, Line, Path, Svg } from './svg';
 
 import {
   clipIdOf,

@@ -1,4 +1,4 @@
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from './svg';
 
 import { LOGO_TRANSFORM, LOGO_VIEW_BOX, logoPath, type LumivoIconProps } from './logoGeometry';
 

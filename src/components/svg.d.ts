@@ -1,0 +1,1 @@
+export { ClipPath, Defs, G, Line, Path, Svg } from 'react-native-svg';

@@ -5,9 +5,9 @@ import type { ComponentType } from 'react';
 
 const mockLoaded: string[] = [];
 let mockRegistered: ComponentType | undefined;
-jest.mock('react-native-gesture-handler', () => {
+jest.mock('react-native-gesture-handler/src/init', () => {
   mockLoaded.push('gesture handler');
-  return jest.requireActual('react-native-gesture-handler');
+  return jest.requireActual('react-native-gesture-handler/src/init');
 });
 jest.mock('@/app/App', () => {
   mockLoaded.push('app');

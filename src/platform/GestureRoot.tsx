@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import GestureHandlerRootView from 'react-native-gesture-handler/src/components/GestureHandlerRootView';
 
 /** The root of the app's views; on Android and iOS it hosts the gesture handler. */
 export function GestureRoot({

@@ -19,7 +19,10 @@ function importersOf(pkg) {
       else if (/\.tsx?$/.test(name) && !/\.test\./.test(name)) {
         const text = readFileSync(full, 'utf8');
         for (const m of text.matchAll(
-          new RegExp(`import\\s+(?:(\\{[^}]*\\}|[\\w*\\s,]+)\\s+from\\s+)?'${pkg}'`, 'g'),
+          new RegExp(
+            `import\\s+(?:(\\{[^}]*\\}|[\\w*\\s,]+)\\s+from\\s+)?'${pkg}(?:/[^']*)?'`,
+            'g',
+          ),
         )) {
           found.push({
             file: path.relative(ROOT, full),

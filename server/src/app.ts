@@ -122,12 +122,17 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   app.setValidatorCompiler(validatorCompiler);
 
   const db = await openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+  // Every picture address of an answer starts with it: asked of the socket once it listens.
+  let listeningBase: string | undefined;
   const publicBase = (): string => {
     if (opts.publicUrl) return opts.publicUrl.replace(/\/+$/, '');
+    if (listeningBase) return listeningBase;
     const address = app.server.address() as AddressInfo | null;
-    const port = address?.port ?? opts.port ?? 8080;
-    return `http://${hostForUrl(host)}:${port}`;
+    const base = `http://${hostForUrl(host)}:${address?.port ?? opts.port ?? 8080}`;
+    if (address) listeningBase = base;
+    return base;
   };
+  app.server.on('close', () => (listeningBase = undefined));
   const mediaStore = new MediaStore(opts.dataDir, opts.writeFile);
   mediaStore.removeLeftovers();
   const repo = createRepo(db, (id) => (id ? `${publicBase()}/api/media/${id}` : ''));

@@ -3,6 +3,7 @@
 // server processes can share one database. Numbered migrations for each engine.
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
+import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -118,6 +119,8 @@ export interface Db {
   file?: string;
   /** SQLite's statements, prepared once each, for reads that need no transaction. */
   statements?: { prepare(text: string): BetterSqlite3.Statement };
+  /** A read on PostgreSQL by a named statement, parsed and planned once per connection. */
+  prepared?(text: string, parameters: readonly unknown[]): Promise<unknown[]>;
   close(): Promise<void>;
 }
 
@@ -492,6 +495,20 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE TRIGGER posts_feed_changed AFTER INSERT OR DELETE ON posts
     FOR EACH STATEMENT EXECUTE FUNCTION lumivo_feed_changed();
   `,
+  // 3: a trigram index of the folded names for the profile search (LIKE), so that a search few
+  // members match reads a few index entries instead of every name. pg_trgm comes with
+  // PostgreSQL's contrib modules; where the server may not create it, the search walks the names.
+  `
+  DO $$
+  BEGIN
+    CREATE EXTENSION IF NOT EXISTS pg_trgm;
+    CREATE INDEX users_search_text ON users
+      USING gin (username_folded gin_trgm_ops, display_name_folded gin_trgm_ops)
+      WHERE activated_at IS NOT NULL;
+  EXCEPTION WHEN OTHERS THEN
+    RAISE NOTICE 'no trigram index for the profile search: %', SQLERRM;
+  END $$;
+  `,
 ];
 
 /** The current schema version of each engine. */
@@ -596,10 +613,9 @@ function openSqlite(dataDir: string): Db {
     typeof value === 'string' ? fold(value) : value,
   );
   migrateSqlite(raw);
-  const kysely = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: cachedStatements(raw) }),
-  });
-  return { engine: 'sqlite', kysely, file, close: () => kysely.destroy() };
+  const statements = cachedStatements(raw);
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
+  return { engine: 'sqlite', kysely, file, statements, close: () => kysely.destroy() };
 }
 
 // COUNT and SUM answer int8, which node-postgres hands over as text; our counts fit a number.
@@ -611,6 +627,23 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * Named statements for the reads of every request: an unnamed one is planned again each time,
+ * which took longer than running the feed query. The name follows from the text alone.
+ */
+function preparedReads(pool: pg.Pool) {
+  const names = new Map<string, string>();
+  return async (text: string, parameters: readonly unknown[]): Promise<unknown[]> => {
+    let name = names.get(text);
+    if (!name) {
+      name = `lumivo_${createHash('sha256').update(text).digest('hex').slice(0, 32)}`;
+      if (names.size >= 1000) names.clear();
+      names.set(text, name);
+    }
+    return (await pool.query({ name, text, values: parameters as unknown[] })).rows;
+  };
+}
+
 async function openPostgres(url: string, poolSize: number): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
@@ -620,7 +653,12 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
     await kysely.destroy();
     throw error;
   }
-  return { engine: 'postgres', kysely, close: () => kysely.destroy() };
+  return {
+    engine: 'postgres',
+    kysely,
+    prepared: preparedReads(pool),
+    close: () => kysely.destroy(),
+  };
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {

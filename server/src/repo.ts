@@ -112,10 +112,19 @@ const COMMENT_SELECT = sql`
   FROM comments c JOIN users u ON u.id = c.author_id`;
 
 const now = () => new Date().toISOString();
+
+/**
+ * A LIMIT as a literal: SQLite prepares a statement again whenever a bound LIMIT is bound anew
+ * (it plans with the value), which cost more than the feed query itself. Only constants here.
+ */
+const limit = (n: number) => {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`bad limit ${n}`);
+  return sql.raw(String(n));
+};
 const flag = (value: unknown) => value === true || value === 1;
 
 /** Runs a read at once, or answers undefined when it has to go through Kysely. */
-type DirectRead = (query: RawBuilder<unknown>) => unknown[] | undefined;
+type DirectRead = (query: RawBuilder<unknown>) => unknown[] | Promise<unknown[]> | undefined;
 
 /** Up to this many search matches are read from the trigram index and sorted. */
 const FEW_MATCHES = 100;
@@ -136,17 +145,17 @@ function queries(
   direct?: DirectRead,
 ) {
   const pg = engine === 'postgres';
-  const rows = async <T>(_q: Kysely<Tables>, query: RawBuilder<unknown>): Promise<T[]> =>
-    (direct?.(query) ?? (await query.execute(q)).rows) as T[];
+  const rows = async <T>(_q: Kysely<Tables>, query: RawBuilder<unknown>): Promise<T[]> => {
+    const read = direct?.(query);
+    return (read === undefined ? (await query.execute(q)).rows : await read) as T[];
+  };
   /** A case-insensitive match of a name column (the column is NOCASE on SQLite). */
   const sameName = (column: 'username' | 'email', value: string) =>
     pg
       ? sql<boolean>`lower(${sql.ref(column)}) = lower(${value})`
       : sql<boolean>`${sql.ref(column)} = ${value}`;
   const contains = (column: string, folded: string) =>
-    pg
-      ? sql`strpos(${sql.ref(column)}, ${folded}) > 0`
-      : sql`instr(${sql.ref(column)}, ${folded}) > 0`;
+    sql`instr(${sql.ref(column)}, ${folded}) > 0`;
   const byName = pg ? sql`lower(u.username), u.id` : sql`u.username COLLATE NOCASE, u.id`;
 
   const toPost = (r: PostRow): PostRecord => ({
@@ -336,35 +345,46 @@ function queries(
     },
     async search(text: string, page: number): Promise<ProfileSummary[]> {
       const folded = fold(text);
+      const ordered = (matches: RawBuilder<unknown>) => sql`
+        ${SUMMARY_SELECT}
+        WHERE u.activated_at IS NOT NULL AND ${matches}
+        ORDER BY ${byName}
+        LIMIT ${limit(SEARCH_PAGE_SIZE)} OFFSET ${page * SEARCH_PAGE_SIZE}`;
+      if (pg) {
+        // LIKE with the signs escaped matches what strpos() does, and can read the trigram index
+        // (when pg_trgm is there). Planned for each pattern: a rare one reads that index, a common
+        // one walks the names in order; a named statement would keep one plan for both.
+        const pattern = `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+        const query = ordered(
+          sql`(u.username_folded LIKE ${pattern} OR u.display_name_folded LIKE ${pattern})`,
+        );
+        return (await query.execute(q)).rows.map((r) => toSummary(r as SummaryRow));
+      }
       let matches = sql`(${contains('u.username_folded', folded)} OR ${contains('u.display_name_folded', folded)})`;
       // SQLite's trigram index finds substrings of three characters or more. When few members
       // match, they come from there; when many do, walking the names in order finds a page of
       // them sooner than sorting them all.
-      if (!pg && [...folded].length >= 3) {
+      if ([...folded].length >= 3) {
         const phrase = `"${folded.replaceAll('"', '""')}"`;
         const few = await rows<{ id: number }>(
           q,
-          sql`SELECT rowid AS id FROM users_search_text WHERE users_search_text MATCH ${phrase} LIMIT ${FEW_MATCHES + 1}`,
+          sql`SELECT rowid AS id FROM users_search_text WHERE users_search_text MATCH ${phrase} LIMIT ${limit(FEW_MATCHES + 1)}`,
         );
         if (few.length === 0) return [];
         if (few.length <= FEW_MATCHES) matches = sql`u.id IN (${sql.join(few.map((r) => r.id))})`;
       }
-      return summaries(sql`
-        ${SUMMARY_SELECT}
-        WHERE u.activated_at IS NOT NULL AND ${matches}
-        ORDER BY ${byName}
-        LIMIT ${SEARCH_PAGE_SIZE} OFFSET ${page * SEARCH_PAGE_SIZE}`);
+      return summaries(ordered(matches));
     },
     followers: (id: number) =>
       summaries(sql`
         ${SUMMARY_SELECT} JOIN follows f ON f.follower_id = u.id
         WHERE f.followee_id = ${id} AND u.activated_at IS NOT NULL
-        ORDER BY f.created_at DESC, u.id LIMIT ${LIST_CAPS.follows}`),
+        ORDER BY f.created_at DESC, u.id LIMIT ${limit(LIST_CAPS.follows)}`),
     following: (id: number) =>
       summaries(sql`
         ${SUMMARY_SELECT} JOIN follows f ON f.followee_id = u.id
         WHERE f.follower_id = ${id} AND u.activated_at IS NOT NULL
-        ORDER BY f.created_at DESC, u.id LIMIT ${LIST_CAPS.follows}`),
+        ORDER BY f.created_at DESC, u.id LIMIT ${limit(LIST_CAPS.follows)}`),
     async follow(me: number, id: number, at = now()): Promise<number> {
       const result = await q
         .insertInto('follows')
@@ -391,7 +411,7 @@ function queries(
           ${postSelect(me)}
           WHERE p.id IN (SELECT id FROM posts ${where}
                          ORDER BY published_at DESC, id DESC
-                         LIMIT ${FEED_PAGE_SIZE} OFFSET ${offset})
+                         LIMIT ${limit(FEED_PAGE_SIZE)} OFFSET ${offset})
           ORDER BY p.published_at DESC, p.id DESC`);
       if (page < DEEP_PAGE) return pageIds(sql``, page * FEED_PAGE_SIZE);
       const state = await q.selectFrom('feed_state').select('version').executeTakeFirst();
@@ -412,7 +432,7 @@ function queries(
         ${postSelect(me)}
         WHERE p.id IN (SELECT id FROM posts WHERE author_id = ${author}
                        ORDER BY published_at DESC, id DESC
-                       LIMIT ${page === undefined ? LIST_CAPS.memberPosts : FEED_PAGE_SIZE}
+                       LIMIT ${limit(page === undefined ? LIST_CAPS.memberPosts : FEED_PAGE_SIZE)}
                        OFFSET ${page === undefined ? 0 : page * FEED_PAGE_SIZE})
         ORDER BY p.published_at DESC, p.id DESC`),
     async post(id: number, me: number): Promise<PostRecord | undefined> {
@@ -427,7 +447,7 @@ function queries(
     bookmarks: (me: number) =>
       posts(sql`
         ${postSelect(me)} JOIN bookmarks bm ON bm.post_id = p.id AND bm.user_id = ${me}
-        ORDER BY bm.created_at DESC, p.id DESC LIMIT ${LIST_CAPS.bookmarks}`),
+        ORDER BY bm.created_at DESC, p.id DESC LIMIT ${limit(LIST_CAPS.bookmarks)}`),
     async insertPost(p: {
       authorId: number;
       mediaId: string;
@@ -492,7 +512,7 @@ function queries(
         q,
         // the newest ones, oldest first
         sql`SELECT * FROM (${COMMENT_SELECT} WHERE c.post_id = ${postId}
-                           ORDER BY c.published_at DESC, c.id DESC LIMIT ${LIST_CAPS.comments}) AS newest
+                           ORDER BY c.published_at DESC, c.id DESC LIMIT ${limit(LIST_CAPS.comments)}) AS newest
             ORDER BY "publishedAt", "commentId"`,
       );
       return list.map(toComment);
@@ -683,7 +703,8 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
   // way to the one connection (a lock, a promise per step) costs more than the read. While a
   // transaction is open every query waits for the connection through Kysely.
   let transactions = 0;
-  const statements = db.statements;
+  // On PostgreSQL the reads outside a transaction are named statements on any connection.
+  const { statements, prepared } = db;
   const direct: DirectRead | undefined = statements
     ? (query) => {
         if (transactions > 0) return undefined;
@@ -691,7 +712,12 @@ export function createRepo(db: Db, mediaUrl: MediaUrl) {
         const statement = statements.prepare(compiled.sql);
         return statement.reader ? statement.all(...compiled.parameters) : undefined;
       }
-    : undefined;
+    : prepared
+      ? (query) => {
+          const compiled = query.compile(db.kysely);
+          return prepared(compiled.sql, compiled.parameters);
+        }
+      : undefined;
   return {
     ...queries(db.kysely, db.engine, mediaUrl, starts, direct),
     engine: db.engine,

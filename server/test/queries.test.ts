@@ -5,13 +5,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { SQLITE_MIGRATIONS, databasePath } from '../src/db.ts';
+import pg from 'pg';
+import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS, databasePath } from '../src/db.ts';
 import type { PostRecord, ProfileSummary } from '../src/repo.ts';
 import {
   call,
   createMember,
   createPost,
+  freshTestDatabase,
   pictureForm,
+  sql,
   startTestServer,
   testEngine,
   testJpeg,
@@ -179,6 +182,64 @@ test(
       again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
+
+test(
+  'a PostgreSQL database of the previous schema gets the search index and keeps its members',
+  { skip: testEngine !== 'postgres' },
+  async () => {
+    const database = await freshTestDatabase();
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-upgrade-'));
+    try {
+      const old = new pg.Client({ connectionString: database.url });
+      await old.connect();
+      await old.query('CREATE TABLE lumivo_schema (version integer NOT NULL)');
+      for (const migration of POSTGRES_MIGRATIONS.slice(0, 2)) await old.query(migration);
+      await old.query('INSERT INTO lumivo_schema (version) VALUES (2)');
+      await old.query(
+        `INSERT INTO users (username, email, display_name, password_hash, activated_at, created_at,
+                            username_folded, display_name_folded)
+         VALUES ('Oskar_1', 'o@example.test', 'Ørjan 5% Ödegaard', 'x', 'now', 'now',
+                 'oskar_1', 'ørjan 5% ödegaard')`,
+      );
+      await old.end();
+
+      const server = await startTestServer({ dataDir: dir, databaseUrl: database.url });
+      try {
+        const me = await createMember(server, 'looker');
+        const names = async (q: string) =>
+          (
+            await call<ProfileSummary[]>(
+              server,
+              'GET',
+              `profiles/search?q=${encodeURIComponent(q)}&page=0`,
+              { token: me.accessToken },
+            )
+          ).body.map((p) => p.username);
+        const cases: [string, string[]][] = [
+          ['ØRJAN 5', ['Oskar_1']],
+          ['5% ö', ['Oskar_1']],
+          ['r_1', ['Oskar_1']],
+          ['k_', []],
+          ['5%d', []],
+          ['oska', ['Oskar_1']],
+          ['zzz', []],
+        ];
+        for (const [q, expected] of cases) assert.deepEqual(await names(q), expected, q);
+        const { rows } = await sql<{ version: number; indexed: boolean }>`
+          SELECT (SELECT version FROM lumivo_schema) AS version,
+                 EXISTS (SELECT 1 FROM pg_indexes WHERE indexname = 'users_search_text') AS indexed`.execute(
+          server.app.lumivo.db.kysely,
+        );
+        assert.deepEqual(rows[0], { version: POSTGRES_MIGRATIONS.length, indexed: true });
+      } finally {
+        await server.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     }
   },
 );

@@ -34,16 +34,13 @@ async function until(done: () => boolean) {
 
 /**
  * The object URL each image view draws, in order; null for a view that draws its
- * placeholder. A view stacks a new picture above the one it replaces.
+ * placeholder.
  */
 function drawnAll(): (string | null)[] {
-  return Array.from(document.querySelectorAll('[data-expoimage]')).map(
-    (view) =>
-      Array.from(view.querySelectorAll('img'))
-        .map((img) => img.getAttribute('src') ?? '')
-        .filter((src) => src.startsWith('blob:'))
-        .at(-1) ?? null,
-  );
+  return Array.from(document.querySelectorAll('[data-picture]')).map((view) => {
+    const src = view.querySelector('img')?.getAttribute('src') ?? '';
+    return src.startsWith('blob:') ? src : null;
+  });
 }
 const drawn = () => drawnAll()[0] ?? null;
 const bytesOf = async (url: string | null) =>

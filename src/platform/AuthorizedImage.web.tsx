@@ -1,6 +1,14 @@
-import { Image, type ImageLoadEventData } from 'expo-image';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Platform } from 'react-native';
+import { Asset } from 'expo-asset';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type SyntheticEvent,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { renewSession } from '@/session/session';
@@ -17,6 +25,22 @@ export type { AuthorizedImageProps } from './authorizedImageTypes';
 // and shown from an object URL out of the shared picture cache.
 type Shown = { key: string; uri: string; member: number; src: string };
 
+// A bundled image module as the address the browser loads it from.
+const assetUris = new Map<number, string | null>();
+function assetUri(module: number | undefined): string | null {
+  if (module === undefined) return null;
+  let uri = assetUris.get(module);
+  if (uri === undefined) {
+    try {
+      uri = Asset.fromModule(module).uri || null;
+    } catch {
+      uri = null;
+    }
+    assetUris.set(module, uri);
+  }
+  return uri;
+}
+
 export function AuthorizedImage({
   uri,
   accept = false,
@@ -28,7 +52,6 @@ export function AuthorizedImage({
   onLoadEnd,
   onError,
   accessibilityLabel,
-  role,
 }: AuthorizedImageProps) {
   const store = useStore<RootState>();
   const accessToken = useAppSelector(getAccessToken);
@@ -125,11 +148,10 @@ export function AuthorizedImage({
   // A picture of another address, or fetched for another member, never stays on
   // screen while this one loads; a refreshed token keeps the picture in place.
   const picture = shown && shown.uri === uri && shown.member === member && !failed ? shown : null;
-  const source = useMemo(() => (picture ? { uri: picture.src } : null), [picture]);
-
   // Events of the placeholder are not the picture's.
-  const handleLoad = useCallback((event: ImageLoadEventData) => {
-    events.current.onLoad?.({ width: event.source.width, height: event.source.height });
+  const handleLoad = useCallback((event: SyntheticEvent<HTMLImageElement>) => {
+    const img = event.currentTarget;
+    events.current.onLoad?.({ width: img.naturalWidth, height: img.naturalHeight });
     events.current.onLoadEnd?.();
   }, []);
   const handleError = useCallback(() => {
@@ -147,21 +169,34 @@ export function AuthorizedImage({
     events.current.onLoadEnd?.();
   }, [key, shown]);
 
+  // A plain <img> in a box: the image view of the image library measures its
+  // box on every draw, which forced a layout per card while the feed scrolls.
+  const src = picture ? picture.src : assetUri(placeholder);
   return (
-    <Image
-      source={source ?? (failed ? (placeholder ?? null) : null)}
-      placeholder={placeholder}
-      placeholderContentFit={contentFit}
-      contentFit={contentFit}
-      style={style}
-      accessible={accessibilityLabel !== undefined}
-      // In the browser the label becomes the <img>'s alt (empty: decoration) and
-      // the <img> is the image; a role would go to the box around it, unnamed.
-      // The component tests draw this file on a native platform, where it stays.
-      accessibilityLabel={accessibilityLabel ?? ''}
-      role={Platform.OS === 'web' ? undefined : role}
-      onLoad={source ? handleLoad : undefined}
-      onError={source ? handleError : undefined}
-    />
+    <View style={[styles.box, style]} {...PICTURE_BOX}>
+      {src ? (
+        <img
+          // A new picture is a new element: events of the one before are not its.
+          key={picture ? picture.src : 'placeholder'}
+          src={src}
+          // In the browser the label is the <img>'s alt (empty: decoration) and the
+          // <img> is the image; a role would go to the box around it, unnamed.
+          alt={accessibilityLabel ?? ''}
+          decoding="async"
+          loading="lazy"
+          style={{ ...fill, objectFit: contentFit }}
+          onLoad={picture ? handleLoad : undefined}
+          onError={picture ? handleError : undefined}
+        />
+      ) : null}
+    </View>
   );
 }
+
+// react-native-web writes a data set as data-* attributes; the phones' types know none.
+const PICTURE_BOX = { dataSet: { picture: 'box' } } as object;
+const fill = { display: 'block', width: '100%', height: '100%' } as const;
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+});

@@ -12,7 +12,7 @@ import { colors } from '@/components/colors';
 import { SlopPressable } from '@/components/SlopPressable';
 import { LumivoIcon } from '@/components/LumivoIcon';
 import { convertUTCToLocalTime } from '@/utils/convertUTCToLocalTime';
-import { textLinesProps } from '@/components/textLines';
+import { cachedTextLines, useTextLines } from '@/components/textLines';
 
 /** Lines of the description shown while it is collapsed. */
 const COLLAPSED_LINES = 2;
@@ -34,7 +34,8 @@ export function Footer({ post }: { post: PostRecord }) {
   // Presses can come faster than draws; the ref always holds what the button shows.
   const bookmarkedRef = useRef(post.isBookmarked);
   const [isExpanded, setIsExpanded] = useState(false);
-  const [isLinkShown, setIsLinkShown] = useState(false);
+  // A description counted before at this width shows its link from the first draw.
+  const [isLinkShown, setIsLinkShown] = useState(() => (cachedTextLines(post.postText) ?? 0) > 1);
 
   const prayers = t('common.prayers', { count: post.prayerCount });
   const onPrayerPressed = () => navigation.navigate('PostDetail', { post });
@@ -51,6 +52,7 @@ export function Footer({ post }: { post: PostRecord }) {
   const onLines = useCallback((count: number) => {
     if (count > 1) setIsLinkShown(true);
   }, []);
+  const descriptionLines = useTextLines(post.postText, onLines, DESCRIPTION_LINE_HEIGHT);
 
   const comments = post.hasComments
     ? `${t('home.show_comments')} / ${t('home.write_comment')}`
@@ -90,7 +92,7 @@ export function Footer({ post }: { post: PostRecord }) {
       <Text
         style={styles.description}
         numberOfLines={isExpanded ? undefined : COLLAPSED_LINES}
-        {...textLinesProps(onLines, DESCRIPTION_LINE_HEIGHT)}
+        {...descriptionLines}
       >
         {post.postText}
       </Text>

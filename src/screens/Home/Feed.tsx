@@ -10,6 +10,7 @@ import { Post } from '@/components/Post';
 import { TextButton } from '@/components/TextButton';
 import { debugLog } from '@/platform/log';
 import { PullToRefresh } from '@/platform/PullToRefresh';
+import { FeedCell } from './FeedCell';
 
 const INITIAL_CARDS = 3;
 const CARDS_PER_BATCH = 5;
@@ -151,6 +152,7 @@ export function Feed() {
       data={state.items}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
+      CellRendererComponent={FeedCell}
       ListFooterComponent={renderFooter()}
       initialNumToRender={INITIAL_CARDS}
       maxToRenderPerBatch={CARDS_PER_BATCH}

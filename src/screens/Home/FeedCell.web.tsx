@@ -1,0 +1,61 @@
+import { useCallback, type ReactNode } from 'react';
+import { View, type LayoutChangeEvent, type ViewProps } from 'react-native';
+
+type CellProps = Pick<ViewProps, 'style' | 'onLayout'> & {
+  onFocusCapture?: unknown;
+  children?: ReactNode;
+};
+
+// react-native-web answers a cell's onLayout by reading its box and its parent's
+// box in a timer of its own, each read forcing a layout while the list scrolls.
+// One observer for all cells reads the size it is handed and the offset, while
+// the layout it was just called after is still clean.
+const handlers = new WeakMap<Element, (entry: ResizeObserverEntry) => void>();
+let observer: ResizeObserver | null = null;
+
+function cellObserver(): ResizeObserver | null {
+  if (observer === null && typeof ResizeObserver !== 'undefined') {
+    observer = new ResizeObserver((entries) => {
+      for (const entry of entries) handlers.get(entry.target)?.(entry);
+    });
+  }
+  return observer;
+}
+
+function report(entry: ResizeObserverEntry, onLayout: (event: LayoutChangeEvent) => void) {
+  const node = entry.target as HTMLElement;
+  // A cell taken out of the page, or hidden with its screen, has no layout to report.
+  if (!node.isConnected || node.offsetParent === null) return;
+  const box = entry.borderBoxSize?.[0];
+  const layout = {
+    x: node.offsetLeft,
+    y: node.offsetTop,
+    width: box ? box.inlineSize : node.offsetWidth,
+    height: box ? box.blockSize : node.offsetHeight,
+  };
+  onLayout({ nativeEvent: { layout, target: node }, timeStamp: Date.now() } as never);
+}
+
+/** A cell of the feed's list in the browser: it reports its layout without forced reads. */
+export function FeedCell({ onLayout, style, onFocusCapture, children }: CellProps) {
+  const ref = useCallback(
+    (view: View | null) => {
+      const node = view as unknown as HTMLElement | null;
+      const watcher = cellObserver();
+      if (!node || !watcher || !onLayout) return undefined;
+      handlers.set(node, (entry) => report(entry, onLayout));
+      watcher.observe(node);
+      return () => {
+        watcher.unobserve(node);
+        handlers.delete(node);
+      };
+    },
+    [onLayout],
+  );
+  return (
+    // The list's focus tracking, handed on as its own cells do.
+    <View ref={ref} style={style} {...({ onFocusCapture } as object)}>
+      {children}
+    </View>
+  );
+}

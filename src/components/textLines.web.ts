@@ -55,25 +55,30 @@ export function useTextLines(
   text: string,
   onLines: (count: number) => void,
   lineHeight: number,
-): { ref: (text: Text | null) => (() => void) | undefined } {
+): { ref: (text: Text | null) => void } {
   const latest = useRef({ text, onLines, lineHeight });
   useEffect(() => {
     latest.current = { text, onLines, lineHeight };
   });
+  // react-native-web hands the node over through a ref of its own, which calls
+  // this one with null when the text goes (a returned clean-up would be dropped).
+  const observedNode = useRef<HTMLElement | null>(null);
   const ref = useCallback((view: Text | null) => {
     const node = view as unknown as HTMLElement | null;
     const watcher = linesObserver();
-    if (!node || !watcher) return undefined;
+    const before = observedNode.current;
+    if (before && before !== node) {
+      watcher?.unobserve(before);
+      handlers.delete(before);
+    }
+    observedNode.current = node;
+    if (!node || !watcher || before === node) return;
     handlers.set(node, (height) => {
       const count = Math.round(height / latest.current.lineHeight);
       remember(latest.current.text, count);
       latest.current.onLines(count);
     });
     watcher.observe(node);
-    return () => {
-      watcher.unobserve(node);
-      handlers.delete(node);
-    };
   }, []);
   return { ref };
 }

@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
 type CellProps = Pick<ViewProps, 'style' | 'onLayout'> & {
@@ -38,17 +38,22 @@ function report(entry: ResizeObserverEntry, onLayout: (event: LayoutChangeEvent)
 
 /** A cell of the feed's list in the browser: it reports its layout without forced reads. */
 export function FeedCell({ onLayout, style, onFocusCapture, children }: CellProps) {
+  // react-native-web hands the node over through a ref of its own, which calls
+  // this one with null when the cell goes (a returned clean-up would be dropped).
+  const observedNode = useRef<HTMLElement | null>(null);
   const ref = useCallback(
     (view: View | null) => {
       const node = view as unknown as HTMLElement | null;
       const watcher = cellObserver();
-      if (!node || !watcher || !onLayout) return undefined;
+      const before = observedNode.current;
+      if (before && before !== node) {
+        watcher?.unobserve(before);
+        handlers.delete(before);
+      }
+      observedNode.current = node;
+      if (!node || !watcher || !onLayout) return;
       handlers.set(node, (entry) => report(entry, onLayout));
-      watcher.observe(node);
-      return () => {
-        watcher.unobserve(node);
-        handlers.delete(node);
-      };
+      if (before !== node) watcher.observe(node);
     },
     [onLayout],
   );

@@ -9,8 +9,8 @@ import { signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 
 // The glyph fonts are not loaded in the DOM of the tests.
-jest.mock('@expo/vector-icons/Entypo', () => () => null);
-jest.mock('@expo/vector-icons/Ionicons', () => () => null);
+jest.mock('@/components/icons/Entypo', () => () => null);
+jest.mock('@/components/icons/Ionicons', () => () => null);
 
 // Browsers hand each observer the sizes they laid out; here the test does.
 const observers: { callback: ResizeObserverCallback; nodes: Set<Element> }[] = [];

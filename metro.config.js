@@ -1,0 +1,35 @@
+// Expo's Metro set-up, plus two things for smaller bundles.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+// Production exports drop the exports nothing imports (both platforms; the
+// development server is not affected). Set before the CLI reads them.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
+const config = getDefaultConfig(__dirname);
+
+// On the web, Animated's index imports Animated.FlatList and
+// Animated.SectionList, and with them the virtualized lists (60 KB) into the
+// start bundle; nothing here animates a list, so they are left out there.
+const ANIMATED_INDEX =
+  /react-native-web[/\\]dist[/\\]vendor[/\\]react-native[/\\]Animated[/\\]Animated\.js$/;
+const ANIMATED_LISTS = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+const LIST_STUB = path.join(__dirname, 'src/platform/webStubs/AnimatedListStub.tsx');
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    ANIMATED_LISTS.has(moduleName) &&
+    ANIMATED_INDEX.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: LIST_STUB };
+  }
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

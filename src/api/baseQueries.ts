@@ -97,16 +97,11 @@ function applyCheck(outcome: Outcome, check: AnswerCheck<unknown> | undefined): 
 const rawContent = requester((headers, { getState }) =>
   bearer(headers, (getState() as { auth: SessionState }).auth.accessToken),
 );
-const rawAccount = requester();
 
 /** Content requests, with the session's access token when there is one. */
 export async function contentBaseQuery(args: string | FetchArgs, api: BaseQueryApi) {
   return normalize(await rawContent(args, api, {}));
 }
-
-/** Account requests: nothing attached, never re-authenticated. */
-export const accountBaseQuery: LumivoBaseQuery = async (args, api, extra) =>
-  applyCheck(normalize(await rawAccount(args, api, {})), extra?.check);
 
 /**
  * Content requests: a 401 renews the session (one exchange shared by

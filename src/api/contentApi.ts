@@ -2,6 +2,7 @@ import type { FetchArgs } from '@reduxjs/toolkit/query';
 import { createApi } from '@reduxjs/toolkit/query/react';
 
 import { appendFile } from '@/platform/uploadFile';
+import { registerRequestCache } from './requestCaches';
 import { baseQueryWithReauth, type LumivoBaseQuery, type RequestOptions } from './baseQueries';
 import {
   checkCommentList,
@@ -194,3 +195,5 @@ export const {
   useCreatePostCommentMutation,
   useDeletePostCommentMutation,
 } = contentApi;
+
+registerRequestCache(contentApi);

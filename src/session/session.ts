@@ -2,9 +2,9 @@
 // Taking a token pair, renewing it (one exchange at a time) and ending it,
 // which also empties what the member loaded, so that the next member on the
 // device never sees it.
-import { authApi, sendLogout, sendRefresh } from '@/api/authApi';
+import { sendLogout, sendRefresh, stopAccountRequests } from '@/api/authApi';
 import type { TokenPair } from '@/api/records';
-import { contentApi } from '@/api/contentApi';
+import { emptyRequestCaches } from '@/api/requestCaches';
 import { debugLog } from '@/platform/log';
 import { forgetPictures } from '@/platform/pictureCache';
 import {
@@ -114,8 +114,8 @@ export function endSession(dispatch: Dispatch, options: { cachesLater?: boolean 
   );
   dispatch(unsetAccessToken());
   const emptyCaches = () => {
-    dispatch(contentApi.util.resetApiState());
-    dispatch(authApi.util.resetApiState());
+    emptyRequestCaches(dispatch);
+    stopAccountRequests();
     forgetPictures();
   };
   if (options.cachesLater) setTimeout(emptyCaches, 0);

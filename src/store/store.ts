@@ -1,34 +1,57 @@
-import { configureStore } from '@reduxjs/toolkit';
+import {
+  combineSlices,
+  configureStore,
+  createAction,
+  createDynamicMiddleware,
+} from '@reduxjs/toolkit';
 
-import { authApi } from '@/api/authApi';
-import { contentApi } from '@/api/contentApi';
+import type { contentApi } from '@/api/contentApi';
+import { takeRequestCaches } from '@/api/requestCaches';
 import { forgetPictures } from '@/platform/pictureCache';
 import { authReducer } from './auth';
 import { loginFormReducer, resetPasswordFormReducer, signupFormReducer } from './forms';
 import { myProfileReducer } from './myProfile';
 
-export function createAppStore() {
+// Gives a cache just added its first state.
+const requestCacheAdded = createAction<string>('requestCaches/added');
+
+function buildStore() {
   // A new store is a new session: no picture fetched for another one is drawn.
   forgetPictures();
-  return configureStore({
-    reducer: {
-      [contentApi.reducerPath]: contentApi.reducer,
-      [authApi.reducerPath]: authApi.reducer,
-      auth: authReducer,
-      loginForm: loginFormReducer,
-      resetPasswordForm: resetPasswordFormReducer,
-      signupForm: signupFormReducer,
-      myProfile: myProfileReducer,
-    },
-    middleware: (getDefaultMiddleware) =>
-      getDefaultMiddleware().concat(contentApi.middleware, authApi.middleware),
+  const reducer = combineSlices({
+    auth: authReducer,
+    loginForm: loginFormReducer,
+    resetPasswordForm: resetPasswordFormReducer,
+    signupForm: signupFormReducer,
+    myProfile: myProfileReducer,
+  });
+  const requestCaches = createDynamicMiddleware();
+  const store = configureStore({
+    reducer,
+    middleware: (getDefaultMiddleware) => getDefaultMiddleware().concat(requestCaches.middleware),
     // Batch notifications per tick rather than per animation frame.
     enhancers: (getDefaultEnhancers) => getDefaultEnhancers({ autoBatch: { type: 'tick' } }),
   });
+  // The request cache is loaded with the screens that use it (see requestCaches.ts).
+  takeRequestCaches((cache) => {
+    reducer.inject({ reducerPath: cache.reducerPath, reducer: cache.reducer });
+    requestCaches.addMiddleware(cache.middleware);
+    store.dispatch(requestCacheAdded(cache.reducerPath));
+  });
+  return store;
 }
 
-export type AppStore = ReturnType<typeof createAppStore>;
-export type RootState = ReturnType<AppStore['getState']>;
+type BuiltStore = ReturnType<typeof buildStore>;
+
+/** The content cache's part is there from the moment its code (and any reader of it) is. */
+export type RootState = ReturnType<BuiltStore['getState']> & {
+  [contentApi.reducerPath]: ReturnType<typeof contentApi.reducer>;
+};
+export type AppStore = Omit<BuiltStore, 'getState'> & { getState: () => RootState };
+
+export function createAppStore(): AppStore {
+  return buildStore() as AppStore;
+}
 export type AppDispatch = AppStore['dispatch'];
 
 /** The one application store, created when the app is loaded. */

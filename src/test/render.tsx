@@ -8,8 +8,9 @@ import { Provider } from 'react-redux';
 
 import { AppRoot } from '@/app/App';
 import type { RootStackParamList } from '@/app/routes';
-import { authApi } from '@/api/authApi';
-import { contentApi } from '@/api/contentApi';
+import { stopAccountRequests } from '@/api/authApi';
+import '@/api/contentApi';
+import { emptyRequestCaches } from '@/api/requestCaches';
 import type { DialogButton } from '@/platform/dialogs';
 import { setAccessToken } from '@/store/auth';
 import { createAppStore, type AppStore } from '@/store/store';
@@ -19,10 +20,8 @@ const stores = new Set<AppStore>();
 
 afterEach(() => {
   // Drop cached queries so that no request timer outlives its test.
-  for (const store of stores) {
-    store.dispatch(contentApi.util.resetApiState());
-    store.dispatch(authApi.util.resetApiState());
-  }
+  for (const store of stores) emptyRequestCaches(store.dispatch);
+  stopAccountRequests();
   stores.clear();
 });
 

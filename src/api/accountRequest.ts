@@ -1,0 +1,66 @@
+// The account requests (log-in, sign-up, refresh, log-out, password reset)
+// in a few lines of fetch, so that the request cache's code can wait for the
+// screens that use it: what is sent is what the content requests send (JSON
+// in and out, the same headers and addresses).
+import { debugLog } from '@/platform/log';
+import type { AnswerCheck } from './records';
+import type { RequestError } from './requestError';
+import { apiBaseUrl } from './settings';
+
+export type Outcome =
+  { data: unknown; error?: undefined } | { error: RequestError; data?: undefined };
+
+export type AccountArgs = {
+  url: string;
+  method: string;
+  body?: object;
+  params?: Record<string, string>;
+  headers?: Record<string, string>;
+};
+
+/** The base address joined with a relative path, with one slash between them. */
+function joinUrl(base: string, url: string): string {
+  if (/^([a-z][a-z\d+\-.]*:)?\/\//i.test(url)) return url;
+  return `${base.replace(/\/$/, '')}/${url.replace(/^\//, '')}`;
+}
+
+/** A failed check of a successful answer fails the request. */
+export function applyCheck(outcome: Outcome, check: AnswerCheck<unknown> | undefined): Outcome {
+  if (outcome.error || !check) return outcome;
+  const checked = check(outcome.data);
+  if (checked.ok) return { data: checked.value };
+  debugLog(`Unexpected answer: ${checked.reason}.`);
+  return { error: { status: 'PARSING_ERROR', error: checked.reason } };
+}
+
+/** Sends one account request; answers its JSON value (null for an empty body) or its RequestError. */
+export async function accountRequest(args: AccountArgs, signal: AbortSignal): Promise<Outcome> {
+  const headers = new Headers(args.headers);
+  headers.set('accept', 'application/json');
+  let body: string | undefined;
+  if (args.body !== undefined) {
+    headers.set('content-type', 'application/json');
+    body = JSON.stringify(args.body);
+  }
+  let url = joinUrl(apiBaseUrl(), args.url);
+  if (args.params) url += `?${new URLSearchParams(args.params).toString()}`;
+
+  let response: Response;
+  try {
+    response = await fetch(url, { method: args.method, headers, body, signal });
+  } catch (error) {
+    return { error: { status: 'FETCH_ERROR', error: String(error) } };
+  }
+  const success = response.status >= 200 && response.status <= 299;
+  let data: unknown;
+  try {
+    const text = await response.text();
+    data = text.length ? JSON.parse(text) : null;
+  } catch {
+    // A failure status with a body that is not JSON keeps its status (a 401 is still a 401).
+    if (!success) return { error: { status: response.status, data: undefined } };
+    return { error: { status: 'PARSING_ERROR', error: 'The answer is not JSON' } };
+  }
+  if (success) return { data };
+  return { error: { status: response.status, data: data ?? undefined } };
+}

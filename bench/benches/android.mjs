@@ -95,6 +95,14 @@ export async function androidBench({ lumivoDir, floorDir, lumivoMapDir, floorMap
     `Android bundle sections (Hermes file header): lumivo ${sections(as)} (${as.functions} functions)` +
       ` | floor: ${sections(fs)} (${fs.functions} functions)`,
   );
+  // What a release build ships: React Native's Gradle task runs hermesc with
+  // -output-source-map too, which moves the debug info out of the bytecode.
+  const am = lumivoMapDir ? hermesFiles(lumivoMapDir) : [];
+  const fm = floorMapDir ? hermesFiles(floorMapDir) : [];
+  if (am.length && fm.length)
+    line(
+      `Android bundle without debug info (exported with --source-maps, as a Gradle release build compiles it): lumivo ${mb(total(am), 2)} vs floor app ${mb(total(fm), 2)} → ${ratio(total(am), total(fm))}`,
+    );
   const ag = groupsOf(lumivoMapDir);
   const fg = groupsOf(floorMapDir);
   if (!ag || !fg) {

@@ -94,14 +94,14 @@ export const LIST_CAPS = {
   bookmarks: 1000,
 } as const;
 
-const postSelect = (me: number) => sql`
+const postSelect = (me: number, more: RawBuilder<unknown> = sql``) => sql`
   SELECT p.id AS "postId", p.author_id AS "authorId", u.username AS "authorName",
          u.picture_id AS "authorPictureId", p.media_id AS "mediaId", p.text AS "postText",
          p.published_at AS "publishedAt",
          COALESCE((SELECT SUM(pr.count) FROM prayers pr WHERE pr.post_id = p.id), 0) AS "prayerCount",
          EXISTS (SELECT 1 FROM prayers pr WHERE pr.post_id = p.id AND pr.user_id = ${me}) AS "userHasPrayed",
          EXISTS (SELECT 1 FROM bookmarks b WHERE b.post_id = p.id AND b.user_id = ${me}) AS "isBookmarked",
-         EXISTS (SELECT 1 FROM comments c WHERE c.post_id = p.id) AS "hasComments"
+         EXISTS (SELECT 1 FROM comments c WHERE c.post_id = p.id) AS "hasComments"${more}
   FROM posts p JOIN users u ON u.id = p.author_id`;
 
 const SUMMARY_SELECT = sql`SELECT u.id, u.username, u.display_name AS "displayName", u.picture_id AS "pictureId" FROM users u`;
@@ -406,26 +406,39 @@ function queries(
     // only those rows are joined and counted. A deep page walks once per feed version: where it
     // starts is remembered, and the next request reads from there.
     async feed(me: number, page: number): Promise<PostRecord[]> {
-      const pageIds = async (where: RawBuilder<unknown>, offset: number) =>
-        posts(sql`
-          ${postSelect(me)}
+      // Deep pages read the feed's version in the same statement as the page, so both come from
+      // one snapshot: a remembered start is used only while that version stands.
+      const pageIds = (where: RawBuilder<unknown>, offset: number, more?: RawBuilder<unknown>) =>
+        rows<PostRow & { feedVersion?: number }>(
+          q,
+          sql`
+          ${postSelect(me, more)}
           WHERE p.id IN (SELECT id FROM posts ${where}
                          ORDER BY published_at DESC, id DESC
                          LIMIT ${limit(FEED_PAGE_SIZE)} OFFSET ${offset})
-          ORDER BY p.published_at DESC, p.id DESC`);
-      if (page < DEEP_PAGE) return pageIds(sql``, page * FEED_PAGE_SIZE);
-      const state = await q.selectFrom('feed_state').select('version').executeTakeFirst();
-      const version = Number(state?.version ?? 0);
+          ORDER BY p.published_at DESC, p.id DESC`,
+        );
+      if (page < DEEP_PAGE) return (await pageIds(sql``, page * FEED_PAGE_SIZE)).map(toPost);
+      const version = sql`, (SELECT version FROM feed_state) AS "feedVersion"`;
       const start = starts.get(page);
-      if (start?.version === version) {
-        return pageIds(sql`WHERE (published_at, id) <= (${start.publishedAt}, ${start.id})`, 0);
+      if (start) {
+        const found = await pageIds(
+          sql`WHERE (published_at, id) <= (${start.publishedAt}, ${start.id})`,
+          0,
+          version,
+        );
+        if (found[0] && Number(found[0].feedVersion) === start.version) return found.map(toPost);
       }
-      const found = await pageIds(sql``, page * FEED_PAGE_SIZE);
+      const found = await pageIds(sql``, page * FEED_PAGE_SIZE, version);
       if (found[0]) {
         if (starts.size >= REMEMBERED_PAGES) starts.clear();
-        starts.set(page, { version, publishedAt: found[0].publishedAt, id: found[0].postId });
+        starts.set(page, {
+          version: Number(found[0].feedVersion),
+          publishedAt: found[0].publishedAt,
+          id: found[0].postId,
+        });
       }
-      return found;
+      return found.map(toPost);
     },
     byAuthor: (me: number, author: number, page?: number) =>
       posts(sql`

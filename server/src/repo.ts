@@ -104,7 +104,8 @@ const postSelect = (me: number, more: RawBuilder<unknown> = sql``) => sql`
          EXISTS (SELECT 1 FROM comments c WHERE c.post_id = p.id) AS "hasComments"${more}
   FROM posts p JOIN users u ON u.id = p.author_id`;
 
-const SUMMARY_SELECT = sql`SELECT u.id, u.username, u.display_name AS "displayName", u.picture_id AS "pictureId" FROM users u`;
+const SUMMARY_COLUMNS = sql`u.id, u.username, u.display_name AS "displayName", u.picture_id AS "pictureId"`;
+const SUMMARY_SELECT = sql`SELECT ${SUMMARY_COLUMNS} FROM users u`;
 
 const COMMENT_SELECT = sql`
   SELECT c.id AS "commentId", c.post_id AS "postId", c.author_id AS "authorId", u.username AS "authorName",
@@ -123,11 +124,32 @@ const limit = (n: number) => {
 };
 const flag = (value: unknown) => value === true || value === 1;
 
+/** The session an access token names, to be checked with the read it asks for. */
+export interface SessionKey {
+  id: number;
+  sid: string;
+  /** the time the check is made at */
+  at: string;
+}
+
+/** The member's account is active and the session's newest refresh token is still live. */
+const liveSession = (alias: string, s: Pick<SessionKey, 'sid' | 'at'>) => sql`
+  ${sql.ref(`${alias}.activated_at`)} IS NOT NULL
+  AND EXISTS (SELECT 1 FROM refresh_tokens t
+              WHERE t.family_id = ${s.sid} AND t.user_id = ${sql.ref(`${alias}.id`)} AND t.revoked_at IS NULL
+                AND t.rotated_at IS NULL AND t.expires_at > ${s.at})`;
+
+/** The same check as a column of another read: one round trip for both. */
+const sessionColumn = (s: SessionKey) =>
+  sql`, EXISTS (SELECT 1 FROM users su WHERE su.id = ${s.id} AND ${liveSession('su', s)}) AS "sessionLive"`;
+
 /** Runs a read at once, or answers undefined when it has to go through Kysely. */
 type DirectRead = (query: RawBuilder<unknown>) => unknown[] | Promise<unknown[]> | undefined;
 
 /** Up to this many search matches are read from the trigram index and sorted. */
 const FEW_MATCHES = 100;
+
+const FEED_VERSION = sql`, (SELECT version FROM feed_state) AS "feedVersion"`;
 
 /** Feed pages from this one on start from a remembered position instead of an OFFSET walk. */
 const DEEP_PAGE = 20;
@@ -205,6 +227,16 @@ function queries(
   const posts = async (query: RawBuilder<unknown>) => (await rows<PostRow>(q, query)).map(toPost);
   const summaries = async (query: RawBuilder<unknown>) =>
     (await rows<SummaryRow>(q, query)).map(toSummary);
+  /** Whether the session a read checked lives: from its column, or asked apart for no rows. */
+  const lives = async (found: { sessionLive?: unknown }[], session: SessionKey) =>
+    found[0]
+      ? flag(found[0].sessionLive)
+      : (
+          await rows(
+            q,
+            sql`SELECT 1 AS one FROM users u WHERE u.id = ${session.id} AND ${liveSession('u', session)}`,
+          )
+        ).length > 0;
 
   return {
     // ---- members
@@ -253,10 +285,7 @@ function queries(
         await rows<SessionMember>(
           q,
           sql`SELECT u.id, u.username FROM users u
-              WHERE u.id = ${id} AND u.activated_at IS NOT NULL
-                AND EXISTS (SELECT 1 FROM refresh_tokens t
-                            WHERE t.family_id = ${sid} AND t.user_id = u.id AND t.revoked_at IS NULL
-                              AND t.rotated_at IS NULL AND t.expires_at > ${at})`,
+              WHERE u.id = ${id} AND ${liveSession('u', { sid, at })}`,
         )
       )[0],
     async activate(id: number) {
@@ -343,13 +372,23 @@ function queries(
         relation: flag(r.subscribed) ? 'subscribed' : 'none',
       };
     },
-    async search(text: string, page: number): Promise<ProfileSummary[]> {
+    /**
+     * A page of the profile search. With `session` the session is checked in the same round trip,
+     * and undefined answers one that no longer lives.
+     */
+    async search(
+      text: string,
+      page: number,
+      session?: SessionKey,
+    ): Promise<ProfileSummary[] | undefined> {
       const folded = fold(text);
       const ordered = (matches: RawBuilder<unknown>) => sql`
-        ${SUMMARY_SELECT}
+        SELECT ${SUMMARY_COLUMNS}${session ? sessionColumn(session) : sql``} FROM users u
         WHERE u.activated_at IS NOT NULL AND ${matches}
         ORDER BY ${byName}
         LIMIT ${limit(SEARCH_PAGE_SIZE)} OFFSET ${page * SEARCH_PAGE_SIZE}`;
+      const answer = async (found: (SummaryRow & { sessionLive?: unknown })[]) =>
+        !session || (await lives(found, session)) ? found.map(toSummary) : undefined;
       if (pg) {
         // LIKE with the signs escaped matches what strpos() does, and can read the trigram index
         // (when pg_trgm is there). Planned for each pattern: a rare one reads that index, a common
@@ -358,7 +397,7 @@ function queries(
         const query = ordered(
           sql`(u.username_folded LIKE ${pattern} OR u.display_name_folded LIKE ${pattern})`,
         );
-        return (await query.execute(q)).rows.map((r) => toSummary(r as SummaryRow));
+        return answer((await query.execute(q)).rows as SummaryRow[]);
       }
       let matches = sql`(${contains('u.username_folded', folded)} OR ${contains('u.display_name_folded', folded)})`;
       // SQLite's trigram index finds substrings of three characters or more. When few members
@@ -370,10 +409,10 @@ function queries(
           q,
           sql`SELECT rowid AS id FROM users_search_text WHERE users_search_text MATCH ${phrase} LIMIT ${limit(FEW_MATCHES + 1)}`,
         );
-        if (few.length === 0) return [];
+        if (few.length === 0) return answer([]);
         if (few.length <= FEW_MATCHES) matches = sql`u.id IN (${sql.join(few.map((r) => r.id))})`;
       }
-      return summaries(ordered(matches));
+      return answer(await rows<SummaryRow>(q, ordered(matches)));
     },
     followers: (id: number) =>
       summaries(sql`
@@ -405,31 +444,37 @@ function queries(
     // The page's ids come from the index alone (OFFSET walks index entries, nothing else);
     // only those rows are joined and counted. A deep page walks once per feed version: where it
     // starts is remembered, and the next request reads from there.
-    async feed(me: number, page: number): Promise<PostRecord[]> {
-      // Deep pages read the feed's version in the same statement as the page, so both come from
-      // one snapshot: a remembered start is used only while that version stands.
-      const pageIds = (where: RawBuilder<unknown>, offset: number, more?: RawBuilder<unknown>) =>
-        rows<PostRow & { feedVersion?: number }>(
+    /**
+     * A feed page. With `session` the session is checked in the same statement, and undefined
+     * answers one that no longer lives. Deep pages read the feed's version in the same statement
+     * as the page too, so both come from one snapshot: a remembered start is used only while that
+     * version stands.
+     */
+    async feed(me: number, page: number, session?: SessionKey): Promise<PostRecord[] | undefined> {
+      const gate = session ? sessionColumn(session) : sql``;
+      const pageIds = (where: RawBuilder<unknown>, offset: number, versioned = false) =>
+        rows<PostRow & { feedVersion?: number; sessionLive?: unknown }>(
           q,
           sql`
-          ${postSelect(me, more)}
+          ${postSelect(me, sql`${gate}${versioned ? FEED_VERSION : sql``}`)}
           WHERE p.id IN (SELECT id FROM posts ${where}
                          ORDER BY published_at DESC, id DESC
                          LIMIT ${limit(FEED_PAGE_SIZE)} OFFSET ${offset})
           ORDER BY p.published_at DESC, p.id DESC`,
         );
-      if (page < DEEP_PAGE) return (await pageIds(sql``, page * FEED_PAGE_SIZE)).map(toPost);
-      const version = sql`, (SELECT version FROM feed_state) AS "feedVersion"`;
+      const answer = async (found: (PostRow & { sessionLive?: unknown })[]) =>
+        !session || (await lives(found, session)) ? found.map(toPost) : undefined;
+      if (page < DEEP_PAGE) return answer(await pageIds(sql``, page * FEED_PAGE_SIZE));
       const start = starts.get(page);
       if (start) {
         const found = await pageIds(
           sql`WHERE (published_at, id) <= (${start.publishedAt}, ${start.id})`,
           0,
-          version,
+          true,
         );
-        if (found[0] && Number(found[0].feedVersion) === start.version) return found.map(toPost);
+        if (found[0] && Number(found[0].feedVersion) === start.version) return answer(found);
       }
-      const found = await pageIds(sql``, page * FEED_PAGE_SIZE, version);
+      const found = await pageIds(sql``, page * FEED_PAGE_SIZE, true);
       if (found[0]) {
         if (starts.size >= REMEMBERED_PAGES) starts.clear();
         starts.set(page, {
@@ -438,7 +483,7 @@ function queries(
           id: found[0].postId,
         });
       }
-      return found.map(toPost);
+      return answer(found);
     },
     byAuthor: (me: number, author: number, page?: number) =>
       posts(sql`

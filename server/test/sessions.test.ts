@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   call,
   createMember,
+  createPost,
   lastMail,
   logIn,
   startTestServer,
@@ -84,6 +85,40 @@ describe('an access token ends with its session', () => {
     for (const route of ['posts?page=0', `profiles/${next.id}`, `profiles/${gone.id}`])
       assert.equal((await call(server, 'GET', route, { token: gone.accessToken })).status, 401);
     assert.equal((await feed(next.accessToken)).status, 200);
+  });
+
+  test('the reads that check the session themselves refuse an ended one on every path', async () => {
+    const member = await createMember(server, 'gone_reader');
+    const phone = await secondSession(member);
+    await createPost(server, member, 'still here');
+    const routes: [string, number][] = [
+      ['posts?page=0', 200], // rows: the check comes with them
+      ['posts?page=40', 200], // a deep page past the end: no rows, checked apart
+      [`posts?authorId=${member.id}`, 200],
+      ['profiles/search?q=gone_read&page=0', 200],
+      ['profiles/search?q=zzzz&page=0', 200], // no match
+      ['profiles/search?q=go&page=0', 200],
+      ['posts?page=abc', 400], // input refused before the read
+      ['profiles/search?q=a&q=b', 400],
+    ];
+    for (const [route, status] of routes)
+      assert.equal(
+        (await call(server, 'GET', route, { token: member.accessToken })).status,
+        status,
+        route,
+      );
+    assert.equal((await logout(member.refreshToken)).status, 200);
+    for (const [route] of routes) {
+      const after = await call(server, 'GET', route, { token: member.accessToken });
+      assert.equal(after.status, 401, route);
+      assert.match(after.headers.get('www-authenticate') ?? '', /invalid_token/, route);
+    }
+    for (const [route, status] of routes)
+      assert.equal(
+        (await call(server, 'GET', route, { token: phone.accessToken })).status,
+        status,
+        route,
+      );
   });
 
   test('an access token without a session (as issued before sessions were bound) is refused', async () => {

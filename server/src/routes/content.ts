@@ -8,7 +8,7 @@ import { HttpError, badRequest, forbidden, invalid, notFound } from '../errors.t
 import { tooMany } from '../limits.ts';
 import { MAX_UPLOAD_BYTES } from '../media.ts';
 import { cleanPicture } from '../pictures.ts';
-import type { Queries } from '../repo.ts';
+import type { Queries, SessionKey } from '../repo.ts';
 import {
   CommentBody,
   CommentList,
@@ -97,6 +97,22 @@ function formFields<T>(check: ((value: unknown) => boolean) & { errors?: unknown
 const checkProfileForm = ajv.compile(ProfileForm);
 const checkPostForm = ajv.compile(PostForm);
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** A session still to be checked: the route's read checks it in the same round trip. */
+    pendingSession: SessionKey | null;
+  }
+  interface FastifyContextConfig {
+    /** The route's read checks the access token's session itself (see pendingSession). */
+    sessionWithRead?: boolean;
+  }
+}
+
+const expiredToken = () =>
+  new HttpError(401, 'Invalid or expired access token', {
+    'WWW-Authenticate': 'Bearer error="invalid_token"',
+  });
+
 const PROFILES = ['profiles'];
 const POSTS = ['posts'];
 const COMMENTS = ['comments'];
@@ -109,6 +125,7 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorateRequest('member', null);
+  app.decorateRequest('pendingSession', null);
   app.addHook('onRoute', (route) => {
     route.schema = { ...route.schema, security: [{ bearer: [] }] };
   });
@@ -116,14 +133,37 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
     const token = bearerToken(request);
     if (!token) throw new HttpError(401, 'Missing access token', { 'WWW-Authenticate': 'Bearer' });
     const claims = await ctx.tokens.verify(token);
-    // the session must still live: log-out, reset and deletion end its tokens at once
-    const member = claims && (await ctx.sessions.member(claims.sub, claims.sid));
-    if (!member) {
-      throw new HttpError(401, 'Invalid or expired access token', {
-        'WWW-Authenticate': 'Bearer error="invalid_token"',
-      });
+    if (!claims) throw expiredToken();
+    // The session must still live: log-out, reset and deletion end its tokens at once. The
+    // busiest reads check it in their own statement (on PostgreSQL a round trip costs more than
+    // the check); until then the member is the token's.
+    if (request.routeOptions.config.sessionWithRead) {
+      request.member = { id: claims.sub, username: claims.username };
+      request.pendingSession = { id: claims.sub, sid: claims.sid, at: new Date().toISOString() };
+      return;
     }
+    const member = await ctx.sessions.member(claims.sub, claims.sid);
+    if (!member) throw expiredToken();
     request.member = member;
+  });
+
+  /** Checks a session still pending on its own; a session gone answers 401, as in the hook. */
+  const confirmSession = async (request: FastifyRequest) => {
+    const session = request.pendingSession;
+    if (!session) return;
+    request.pendingSession = null;
+    if (!(await ctx.sessions.member(session.id, session.sid))) throw expiredToken();
+  };
+  /** The answer of a read that checked the pending session (undefined: the session is gone). */
+  const checked = <T>(request: FastifyRequest, answer: T | undefined): T => {
+    request.pendingSession = null;
+    if (answer === undefined) throw expiredToken();
+    return answer;
+  };
+  // A request that fails before its read (its input, say) fails as before when its session is gone.
+  app.setErrorHandler(async (error, request) => {
+    await confirmSession(request);
+    throw error;
   });
 
   /** Runs `use` in one transaction with the picture (when given) stored; no file outlives a failure. */
@@ -193,11 +233,15 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
         querystring: SearchQuery,
         response: { 200: SummaryList, ...FAILURES },
       },
+      config: { sessionWithRead: true },
     },
     async (request) => {
       memberOf(request);
       const { q = '', page } = request.query;
-      return repo.search(q, Number(page || 0));
+      return checked(
+        request,
+        await repo.search(q, Number(page || 0), request.pendingSession ?? undefined),
+      );
     },
   );
 
@@ -318,16 +362,21 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
         querystring: PostsQuery,
         response: { 200: PostList, ...FAILURES },
       },
+      config: { sessionWithRead: true },
     },
     async (request) => {
       const me = memberOf(request);
       const page = request.query.page ? Number(request.query.page) : undefined;
       if (request.query.authorId !== undefined) {
+        await confirmSession(request);
         const author = Number(request.query.authorId);
         await requireProfile(author, me.id);
         return repo.byAuthor(me.id, author, page);
       }
-      return repo.feed(me.id, page ?? 0);
+      return checked(
+        request,
+        await repo.feed(me.id, page ?? 0, request.pendingSession ?? undefined),
+      );
     },
   );
 

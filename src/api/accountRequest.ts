@@ -3,6 +3,7 @@
 // screens that use it: what is sent is what the content requests send (JSON
 // in and out, the same headers and addresses).
 import { debugLog } from '@/platform/log';
+import { fetchOrEarlyAnswer } from '@/session/startExchange';
 import type { AnswerCheck } from './records';
 import type { RequestError } from './requestError';
 import { apiBaseUrl } from './settings';
@@ -47,7 +48,8 @@ export async function accountRequest(args: AccountArgs, signal: AbortSignal): Pr
 
   let response: Response;
   try {
-    response = await fetch(url, { method: args.method, headers, body, signal });
+    // The start-up refresh may be under way already (sent from the entry): it takes that answer.
+    response = await fetchOrEarlyAnswer(url, { method: args.method, headers, body, signal });
   } catch (error) {
     return { error: { status: 'FETCH_ERROR', error: String(error) } };
   }

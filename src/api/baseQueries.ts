@@ -10,6 +10,7 @@ import {
 
 import { debugLog } from '@/platform/log';
 import { renewSession } from '@/session/session';
+import { fetchOrEarlyAnswer } from '@/session/startExchange';
 import type { SessionState } from '@/store/auth';
 import type { AnswerCheck } from './records';
 import type { RequestError } from './requestError';
@@ -49,14 +50,15 @@ function bearer(headers: Headers, token: string | null | undefined) {
 // The base address is read per request: it is validated at start, and tests
 // point it at their own servers.
 type PrepareHeaders = NonNullable<FetchBaseQueryArgs['prepareHeaders']>;
+type FetchFn = NonNullable<FetchBaseQueryArgs['fetchFn']>;
 
-function requester(prepareHeaders?: PrepareHeaders) {
+function requester(prepareHeaders?: PrepareHeaders, fetchFn?: FetchFn) {
   const cache = new Map<string, ReturnType<typeof fetchBaseQuery>>();
   return (args: string | FetchArgs, api: BaseQueryApi, extra: object) => {
     const baseUrl = apiBaseUrl();
     let query = cache.get(baseUrl);
     if (!query) {
-      query = fetchBaseQuery({ baseUrl, prepareHeaders });
+      query = fetchBaseQuery({ baseUrl, prepareHeaders, fetchFn });
       cache.set(baseUrl, query);
     }
     return query(args, api, extra);
@@ -94,8 +96,12 @@ function applyCheck(outcome: Outcome, check: AnswerCheck<unknown> | undefined): 
   return { error: { status: 'PARSING_ERROR', error: checked.reason }, meta: outcome.meta };
 }
 
-const rawContent = requester((headers, { getState }) =>
-  bearer(headers, (getState() as { auth: SessionState }).auth.accessToken),
+// The start-up refresh and Home's first page may already be under way (sent
+// from the entry): the app's same request takes that answer.
+const rawContent = requester(
+  (headers, { getState }) =>
+    bearer(headers, (getState() as { auth: SessionState }).auth.accessToken),
+  fetchOrEarlyAnswer,
 );
 
 /** Content requests, with the session's access token when there is one. */

@@ -11,6 +11,11 @@ function storage(): Storage | null {
 }
 
 export async function getItem(key: string): Promise<string | null> {
+  return getItemNow(key);
+}
+
+/** The same read, answered at once (the start reads the stored session before anything else runs). */
+export function getItemNow(key: string): string | null {
   return storage()?.getItem(PREFIX + key) ?? null;
 }
 

@@ -16,6 +16,7 @@ import {
   unsetAccessToken,
   type SessionState,
 } from '@/store/auth';
+import { forgetEarlyAnswers, takeStartExchange } from './startExchange';
 
 type Dispatch = (action: any) => any;
 
@@ -65,12 +66,14 @@ function exchange(dispatch: Dispatch, stored?: string | null): Promise<Renewal> 
 }
 
 /**
- * At start: exchanges a stored refresh token for a session. `whileAsking` runs
- * once a token is found, before the answer. Throws when anything fails; the
- * stored token is kept for the next start.
+ * At start: exchanges a stored refresh token for a session (taking over the
+ * exchange the entry sent, if it did). `whileAsking` runs once a token is
+ * found, before the answer. Throws when anything fails; the stored token is
+ * kept for the next start.
  */
 export async function restoreSession(dispatch: Dispatch, whileAsking?: () => void): Promise<void> {
-  const stored = await getRefreshToken();
+  const started = takeStartExchange();
+  const stored = started ? await started : await getRefreshToken();
   if (!stored) return;
   whileAsking?.();
   const renewal = await exchange(dispatch, stored);
@@ -113,6 +116,7 @@ export function endSession(dispatch: Dispatch, options: { cachesLater?: boolean 
     debugLog('Could not delete the stored session.', error),
   );
   dispatch(unsetAccessToken());
+  forgetEarlyAnswers();
   const emptyCaches = () => {
     emptyRequestCaches(dispatch);
     stopAccountRequests();

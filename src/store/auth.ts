@@ -2,14 +2,15 @@ import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { jwtDecode } from 'jwt-decode';
 
 import * as secureStorage from '@/platform/secureStorage';
+import { readStoredRefreshToken, REFRESH_TOKEN_KEY } from '@/session/startExchange';
+
+export { REFRESH_TOKEN_KEY };
 
 export type SessionState = {
   accessToken: string;
   userId: number;
   username: string;
 };
-
-export const REFRESH_TOKEN_KEY = 'refresh_token';
 
 const signedOut: SessionState = { accessToken: '', userId: -1, username: '' };
 
@@ -47,9 +48,8 @@ type WithAuth = { auth: SessionState };
 export const getAccessToken = (state: WithAuth) => state.auth.accessToken;
 export const getLoggedInUserId = (state: WithAuth) => state.auth.userId;
 
-export async function getRefreshToken(): Promise<string | null> {
-  const token = await secureStorage.getItem(REFRESH_TOKEN_KEY);
-  return token ? token : null;
+export function getRefreshToken(): Promise<string | null> {
+  return readStoredRefreshToken();
 }
 
 export function storeRefreshToken(token: string): Promise<void> {

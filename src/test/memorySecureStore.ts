@@ -5,6 +5,7 @@ const values = new Map<string, string>();
 export const memorySecureStore = {
   values,
   getItemAsync: async (key: string) => (values.has(key) ? values.get(key)! : null),
+  getItem: (key: string) => (values.has(key) ? values.get(key)! : null),
   setItemAsync: async (key: string, value: string) => {
     values.set(key, value);
   },

@@ -15,7 +15,7 @@ export function AppLoader({ children }: { children: ReactNode }) {
     void loadLanguageSetting();
     void loadApiToken(dispatch);
     // After the first draw: the other screens' code, while the connection is there.
-    const timer = setTimeout(preloadScreens, 300);
+    const timer = setTimeout(() => void preloadScreens(), 300);
     return () => clearTimeout(timer);
   }, [dispatch]);
 

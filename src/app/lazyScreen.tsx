@@ -7,10 +7,11 @@ const loaders: (() => Promise<unknown>)[] = [];
 
 /**
  * Fetches every lazy screen's code in the background, so that a screen opened
- * later still works when the connection is gone by then.
+ * later still works when the connection is gone by then. Settles when all of
+ * it is here or has failed.
  */
-export function preloadScreens(): void {
-  for (const load of loaders) load().catch(() => undefined);
+export function preloadScreens(): Promise<void> {
+  return Promise.all(loaders.map((load) => load().catch(() => undefined))).then(() => undefined);
 }
 
 /**

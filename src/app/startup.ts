@@ -19,7 +19,9 @@ export async function loadLanguageSetting(): Promise<void> {
 /** Exchanges a stored refresh token for a new session; on failure the token stays for the next start. */
 export async function loadApiToken(dispatch: AppDispatch): Promise<void> {
   try {
-    // Fetch the signed-in screens' code while the refresh is under way.
+    // Fetch the signed-in screens' code while the refresh is under way; the
+    // member is signed in once it is here, so that Home is drawn at once
+    // instead of waiting behind a loading screen.
     await restoreSession(dispatch, preloadScreens);
   } catch (error) {
     debugLog('Could not load API token.', error);

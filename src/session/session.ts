@@ -26,6 +26,8 @@ export type SessionHost = { dispatch: Dispatch; getState: () => unknown };
 type Renewal = { ok: true } | { ok: false; stage: 'exchange' | 'take'; error: unknown };
 
 let inFlight: Promise<Renewal> | null = null;
+/** Counts the ends of sessions: an answer taken after one belongs to no one. */
+let sessionsEnded = 0;
 
 const accessTokenOf = (host: SessionHost) =>
   getAccessToken(host.getState() as { auth: SessionState });
@@ -43,7 +45,11 @@ export async function takeTokenPair(dispatch: Dispatch, pair: TokenPair): Promis
 }
 
 /** The one exchange of the stored refresh token; callers that overlap share it. */
-function exchange(dispatch: Dispatch, stored?: string | null): Promise<Renewal> {
+function exchange(
+  dispatch: Dispatch,
+  stored?: string | null,
+  beforeTaking?: Promise<unknown>,
+): Promise<Renewal> {
   if (inFlight) return inFlight;
   inFlight = (async (): Promise<Renewal> => {
     let pair: TokenPair;
@@ -52,6 +58,13 @@ function exchange(dispatch: Dispatch, stored?: string | null): Promise<Renewal> 
       pair = await sendRefresh(dispatch, token);
     } catch (error) {
       return { ok: false, stage: 'exchange', error };
+    }
+    if (beforeTaking) {
+      const ended = sessionsEnded;
+      await beforeTaking;
+      if (ended !== sessionsEnded) {
+        return { ok: false, stage: 'exchange', error: new Error('The session ended meanwhile') };
+      }
     }
     try {
       await takeTokenPair(dispatch, pair);
@@ -68,15 +81,23 @@ function exchange(dispatch: Dispatch, stored?: string | null): Promise<Renewal> 
 /**
  * At start: exchanges a stored refresh token for a session (taking over the
  * exchange the entry sent, if it did). `whileAsking` runs once a token is
- * found, before the answer. Throws when anything fails; the stored token is
+ * found, before the answer; the member is signed in once what it answers has
+ * settled. Throws when anything fails; the stored token is
  * kept for the next start.
  */
-export async function restoreSession(dispatch: Dispatch, whileAsking?: () => void): Promise<void> {
+export async function restoreSession(
+  dispatch: Dispatch,
+  whileAsking?: () => Promise<unknown> | void,
+): Promise<void> {
   const started = takeStartExchange();
   const stored = started ? await started : await getRefreshToken();
   if (!stored) return;
-  whileAsking?.();
-  const renewal = await exchange(dispatch, stored);
+  const ready = whileAsking?.();
+  const renewal = await exchange(
+    dispatch,
+    stored,
+    ready ? ready.catch(() => undefined) : undefined,
+  );
   if (!renewal.ok) throw renewal.error;
 }
 
@@ -115,6 +136,7 @@ export function endSession(dispatch: Dispatch, options: { cachesLater?: boolean 
   deleteRefreshToken().catch((error: unknown) =>
     debugLog('Could not delete the stored session.', error),
   );
+  sessionsEnded += 1;
   dispatch(unsetAccessToken());
   forgetEarlyAnswers();
   const emptyCaches = () => {

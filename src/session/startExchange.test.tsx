@@ -136,4 +136,25 @@ describe('the start-up restore sent from the entry', () => {
     await waitFor(() => expect(server.requestsTo('GET', 'posts')).toHaveLength(2));
     expect(server.requestsTo('POST', 'auth/refresh')).toHaveLength(1);
   });
+
+  it("waits for the screens' code before signing in, and signs no one in when the session ends meanwhile", async () => {
+    memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'stored');
+    server.on('POST', 'auth/refresh', { json: makeTokenPair(7, 'member') });
+    const store = makeStore();
+    let codeHere = () => undefined as void;
+    const code = new Promise<void>((resolve) => (codeHere = resolve));
+
+    sendStartExchange();
+    const restore = restoreSession(store.dispatch, () => code);
+    await server.waitForRequests(1);
+    await settle(50);
+    // Answered, but the code is not here yet: still signed out.
+    expect(store.getState().auth.accessToken).toBe('');
+    endSession(store.dispatch);
+    codeHere();
+
+    await expect(restore).rejects.toThrow('The session ended meanwhile');
+    expect(store.getState().auth.accessToken).toBe('');
+    expect(memorySecureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
+  });
 });

@@ -16,13 +16,43 @@ import { median, ms, ratio } from '../lib/stats.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
+/** " index.js" for a bundle's address, "" for the page or unattributed work. */
+function scriptName(url) {
+  const file = /\/([^/?]+)\.js(\?|$)/.exec(url ?? '')?.[1];
+  return file ? ` ${file.replace(/-[0-9a-f]{16,}$/, '')}` : '';
+}
+
+/**
+ * Lighthouse 12.2.3 cannot name the LCP element with this Chromium; the page's own
+ * observer can. Entries are kept with the element's tag and first words.
+ */
+function lcpProbe() {
+  const seen = (window.__lcp = []);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const el = e.element;
+      const words = el ? (el.textContent ?? '').trim().slice(0, 24) : '';
+      seen.push({
+        t: e.startTime,
+        what: el ? `${el.tagName.toLowerCase()}${words ? ` "${words}"` : ''}` : e.url || '?',
+      });
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
 async function audit(browser, port, url, token) {
   const page = await browser.newPage();
   try {
-    if (token) {
+    await page.evaluateOnNewDocument(lcpProbe);
+    // Lighthouse 12 does not clear local storage: without this, a visitor audited after a
+    // returning member would arrive with that member's stored session.
+    await page.goto(new URL('/site/terms-of-use', url).href);
+    await page.evaluate((t) => {
+      localStorage.clear();
       // A returning member: the stored refresh token restores the session on load.
-      await page.goto(new URL('/site/terms-of-use', url).href);
-      await page.evaluate((t) => localStorage.setItem('lumivo.refresh_token', t), token);
+      if (t) localStorage.setItem('lumivo.refresh_token', t);
+    }, token ?? null);
+    if (token) {
       const cdp = await page.createCDPSession();
       await cdp.send('Network.clearBrowserCache');
       await cdp.detach();
@@ -40,9 +70,17 @@ async function audit(browser, port, url, token) {
       page,
     );
     const lhr = result.lhr;
+    const lcpEntries = await page.evaluate(() => window.__lcp ?? []);
+    const last = lcpEntries[lcpEntries.length - 1];
+    // Tasks over 50 ms as Lighthouse simulates them (4× CPU), in order, with the script they ran.
+    const longTasks = (lhr.audits['long-tasks']?.details?.items ?? [])
+      .slice()
+      .sort((a, b) => a.startTime - b.startTime)
+      .map((i) => `${Math.round(i.duration)}${scriptName(i.url)}`);
     const onHome = await page.evaluate(
       () => document.querySelector('[aria-label="New post"]') !== null,
     );
+    const onWelcome = await page.evaluate(() => document.body.innerText.includes('Welcome to'));
     const failing = (category) =>
       lhr.categories[category].auditRefs
         .filter(
@@ -68,8 +106,11 @@ async function audit(browser, port, url, token) {
       fcp: lhr.audits['first-contentful-paint'].numericValue,
       lcp: lhr.audits['largest-contentful-paint'].numericValue,
       tbt: lhr.audits['total-blocking-time'].numericValue,
+      lcpElement: last ? `${last.what} at ${ms(last.t)} observed` : 'none observed',
+      longTasks,
       failing: { a11y: failing('accessibility'), bp: failing('best-practices') },
       onHome,
+      onWelcome,
       error: lhr.runtimeError?.message,
     };
   } finally {
@@ -111,7 +152,9 @@ export async function lighthouseBench({ server, url, floorUrl, member, runs = 3 
       const runtime = list.find((r) => r.error);
       if (runtime) return line(`Lighthouse, ${name}: skipped: ${runtime.error}`);
       if (skipUnless && !list.every(skipUnless))
-        return line(`Lighthouse, ${name}: skipped: the page did not reach "Home" under Lighthouse`);
+        return line(
+          `Lighthouse, ${name}: skipped: the page did not reach ${name} under Lighthouse`,
+        );
       const s = (c) => median(list.map((r) => r.scores[c]));
       const m = (k) => ms(median(list.map((r) => r[k])));
       const last = list[list.length - 1].failing;
@@ -119,6 +162,7 @@ export async function lighthouseBench({ server, url, floorUrl, member, runs = 3 
       line(
         `Lighthouse 12.2.3, ${name} (mobile, median of ${list.length}): performance ${s('performance')}${list === results.floor ? '' : floorFigures(list)}, accessibility ${s('accessibility')},` +
           ` best practices ${s('best-practices')} (FCP ${m('fcp')}, LCP ${m('lcp')}, TBT ${m('tbt')}, simulated);` +
+          ` LCP element ${list[list.length - 1].lcpElement}; tasks over 50 ms (simulated ms): ${list[list.length - 1].longTasks.join(', ') || 'none'};` +
           ` opportunities: ${list[list.length - 1].opportunities.join(', ') || 'none'};` +
           ` failing: a11y ${last.a11y.join(', ') || 'none'}; best practices ${last.bp.join(', ') || 'none'}` +
           `${consoleErrors.length ? ` (console: ${[...new Set(consoleErrors)].join(' | ')})` : ''}`,
@@ -126,7 +170,7 @@ export async function lighthouseBench({ server, url, floorUrl, member, runs = 3 
     };
     if (floorUrl) report('floor app', results.floor);
     else line('Lighthouse, floor app: skipped: no floor build');
-    report('"Welcome"', results.welcome);
+    report('"Welcome"', results.welcome, (r) => r.onWelcome);
     report('"Home" signed in', results.home, (r) => r.onHome);
   } finally {
     await browser?.disconnect();

@@ -405,12 +405,15 @@ function queries(
       // them sooner than sorting them all.
       if ([...folded].length >= 3) {
         const phrase = `"${folded.replaceAll('"', '""')}"`;
-        const few = await rows<{ id: number }>(
+        // one text of ids: a row object per match cost more than finding it
+        const [probe] = await rows<{ ids: string | null }>(
           q,
-          sql`SELECT rowid AS id FROM users_search_text WHERE users_search_text MATCH ${phrase} LIMIT ${limit(FEW_MATCHES + 1)}`,
+          sql`SELECT group_concat(id) AS ids FROM (SELECT rowid AS id FROM users_search_text
+              WHERE users_search_text MATCH ${phrase} LIMIT ${limit(FEW_MATCHES + 1)})`,
         );
+        const few = probe?.ids ? probe.ids.split(',').map(Number) : [];
         if (few.length === 0) return answer([]);
-        if (few.length <= FEW_MATCHES) matches = sql`u.id IN (${sql.join(few.map((r) => r.id))})`;
+        if (few.length <= FEW_MATCHES) matches = sql`u.id IN (${sql.join(few)})`;
       }
       return answer(await rows<SummaryRow>(q, ordered(matches)));
     },

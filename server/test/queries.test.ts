@@ -132,6 +132,66 @@ test('search matches stored folded names, kept up to date by a profile edit; % a
   }
 });
 
+test('a search that many members match pages through them by name, as one that few match', async () => {
+  const server = await startTestServer();
+  try {
+    const me = await createMember(server, 'searcher');
+    const { repo } = server.app.lumivo.context;
+    const name = (i: number) => `crowd_${String(i).padStart(3, '0')}`;
+    await repo.transaction(async (tx) => {
+      // more than the trigram index hands over for sorting; stored out of name order
+      for (let k = 0; k < 130; k++) {
+        const i = (k * 37) % 130;
+        await tx.insertUser({
+          username: name(i),
+          email: `c${i}@example.test`,
+          displayName: i % 10 === 3 ? 'Rare Bird' : 'Crowd',
+          passwordHash: 'x',
+          lang: 'en',
+          termsAccepted: true,
+          activatedAt: new Date().toISOString(),
+        });
+      }
+    });
+    const names = async (q: string, page: number) =>
+      (
+        await call<ProfileSummary[]>(
+          server,
+          'GET',
+          `profiles/search?q=${encodeURIComponent(q)}&page=${page}`,
+          { token: me.accessToken },
+        )
+      ).body.map((p) => p.username);
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, k) => name(from + k));
+    const cases: [string, number, string[]][] = [
+      ['CROWD', 0, range(0, 10)],
+      ['crowd', 7, range(70, 80)],
+      ['crowd', 12, range(120, 130)],
+      ['crowd', 13, []],
+      ['owd_12', 0, range(120, 130)],
+      [
+        'rare b',
+        0,
+        range(0, 130)
+          .filter((_, i) => i % 10 === 3)
+          .slice(0, 10),
+      ],
+      [
+        'rare b',
+        1,
+        range(0, 130)
+          .filter((_, i) => i % 10 === 3)
+          .slice(10),
+      ],
+    ];
+    for (const [q, page, expected] of cases)
+      assert.deepEqual(await names(q, page), expected, `${q} page ${page}`);
+  } finally {
+    await server.close();
+  }
+});
+
 test(
   'members stored before the folded names existed are found after the upgrade',
   { skip: testEngine !== 'sqlite' },

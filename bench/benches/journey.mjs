@@ -48,7 +48,7 @@ function recordRequests(cdp) {
 function routeOf(r, base) {
   let u = r.url.startsWith(base) ? r.url.slice(base.length) : r.url;
   if (u.startsWith('/api/media/')) return `${r.method} /api/media/:id`;
-  if (u.startsWith('/_expo/static/js/')) return 'GET script';
+  if (u.startsWith('/_expo/static/js/') || /^\/[\w-]+\.js$/.test(u)) return 'GET script';
   if (/\.(ttf|otf|woff2?)$/.test(u)) return 'GET font';
   if (u.startsWith('/assets/')) return 'GET asset';
   u = u.replace(/\/\d+(?=\/|$|\?)/g, '/:id').replace(/page=\d+/, 'page=:n');

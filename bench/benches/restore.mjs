@@ -6,9 +6,15 @@ import { whyNoHome } from '../lib/app.mjs';
 import { Skip } from '../lib/skip.mjs';
 import { median, ms, ratio } from '../lib/stats.mjs';
 
-/** Stores the refresh token before the app starts and notes the frame the first post card shows in. */
-function restoreProbe(token) {
-  if (location.protocol.startsWith('http')) localStorage.setItem('lumivo.refresh_token', token);
+/**
+ * Stores what the app leaves after a sign-in (the refresh token and the API's address) before
+ * the app starts, and notes the frame the first post card shows in.
+ */
+function restoreProbe({ token, apiBase }) {
+  if (location.protocol.startsWith('http')) {
+    localStorage.setItem('lumivo.refresh_token', token);
+    localStorage.setItem('lumivo.api_base', apiBase);
+  }
   const out = (window.__restore = { home: null });
   const tick = () => {
     const card = document.querySelector('[aria-label="Post options"]');
@@ -20,7 +26,10 @@ function restoreProbe(token) {
 
 async function once(server, url, member) {
   const tokens = await logIn(server, member.username, member.password);
-  const p = await newPage({ initScript: restoreProbe, initArg: tokens.refresh_token });
+  const p = await newPage({
+    initScript: restoreProbe,
+    initArg: { token: tokens.refresh_token, apiBase: `${new URL(url).origin}/api/` },
+  });
   try {
     await p.page.goto(url);
     try {

@@ -7,6 +7,7 @@
 // Kept small: it loads before the store, the request layer and the screens.
 import { apiBaseUrl, settingsProblem } from '@/api/settings';
 import * as secureStorage from '@/platform/secureStorage';
+import { takePageExchange } from './pageExchange';
 
 export const REFRESH_TOKEN_KEY = 'refresh_token';
 
@@ -30,12 +31,15 @@ type Early = { request: Request; answer: Promise<Response>; sentAt: number };
 let started: Promise<string | null> | null = null;
 let early: Early[] = [];
 
-function send(request: Request): Promise<Response> {
-  const answer = fetch(request.clone());
+function adopt(request: Request, answer: Promise<Response>): Promise<Response> {
   early.push({ request, answer, sentAt: Date.now() });
   // An answer that no request takes (the app stops first) must not count as unhandled.
   answer.catch(() => undefined);
   return answer;
+}
+
+function send(request: Request): Promise<Response> {
+  return adopt(request, fetch(request.clone()));
 }
 
 /** The address of the first feed page while the exchange's answer is being read, until its request is sent. */
@@ -64,6 +68,7 @@ function sendStartPage(base: string, answer: Promise<Response>): void {
 /** Reads the stored refresh token and sends its exchange at once. Once per start. */
 export function sendStartExchange(): void {
   if (started) return;
+  const page = takePageExchange();
   // A wrong setting stops the app with its message: nothing is restored then.
   if (settingsProblem()) return;
   // Read and sent in this very step: anything awaited would wait for the
@@ -80,13 +85,14 @@ export function sendStartExchange(): void {
   started = Promise.resolve(token);
   if (!token) return;
   const base = apiBaseUrl();
-  const answer = send(
-    // The account requests' wire form.
-    new Request(`${base}auth/refresh`, {
-      method: 'POST',
-      headers: { accept: 'application/json', Authorization: `Bearer ${token}` },
-    }),
-  );
+  // The account requests' wire form.
+  const request = new Request(`${base}auth/refresh`, {
+    method: 'POST',
+    headers: { accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
+  // The page's start script sent it already, unless it read another token or address.
+  const fromPage = page && page.token === token && page.url === request.url ? page : null;
+  const answer = fromPage ? adopt(request, fromPage.answer) : send(request);
   sendStartPage(base, answer);
 }
 

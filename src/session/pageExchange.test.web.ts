@@ -51,6 +51,11 @@ describe("the page's start script", () => {
       expect(posts.map((r) => [r.path, r.headers.authorization])).toEqual(
         exchanges.map((path) => [path, 'Bearer stored']),
       );
+      // Home's first page leaves with the new access token.
+      const [feed] = await server
+        .waitForRequests(exchanges.length + 1)
+        .then(() => server.requestsTo('GET', 'posts'));
+      expect(feed.headers.authorization).toBe(`Bearer ${pair.access_token}`);
       // The next start sends its exchange to the address the app stored with the new token.
       expect(localStorage.getItem('lumivo.refresh_token')).toBe(pair.refresh_token);
       expect(localStorage.getItem('lumivo.api_base')).toBe(server.apiUrl);

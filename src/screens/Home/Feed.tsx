@@ -1,6 +1,14 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useReducer, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
 import { FEED_PAGE_SIZE } from '@lumivo/contract/rules';
 
 import { contentApi } from '@/api/contentApi';
@@ -77,7 +85,30 @@ function feedReducer(state: FeedState, action: FeedAction): FeedState {
 }
 
 const keyExtractor = (item: FeedItem) => item.key;
-const renderItem: ListRenderItem<FeedItem> = ({ item }) => <Post post={item.post} />;
+// In the browser the list mounts a batch of cards in one go, which took frames
+// of its own while scrolling; cards after the first ones come as a box of the
+// card's first height at once and are drawn in a transition, so that React
+// yields to the frames in between. They are drawn screens ahead of the view.
+const DEFERRED_CARDS = Platform.OS === 'web';
+/** Header, and the lines under the photo, before anything has loaded. */
+const CARD_CHROME_HEIGHT = 170;
+
+const FeedCard = memo(function FeedCard({
+  post,
+  deferred,
+}: {
+  post: PostRecord;
+  deferred: boolean;
+}) {
+  const { width } = useWindowDimensions();
+  const drawn = useDeferredValue(true, !deferred);
+  if (!drawn) return <View style={{ height: width + CARD_CHROME_HEIGHT }} />;
+  return <Post post={post} />;
+});
+
+const renderItem: ListRenderItem<FeedItem> = ({ item, index }) => (
+  <FeedCard post={item.post} deferred={DEFERRED_CARDS && index >= INITIAL_CARDS} />
+);
 
 export function Feed() {
   const { t } = useTranslation();

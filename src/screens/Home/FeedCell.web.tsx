@@ -10,6 +10,8 @@ type CellProps = Pick<ViewProps, 'style' | 'onLayout'> & {
 // box in a timer of its own, each read forcing a layout while the list scrolls.
 // One observer for all cells reads the size it is handed and the offset, while
 // the layout it was just called after is still clean.
+/** The height a cell stands for before it was first laid out. */
+const CELL_HEIGHT_GUESS = 600;
 const handlers = new WeakMap<Element, (entry: ResizeObserverEntry) => void>();
 let observer: ResizeObserver | null = null;
 
@@ -51,7 +53,12 @@ export function FeedCell({ onLayout, style, onFocusCapture, children }: CellProp
         handlers.delete(before);
       }
       observedNode.current = node;
-      if (!node || !watcher || !onLayout) return;
+      if (!node) return;
+      // Off screen, a cell is neither laid out nor painted: the cards the list
+      // draws ahead cost their layout one by one as they come near the view.
+      node.style.contentVisibility = 'auto';
+      node.style.containIntrinsicSize = `auto ${CELL_HEIGHT_GUESS}px`;
+      if (!watcher || !onLayout) return;
       handlers.set(node, (entry) => report(entry, onLayout));
       if (before !== node) watcher.observe(node);
     },

@@ -92,7 +92,10 @@ for (const language of ['en', 'de'] as const) {
     assert.deepEqual(app.errors, []);
     await app.context.close();
 
-    assert.ok(copy.equals(drawn), "the page's copy and the app's drawing differ");
+    assert.ok(
+      copy.equals(drawn),
+      "the page's copy and the app's drawing differ: write it again with node scripts/prerender-welcome.mjs",
+    );
     // From the first frame that shows a heading on, every frame shows this one.
     const shownFrames = frames.slice(frames.findIndex((f) => f !== null));
     assert.ok(shownFrames.length > 0, 'no frame showed "Welcome"');

@@ -118,6 +118,10 @@ async function audit(browser, port, url, token) {
   }
 }
 
+function debugLine(r) {
+  return `performance ${r.scores.performance}, FCP ${ms(r.fcp)}, LCP ${ms(r.lcp)}, TBT ${ms(r.tbt)}; LCP element ${r.lcpElement}; tasks ${r.longTasks.join(', ')}`;
+}
+
 export async function lighthouseBench({ server, url, floorUrl, member, runs = 3 }, line) {
   const userDataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-bench-lh-'));
   const chrome = await chromeLauncher.launch({
@@ -138,6 +142,11 @@ export async function lighthouseBench({ server, url, floorUrl, member, runs = 3 
       results.welcome.push(await audit(browser, chrome.port, url));
       const tokens = await logIn(server, member.username, member.password);
       results.home.push(await audit(browser, chrome.port, url, tokens.refresh_token));
+      if (process.env.BENCH_DEBUG)
+        for (const [name, list] of Object.entries(results)) {
+          const r = list[list.length - 1];
+          if (r) console.log(`  (Lighthouse run ${i + 1}, ${name}: ${debugLine(r)})`);
+        }
     }
     const floorScore = results.floor.length
       ? median(results.floor.map((r) => r.scores.performance))

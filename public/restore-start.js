@@ -1,9 +1,52 @@
 // Loaded by index.html before the app's code: sends the stored session's
-// refresh at once, so that it is under way while the app's code loads. The app
-// takes this exchange as its own (src/session/startExchange.ts); it sends one
-// itself only when this script did not. The API's address is the one the app
-// stored beside the token.
+// refresh at once and, the moment it brings an access token, Home's first feed
+// page, both from a worker, since the page's main thread is busy
+// with the app's code meanwhile. The app takes these as its own requests
+// (src/session/startExchange.ts); it sends them itself only when this script
+// did not. The API's address is the one the app stored beside the token.
 (function () {
+  // The worker: sends the refresh and, the moment it brings an access token,
+  // the first feed page; each answer goes back to the page as it arrives.
+  function workerMain() {
+    const JWT_FORM = /^[\w-]+\.[\w-]+\.[\w-]*$/;
+
+    async function relay(kind, request) {
+      try {
+        const response = await fetch(request);
+        const body = await response.text();
+        const type = response.headers.get('content-type');
+        self.postMessage({ kind, status: response.status, type, body });
+        return { ok: response.ok, body };
+      } catch (error) {
+        self.postMessage({ kind, failed: String(error) });
+        return { ok: false, body: '' };
+      }
+    }
+
+    self.onmessage = async (event) => {
+      const { token, refreshUrl, pageUrl } = event.data;
+      const refresh = await relay(
+        'refresh',
+        new Request(refreshUrl, {
+          method: 'POST',
+          headers: { accept: 'application/json', Authorization: 'Bearer ' + token },
+        }),
+      );
+      let access = null;
+      try {
+        access = refresh.ok ? JSON.parse(refresh.body).access_token : null;
+      } catch {
+        access = null;
+      }
+      if (typeof access !== 'string' || !JWT_FORM.test(access)) {
+        self.postMessage({ kind: 'page', none: true });
+        return;
+      }
+      self.postMessage({ kind: 'page-sent', authorization: 'Bearer ' + access });
+      await relay('page', new Request(pageUrl, { headers: { Authorization: 'Bearer ' + access } }));
+    };
+  }
+
   try {
     if (window.__lumivoAppStarted || window.__lumivoStartExchange) return;
     const token = localStorage.getItem('lumivo.refresh_token');
@@ -13,10 +56,72 @@
       method: 'POST',
       headers: { accept: 'application/json', Authorization: 'Bearer ' + token },
     });
-    const answer = fetch(request);
-    // The app reads it; until then a failure is not unhandled.
-    answer.catch(function () {});
-    window.__lumivoStartExchange = { token: token, url: request.url, answer: answer };
+    const pageUrl = new Request(base + 'posts?page=0').url;
+    const sent = { token: token, url: request.url, pageUrl: pageUrl };
+
+    let worker = null;
+    try {
+      // From a blob: no round trip for the worker's own code.
+      const code = new Blob(['(' + workerMain.toString() + ')()'], { type: 'text/javascript' });
+      worker = new Worker(URL.createObjectURL(code));
+    } catch {
+      worker = null;
+    }
+    if (!worker) {
+      sent.answer = fetch(request);
+      sent.answer.catch(function () {});
+      window.__lumivoStartExchange = sent;
+      return;
+    }
+
+    // A relayed answer as the fetch answer it was.
+    const answerOf = function (m) {
+      if (m.failed) return Promise.reject(new TypeError(m.failed));
+      try {
+        const headers = m.type ? { 'content-type': m.type } : {};
+        return Promise.resolve(new Response(m.body, { status: m.status, headers: headers }));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    };
+    let takeRefresh;
+    let takePage;
+    let takePageAnswer;
+    let refreshed = false;
+    sent.answer = new Promise(function (resolve) {
+      takeRefresh = resolve;
+    });
+    // The first page's request (its token and answer), or null when none was sent.
+    sent.page = new Promise(function (resolve) {
+      takePage = resolve;
+    });
+    sent.answer.catch(function () {});
+    worker.onmessage = function (event) {
+      const m = event.data;
+      if (m.kind === 'refresh') {
+        refreshed = true;
+        takeRefresh(answerOf(m));
+      } else if (m.kind === 'page-sent') {
+        const answer = new Promise(function (resolve) {
+          takePageAnswer = resolve;
+        });
+        answer.catch(function () {});
+        takePage({ authorization: m.authorization, answer: answer });
+      } else if (m.kind === 'page') {
+        if (m.none) takePage(null);
+        else takePageAnswer(answerOf(m));
+      }
+    };
+    // A worker that could not start sent nothing: the page sends the exchange itself.
+    worker.onerror = function () {
+      if (!refreshed) {
+        refreshed = true;
+        takeRefresh(fetch(request));
+      }
+      takePage(null);
+    };
+    worker.postMessage({ token: token, refreshUrl: request.url, pageUrl: pageUrl });
+    window.__lumivoStartExchange = sent;
   } catch {
     // Without local storage or fetch the app restores the session itself.
   }

@@ -37,8 +37,30 @@ async function once(server, url, member) {
     } catch {
       throw new Skip(await whyNoHome(p.page));
     }
-    return await p.page.evaluate(() => {
-      const entries = performance.getEntriesByType('resource');
+    // Requests a worker of the page sent are in the worker's timeline, on its own clock.
+    const fromWorkers = [];
+    for (const worker of p.page.workers()) {
+      fromWorkers.push(
+        ...(await worker
+          .evaluate(() =>
+            performance.getEntriesByType('resource').map((e) => ({
+              name: e.name,
+              startTime: e.startTime + performance.timeOrigin,
+              responseEnd: e.responseEnd + performance.timeOrigin,
+            })),
+          )
+          .catch(() => [])),
+      );
+    }
+    return await p.page.evaluate((workerEntries) => {
+      const entries = [
+        ...performance.getEntriesByType('resource'),
+        ...workerEntries.map((e) => ({
+          name: e.name,
+          startTime: e.startTime - performance.timeOrigin,
+          responseEnd: e.responseEnd - performance.timeOrigin,
+        })),
+      ];
       const find = (part) => entries.find((e) => e.name.includes(part));
       const refresh = find('/api/auth/refresh');
       const feed = find('/api/posts?page=0') ?? find('/api/posts');
@@ -59,7 +81,7 @@ async function once(server, url, member) {
         chunkStart: chunk ? chunk.startTime : NaN,
         chunkEnd: chunk ? chunk.responseEnd : NaN,
       };
-    });
+    }, fromWorkers);
   } finally {
     await p.close();
   }

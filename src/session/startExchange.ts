@@ -7,7 +7,7 @@
 // Kept small: it loads before the store, the request layer and the screens.
 import { apiBaseUrl, settingsProblem } from '@/api/settings';
 import * as secureStorage from '@/platform/secureStorage';
-import { takePageExchange } from './pageExchange';
+import { takePageExchange, type PageExchange } from './pageExchange';
 
 export const REFRESH_TOKEN_KEY = 'refresh_token';
 
@@ -65,6 +65,19 @@ function sendStartPage(base: string, answer: Promise<Response>): void {
   startPageComing = { url, sent };
 }
 
+/** The first feed page the page's worker sent with the exchange's token: the app's request for it takes its answer. */
+function takeSentStartPage(url: string, page: NonNullable<PageExchange['page']>): void {
+  const sent = page
+    .then((p) => {
+      if (p) adopt(new Request(url, { headers: { Authorization: p.authorization } }), p.answer);
+    })
+    .catch(() => undefined)
+    .finally(() => {
+      if (startPageComing?.sent === sent) startPageComing = null;
+    });
+  startPageComing = { url, sent };
+}
+
 /** Reads the stored refresh token and sends its exchange at once. Once per start. */
 export function sendStartExchange(): void {
   if (started) return;
@@ -93,7 +106,9 @@ export function sendStartExchange(): void {
   // The page's start script sent it already, unless it read another token or address.
   const fromPage = page && page.token === token && page.url === request.url ? page : null;
   const answer = fromPage ? adopt(request, fromPage.answer) : send(request);
-  sendStartPage(base, answer);
+  const pageUrl = new Request(`${base}${START_PAGE_PATH}`).url;
+  if (fromPage?.page && fromPage.pageUrl === pageUrl) takeSentStartPage(pageUrl, fromPage.page);
+  else sendStartPage(base, answer);
 }
 
 /**

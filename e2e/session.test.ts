@@ -37,6 +37,27 @@ test('a member logs in through the screens, lands on Home, and is still there af
   await context.close();
 });
 
+test('a reload with a stored session exchanges it once and asks for the first feed page once', async () => {
+  const member = await createMember(lumivo, 'di_e2e');
+  await publishPost(member, 'early bird');
+  const { page, context, errors } = await openApp();
+  await logInThroughScreens(page, member.username, member.password);
+  await expectHome(page);
+
+  // The page's start script sends both from a worker; the app takes their answers as its own.
+  const sent: string[] = [];
+  context.on('request', (r) => {
+    if (/\/api\/(auth\/refresh|posts\?page=0)$/.test(r.url())) sent.push(new URL(r.url()).pathname);
+  });
+  await page.reload();
+  await expectHome(page);
+  await shown(page.getByText('early bird')).waitFor();
+  await page.waitForTimeout(300);
+  assert.deepEqual(sent.sort(), ['/api/auth/refresh', '/api/posts']);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test('a wrong password shows its line under the field and no dialog', async () => {
   const member = await createMember(lumivo, 'bo_e2e');
   const { page, context } = await openApp();

@@ -4,6 +4,7 @@ import { Provider } from 'react-redux';
 
 import { Post } from '@/components/Post';
 import { FeedCell } from '@/screens/Home/FeedCell.web';
+import { renderFeedScroller } from '@/screens/Home/FeedScroller.web';
 import { PNG_BYTES, postRecord } from '@/test/records';
 import { signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
@@ -26,7 +27,9 @@ globalThis.ResizeObserver = class {
   unobserve(node: Element) {
     this.watched.nodes.delete(node);
   }
-  disconnect() {}
+  disconnect() {
+    this.watched.nodes.clear();
+  }
 };
 const watched = (node: Element) => observers.some((o) => o.nodes.has(node));
 // jsdom lays nothing out: a node in the page stands at the top of its parent.
@@ -97,4 +100,16 @@ test('a feed cell reports its size and its place in the list, and is no longer w
   });
   unmount();
   expect(watched(cell)).toBe(false);
+});
+
+test("the feed's scroll view reports the size of its content as laid out, until it goes", () => {
+  const onContentSizeChange = jest.fn();
+  const { container, unmount } = render(
+    renderFeedScroller!({ onContentSizeChange, children: <span>cards</span> }),
+  );
+  const content = container.querySelector('span')!.parentElement!;
+  layOut(content, 5400);
+  expect(onContentSizeChange).toHaveBeenCalledWith(400, 5400);
+  unmount();
+  expect(watched(content)).toBe(false);
 });

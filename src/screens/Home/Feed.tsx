@@ -19,6 +19,7 @@ import { TextButton } from '@/components/TextButton';
 import { debugLog } from '@/platform/log';
 import { PullToRefresh } from '@/platform/PullToRefresh';
 import { FeedCell } from './FeedCell';
+import { renderFeedScroller } from './FeedScroller';
 
 const INITIAL_CARDS = 3;
 const CARDS_PER_BATCH = 5;
@@ -184,6 +185,7 @@ export function Feed() {
       keyExtractor={keyExtractor}
       renderItem={renderItem}
       CellRendererComponent={FeedCell}
+      renderScrollComponent={renderFeedScroller}
       ListFooterComponent={renderFooter()}
       initialNumToRender={INITIAL_CARDS}
       maxToRenderPerBatch={CARDS_PER_BATCH}

@@ -7,7 +7,12 @@ const shared = {
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    // Files of the package named one by one (src/app/stackHeaderParts.web.ts).
+    '^@react-navigation/elements/lib/module/(.*)$':
+      '<rootDir>/node_modules/@react-navigation/elements/lib/module/$1',
+  },
 };
 
 // Each platform resolves its own twins (`x.web.tsx` on the web, `x.tsx` on the

@@ -20,6 +20,15 @@ const ANIMATED_LISTS = new Set([
 ]);
 const LIST_STUB = path.join(__dirname, 'src/platform/webStubs/AnimatedListStub.tsx');
 
+// On the web, the stack's view takes its header from src/app/stackHeader.web.tsx,
+// which loads it with the screens' chunk; that chunk names the header's files
+// one by one, past the package's exports.
+const STACK_VIEW =
+  /@react-navigation[/\\]native-stack[/\\]lib[/\\]module[/\\]views[/\\]NativeStackView\.js$/;
+const STACK_HEADER = path.join(__dirname, 'src/app/stackHeader.web.tsx');
+const ELEMENTS_FILES = '@react-navigation/elements/lib/module/';
+const elementsDir = path.dirname(require.resolve('@react-navigation/elements/package.json'));
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -28,6 +37,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     ANIMATED_INDEX.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: LIST_STUB };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === '@react-navigation/elements' &&
+    STACK_VIEW.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: STACK_HEADER };
+  }
+  if (platform === 'web' && moduleName.startsWith(ELEMENTS_FILES)) {
+    const file = path.join(elementsDir, 'lib/module', moduleName.slice(ELEMENTS_FILES.length));
+    return { type: 'sourceFile', filePath: file };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };

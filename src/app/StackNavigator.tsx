@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
+import type { HeaderBackButtonProps } from '@react-navigation/elements';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -12,6 +12,7 @@ import { getAccessToken, getLoggedInUserId } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
 import type { RootState } from '@/store/store';
 import { lazyScreen } from './lazyScreen';
+import { HeaderBackButton } from './stackHeader';
 import { createLinking, stateForPath, type LinkSession } from './linking';
 import type { RootStackParamList } from './routes';
 

@@ -14,3 +14,4 @@ export { default as SearchScreen } from '@/screens/Search/SearchScreen';
 export { default as SettingsScreen } from '@/screens/Settings/SettingsScreen';
 export { default as SignupScreen } from '@/screens/Signup/SignupScreen';
 export { default as SinglePostScreen } from '@/screens/SinglePost/SinglePostScreen';
+export { stackHeaderParts } from './stackHeaderParts';

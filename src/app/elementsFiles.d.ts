@@ -1,0 +1,7 @@
+// Types of the header files src/app/stackHeaderParts.web.ts names one by one.
+declare module '@react-navigation/elements/lib/module/Header/Header.js' {
+  export { Header } from '@react-navigation/elements';
+}
+declare module '@react-navigation/elements/lib/module/Header/HeaderBackButton.js' {
+  export { HeaderBackButton } from '@react-navigation/elements';
+}

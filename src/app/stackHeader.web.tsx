@@ -1,0 +1,43 @@
+// What the stack's web view takes from @react-navigation/elements (metro.config.js
+// points its import here), with the header and its back button loaded with the
+// screens' chunk: "Welcome" draws no header, and every screen that does comes
+// in that chunk. Until it is there, a header draws nothing, like its screen.
+import type * as Elements from '@react-navigation/elements';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+
+export {
+  getHeaderTitle,
+  HeaderBackContext,
+  SafeAreaProviderCompat,
+  Screen,
+  useHeaderHeight,
+} from '@react-navigation/elements';
+
+type Parts = { Header: typeof Elements.Header; HeaderBackButton: typeof Elements.HeaderBackButton };
+
+let parts: Parts | null = null;
+const load = () =>
+  import('./screens').then((m) => {
+    parts = m.stackHeaderParts as unknown as Parts;
+    return parts;
+  });
+
+type AnyComponent = ComponentType<any>;
+
+function lazyPart(name: keyof Parts): AnyComponent {
+  const Loaded = lazy(() => load().then((p) => ({ default: p[name] as AnyComponent })));
+  function Part(props: object) {
+    // Code that is already here is drawn at once (see lazyScreen.tsx).
+    const [Ready] = useState(() => (parts?.[name] as AnyComponent | undefined) ?? null);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  return Part;
+}
+
+export const Header = lazyPart('Header') as Parts['Header'];
+export const HeaderBackButton = lazyPart('HeaderBackButton') as Parts['HeaderBackButton'];

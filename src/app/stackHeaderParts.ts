@@ -1,0 +1,2 @@
+// The phones draw their own headers: nothing to load later there.
+export const stackHeaderParts = null;

@@ -1,5 +1,8 @@
 // Every screen but the first one, in one chunk. With a chunk each, the web
 // build puts all the code they share into a chunk that loads at start.
+// The stack's header code on the web comes with them.
+import './stackHeaderParts';
+
 export { default as CommentScreen } from '@/screens/Comment/CommentScreen';
 export { default as CreatorStudioScreen } from '@/screens/CreatorStudio/CreatorStudioScreen';
 export { default as EditPostScreen } from '@/screens/EditPost/EditPostScreen';
@@ -14,4 +17,3 @@ export { default as SearchScreen } from '@/screens/Search/SearchScreen';
 export { default as SettingsScreen } from '@/screens/Settings/SettingsScreen';
 export { default as SignupScreen } from '@/screens/Signup/SignupScreen';
 export { default as SinglePostScreen } from '@/screens/SinglePost/SinglePostScreen';
-export { stackHeaderParts } from './stackHeaderParts';

@@ -16,18 +16,21 @@ export {
 type Parts = { Header: typeof Elements.Header; HeaderBackButton: typeof Elements.HeaderBackButton };
 
 let parts: Parts | null = null;
-const load = () =>
-  import('./screens').then((m) => {
-    parts = m.stackHeaderParts as unknown as Parts;
-    return parts;
-  });
+
+/** Called when the screens' chunk runs (stackHeaderParts.web.ts). */
+export function takeStackHeaderParts(loaded: Parts): void {
+  parts = loaded;
+}
 
 type AnyComponent = ComponentType<any>;
 
 function lazyPart(name: keyof Parts): AnyComponent {
-  const Loaded = lazy(() => load().then((p) => ({ default: p[name] as AnyComponent })));
+  const Loaded = lazy(() =>
+    import('./screens').then(() => ({ default: (parts as Parts)[name] as AnyComponent })),
+  );
   function Part(props: object) {
-    // Code that is already here is drawn at once (see lazyScreen.tsx).
+    // Code that is already here is drawn at once: suspending would hold it back
+    // for React's fallback throttle (see lazyScreen.tsx).
     const [Ready] = useState(() => (parts?.[name] as AnyComponent | undefined) ?? null);
     if (Ready) return <Ready {...props} />;
     return (

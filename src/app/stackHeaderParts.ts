@@ -1,2 +1,2 @@
-// The phones draw their own headers: nothing to load later there.
-export const stackHeaderParts = null;
+// The phones draw their own headers: nothing to hand over later there.
+export {};

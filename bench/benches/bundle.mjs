@@ -1,6 +1,6 @@
 // Web bundle size against the floor app, what it is made of, and how much of
 // what is loaded at start the first route runs.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -86,8 +86,11 @@ export async function bundleBench({ lumivoDir, floorDir }, line) {
       ` (all lumivo JS incl. lazy chunks: ${app.all.length} files, ${kb(aAll.raw)} / ${kb(aAll.gzip)})`,
   );
 
-  const comp = combined(app.entry);
-  const floorComp = combined(floor.entry);
+  // Scripts of the page's own (no source map) are left out of the composition and named.
+  const withMap = (files) => files.filter((f) => existsSync(`${f}.map`));
+  const unmapped = app.entry.filter((f) => !existsSync(`${f}.map`));
+  const comp = unmapped.length < app.entry.length ? combined(withMap(app.entry)) : null;
+  const floorComp = combined(withMap(floor.entry));
   if (!comp) {
     line('web bundle composition: skipped: the export has no source maps');
     return;
@@ -99,7 +102,10 @@ export async function bundleBench({ lumivoDir, floorDir }, line) {
       .join(', ');
   line(
     `web bundle composition (lumivo's JS loaded at start, raw, by source map): ${top(comp, 12)}` +
-      (floorComp ? ` | floor: ${top(floorComp, 4)}` : ''),
+      (floorComp ? ` | floor: ${top(floorComp, 4)}` : '') +
+      (unmapped.length
+        ? `; without a source map: ${unmapped.map((f) => `${path.basename(f)} ${kb(statSync(f).size)}`).join(', ')}`
+        : ''),
   );
 
   const gz = (text) => gzipSync(text, { level: 9 }).length;

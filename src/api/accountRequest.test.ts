@@ -31,12 +31,12 @@ describe('account requests', () => {
     ['a success that is not a token pair', { json: { token: 'x' } }, { status: 'PARSING_ERROR' }],
   ])('throw the request error for %s', async (_, answer, error) => {
     server.on('POST', 'auth/login', answer);
-    await expect(sendLogin(makeStore().dispatch, credentials)).rejects.toMatchObject(error);
+    await expect(sendLogin(credentials)).rejects.toMatchObject(error);
   });
 
   it('throw FETCH_ERROR when no answer comes', async () => {
     server.on('POST', 'auth/login', { reset: true });
-    await expect(sendLogin(makeStore().dispatch, credentials)).rejects.toMatchObject({
+    await expect(sendLogin(credentials)).rejects.toMatchObject({
       status: 'FETCH_ERROR',
     });
   });
@@ -44,7 +44,7 @@ describe('account requests', () => {
   it('answer the checked token pair', async () => {
     const pair = makeTokenPair(7, 'ann');
     server.on('POST', 'auth/refresh', { json: pair });
-    await expect(sendRefresh(makeStore().dispatch, 'stored')).resolves.toEqual(pair);
+    await expect(sendRefresh('stored')).resolves.toEqual(pair);
   });
 
   it('are stopped when the session ends: a late refresh signs no one in', async () => {

@@ -12,8 +12,6 @@ export type SignupBody = {
 
 export type PasswordResetBody = { email: string } | { username: string };
 
-type Dispatch = (action: unknown) => unknown;
-
 // Requests that carry passwords or tokens go straight to the server, outside
 // the request cache, so that neither their arguments nor their answers are
 // kept in the store. Each answers the checked answer or throws the
@@ -43,11 +41,11 @@ export function stopAccountRequests(): void {
 
 const bearer = (token: string | null) => (token ? { Authorization: `Bearer ${token}` } : undefined);
 
-export function sendLogin(dispatch: Dispatch, body: { username: string; password: string }) {
+export function sendLogin(body: { username: string; password: string }) {
   return send({ url: 'auth/login', method: 'POST', body }, checkTokenPair);
 }
 
-export function sendSignup(dispatch: Dispatch, body: SignupBody) {
+export function sendSignup(body: SignupBody) {
   return send<unknown>({
     url: 'auth/signup',
     method: 'POST',
@@ -56,14 +54,14 @@ export function sendSignup(dispatch: Dispatch, body: SignupBody) {
   });
 }
 
-export function sendRefresh(dispatch: Dispatch, refreshToken: string | null) {
+export function sendRefresh(refreshToken: string | null) {
   return send(
     { url: 'auth/refresh', method: 'POST', headers: bearer(refreshToken) },
     checkTokenPair,
   );
 }
 
-export function sendLogout(dispatch: Dispatch, refreshToken: string | null) {
+export function sendLogout(refreshToken: string | null) {
   return send<unknown>({
     url: 'auth/logout',
     method: 'POST',
@@ -71,6 +69,6 @@ export function sendLogout(dispatch: Dispatch, refreshToken: string | null) {
   });
 }
 
-export function sendStartPasswordReset(dispatch: Dispatch, body: PasswordResetBody) {
+export function sendStartPasswordReset(body: PasswordResetBody) {
   return send({ url: 'auth/start-password-reset', method: 'POST', body }, checkMessage);
 }

@@ -267,11 +267,9 @@ describe('account endpoints on the wire', () => {
     server.on('POST', 'auth/refresh', { json: pair });
     const store = makeStore();
 
-    await expect(sendLogin(store.dispatch, { username: 'ann', password: 'pw' })).resolves.toEqual(
-      pair,
-    );
-    await sendRefresh(store.dispatch, 'r1');
-    await sendLogout(store.dispatch, 'r2');
+    await expect(sendLogin({ username: 'ann', password: 'pw' })).resolves.toEqual(pair);
+    await sendRefresh('r1');
+    await sendLogout('r2');
 
     const [login, refresh, logout] = server.requests;
     expect(login.text).toBe(JSON.stringify({ username: 'ann', password: 'pw' }));
@@ -299,7 +297,7 @@ describe('account endpoints on the wire', () => {
       isTermsChecked: true,
       lang: 'de',
     };
-    await sendSignup(makeStore().dispatch, body);
+    await sendSignup(body);
     const req = last();
     expect([req.path, req.search]).toEqual(['/api/auth/signup', 'lang=de']);
     expect(req.json).toEqual(body);
@@ -310,7 +308,7 @@ describe('account endpoints on the wire', () => {
     'startPasswordReset sends %j',
     async (body) => {
       server.on('POST', 'auth/start-password-reset', { json: { message: 'Success' } });
-      await expect(sendStartPasswordReset(makeStore().dispatch, body)).resolves.toEqual({
+      await expect(sendStartPasswordReset(body)).resolves.toEqual({
         message: 'Success',
       });
       expect(last().text).toBe(JSON.stringify(body));
@@ -322,20 +320,16 @@ describe('account endpoints on the wire', () => {
       status: 401,
       json: { message: 'Invalid username or password' },
     });
-    await expect(sendLogin(makeStore().dispatch, { username: 'a', password: 'b' })).rejects.toEqual(
-      {
-        status: 401,
-        data: { message: 'Invalid username or password' },
-      },
-    );
+    await expect(sendLogin({ username: 'a', password: 'b' })).rejects.toEqual({
+      status: 401,
+      data: { message: 'Invalid username or password' },
+    });
     expect(server.requests).toHaveLength(1);
   });
 
   it('fails a login answer that is not a token pair', async () => {
     server.on('POST', 'auth/login', { json: { access_token: 5 } });
-    await expect(
-      sendLogin(makeStore().dispatch, { username: 'a', password: 'b' }),
-    ).rejects.toMatchObject({
+    await expect(sendLogin({ username: 'a', password: 'b' })).rejects.toMatchObject({
       status: 'PARSING_ERROR',
     });
   });

@@ -55,7 +55,7 @@ function exchange(
     let pair: TokenPair;
     try {
       const token = stored === undefined ? await getRefreshToken() : stored;
-      pair = await sendRefresh(dispatch, token);
+      pair = await sendRefresh(token);
     } catch (error) {
       return { ok: false, stage: 'exchange', error };
     }
@@ -154,7 +154,7 @@ export async function logOut(dispatch: Dispatch): Promise<void> {
     debugLog('Could not read the stored session.', error);
     return null;
   });
-  await sendLogout(dispatch, refreshToken).catch((error: unknown) =>
+  await sendLogout(refreshToken).catch((error: unknown) =>
     debugLog('Log-out request failed.', error),
   );
   endSession(dispatch);

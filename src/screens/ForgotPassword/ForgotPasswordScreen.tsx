@@ -36,7 +36,7 @@ export default function ForgotPasswordScreen({ navigation }: ScreenProps<'Forgot
     const { errorKey: found, body } = resetRequest(login);
     if (body) {
       try {
-        const answer = await sendStartPasswordReset(dispatch, body);
+        const answer = await sendStartPasswordReset(body);
         if (answer.message === 'Success') {
           showDialog(
             i18n.t('common.success'),

@@ -27,7 +27,7 @@ export async function logIn(dispatch: AppDispatch, form: LoginFormState): Promis
 
   try {
     // Sent exactly as typed: only the server judges the texts.
-    const pair = await sendLogin(dispatch, { username: form.login, password: form.password });
+    const pair = await sendLogin({ username: form.login, password: form.password });
     dispatch(loginFormActions.setPass({ password: '' }));
     await takeTokenPair(dispatch, pair);
   } catch (error) {

@@ -19,7 +19,6 @@ import { debugLog } from '@/platform/log';
 import { openWebPage } from '@/platform/openWebPage';
 import { setSignupData, type SignupFormState } from '@/store/forms';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import type { AppDispatch } from '@/store/store';
 import { isEmailAddress, isPassword, isUsername } from '@/utils/inputRules';
 
 type FieldKey = 'username' | 'email' | 'password' | 'password2';
@@ -143,7 +142,7 @@ export default function SignupScreen({ navigation }: ScreenProps<'Signup'>) {
     const found = checkSignupForm(form, isTermsChecked);
     setErrors(found);
     if (Object.values(found).some((key) => key !== '')) return;
-    send(dispatch, form).then(onSuccess, onFailure);
+    send(form).then(onSuccess, onFailure);
   };
 
   const chain = useFieldChain(FIELDS.length, signup);
@@ -199,7 +198,7 @@ export default function SignupScreen({ navigation }: ScreenProps<'Signup'>) {
 }
 
 /** The section without `password2`, in its order, in the language shown. */
-function send(dispatch: AppDispatch, form: SignupFormState) {
+function send(form: SignupFormState) {
   const body: SignupBody = {
     username: form.username,
     email: form.email,
@@ -209,7 +208,7 @@ function send(dispatch: AppDispatch, form: SignupFormState) {
     isTermsChecked: true,
     lang: currentLanguage(),
   };
-  return sendSignup(dispatch, body);
+  return sendSignup(body);
 }
 
 const styles = StyleSheet.create({

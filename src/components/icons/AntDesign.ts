@@ -1,7 +1,8 @@
 import createIconSet from '@expo/vector-icons/build/createIconSet';
-import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/AntDesign.ttf';
+import font from '@/assets/fonts/icons-antdesign.ttf';
+import glyphs from './AntDesign.glyphs.json';
 
-// The set's own font and code, with only the glyph the app draws (see Ionicons.ts).
-export const antDesignGlyphs = { close: 62512 };
+// The set's code and a font of only the glyph the app draws (see Ionicons.ts).
+export const antDesignGlyphs = glyphs;
 
-export default createIconSet(antDesignGlyphs, 'anticon', font);
+export default createIconSet(antDesignGlyphs, 'lumivo-antdesign', font);

@@ -1,7 +1,8 @@
 import createIconSet from '@expo/vector-icons/build/createIconSet';
-import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Entypo.ttf';
+import font from '@/assets/fonts/icons-entypo.ttf';
+import glyphs from './Entypo.glyphs.json';
 
-// The set's own font and code, with only the glyph the app draws (see Ionicons.ts).
-export const entypoGlyphs = { 'dots-three-vertical': 61826 };
+// The set's code and a font of only the glyph the app draws (see Ionicons.ts).
+export const entypoGlyphs = glyphs;
 
-export default createIconSet(entypoGlyphs, 'entypo', font);
+export default createIconSet(entypoGlyphs, 'lumivo-entypo', font);

@@ -1,12 +1,13 @@
 // The feed while another member floods one post with comments (bounded: a few seconds each),
 // against the feed alone on the same server. The server runs with its default limits.
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { DEMO_USERNAME, seed } from '../../server/src/seed.ts';
-import { openDatabase } from '../../server/src/db.ts';
+import { databasePath } from '../../server/src/db.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
 import { logIn, startServer } from '../lib/servers.mjs';
 import { ms, percentile } from '../lib/stats.mjs';
@@ -31,7 +32,8 @@ export async function floodBench({ port, duration = 3, connections = 10 }, line)
   let server;
   try {
     await seed({ dataDir, posts: 60 });
-    const db = openDatabase(dataDir);
+    // The seed's own file, read directly: the flooder and the post it floods.
+    const db = new Database(databasePath(dataDir), { readonly: true });
     const flooder = db
       .prepare('SELECT username FROM users WHERE username <> ? ORDER BY id LIMIT 1')
       .get(DEMO_USERNAME).username;

@@ -8,7 +8,7 @@ const B64 = new Map(
 );
 
 /** Decodes one mappings segment into its VLQ fields (relative to the previous segment). */
-function decodeSegment(text) {
+export function decodeSegment(text) {
   const fields = [];
   let value = 0;
   let shift = 0;

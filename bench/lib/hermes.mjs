@@ -4,28 +4,7 @@
 // bytecode offsets, and `x_hermes_function_offsets` gives where each function starts).
 import { existsSync, readFileSync } from 'node:fs';
 
-import { groupOf } from './composition.mjs';
-
-const B64 = new Map(
-  [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]),
-);
-
-function decodeSegment(text) {
-  const fields = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of text) {
-    const digit = B64.get(char);
-    value += (digit & 31) << shift;
-    if (digit & 32) shift += 5;
-    else {
-      fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return fields;
-}
+import { decodeSegment, groupOf } from './composition.mjs';
 
 const SMALL_FUNCTION_HEADER = 16;
 

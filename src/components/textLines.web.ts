@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef } from 'react';
 import { Dimensions, type Text, type TextProps } from 'react-native';
+
+import { useSizeRef } from '@/platform/observeSize.web';
 
 // The browser reports no text lines; with a fixed line height the laid-out
 // height (clamped to the visible lines) gives their number.
@@ -28,25 +29,6 @@ export function cachedTextLines(text: string): number | null {
   return counted.get(countKey(text)) ?? null;
 }
 
-// react-native-web's onLayout reads the box and its parent's box in a timer of
-// its own, forcing a layout each; the observer hands over the size it measured.
-const handlers = new WeakMap<Element, (height: number) => void>();
-let observer: ResizeObserver | null = null;
-function linesObserver(): ResizeObserver | null {
-  if (observer === null && typeof ResizeObserver !== 'undefined') {
-    observer = new ResizeObserver((entries) => {
-      for (const entry of entries) {
-        // A text taken out of the page, or hidden with its screen, is not laid out.
-        if (!entry.target.isConnected || (entry.target as HTMLElement).offsetParent === null)
-          continue;
-        const box = entry.borderBoxSize?.[0];
-        handlers.get(entry.target)?.(box ? box.blockSize : entry.contentRect.height);
-      }
-    });
-  }
-  return observer;
-}
-
 /**
  * Reports the number of lines `text` is laid out in, each time its size
  * changes; spread the props on the Text that draws it.
@@ -56,29 +38,12 @@ export function useTextLines(
   onLines: (count: number) => void,
   lineHeight: number,
 ): { ref: (text: Text | null) => void } {
-  const latest = useRef({ text, onLines, lineHeight });
-  useEffect(() => {
-    latest.current = { text, onLines, lineHeight };
+  // The observer calls the newest of these, so text and callback stay current.
+  const ref = useSizeRef<Text>((entry) => {
+    const box = entry.borderBoxSize?.[0];
+    const count = Math.round((box ? box.blockSize : entry.contentRect.height) / lineHeight);
+    remember(text, count);
+    onLines(count);
   });
-  // react-native-web hands the node over through a ref of its own, which calls
-  // this one with null when the text goes (a returned clean-up would be dropped).
-  const observedNode = useRef<HTMLElement | null>(null);
-  const ref = useCallback((view: Text | null) => {
-    const node = view as unknown as HTMLElement | null;
-    const watcher = linesObserver();
-    const before = observedNode.current;
-    if (before && before !== node) {
-      watcher?.unobserve(before);
-      handlers.delete(before);
-    }
-    observedNode.current = node;
-    if (!node || !watcher || before === node) return;
-    handlers.set(node, (height) => {
-      const count = Math.round(height / latest.current.lineHeight);
-      remember(latest.current.text, count);
-      latest.current.onLines(count);
-    });
-    watcher.observe(node);
-  }, []);
   return { ref };
 }

@@ -3,14 +3,7 @@
 // that the app has started and sends nothing of its own.
 import * as secureStorage from '@/platform/secureStorage';
 
-export type PageExchange = {
-  token: string;
-  url: string;
-  answer: Promise<Response>;
-  /** Where the page's worker sends Home's first page, and that request once sent (null: none). */
-  pageUrl?: string;
-  page?: Promise<{ authorization: string; answer: Promise<Response> } | null>;
-};
+import type { PageExchange } from './pageExchangeTypes';
 
 /** Where the start script sends the exchange; the app stores it beside the refresh token. */
 const API_BASE_KEY = 'api_base';

@@ -7,7 +7,8 @@
 // Kept small: it loads before the store, the request layer and the screens.
 import { apiBaseUrl, settingsProblem } from '@/api/settings';
 import * as secureStorage from '@/platform/secureStorage';
-import { takePageExchange, type PageExchange } from './pageExchange';
+import { takePageExchange } from './pageExchange';
+import type { PageExchange } from './pageExchangeTypes';
 
 export const REFRESH_TOKEN_KEY = 'refresh_token';
 

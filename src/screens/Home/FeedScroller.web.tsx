@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, type Ref } from 'react';
 import { ScrollView, type FlatListProps, type ScrollViewProps } from 'react-native';
 
+import { watchSize } from '@/platform/observeSize.web';
+
 type ScrollerProps = ScrollViewProps & { ref?: Ref<ScrollView> };
 
 // react-native-web learns the content's size from an onLayout of its own,
-// which reads two boxes in a timer after every batch of cards; an observer
-// hands over the size the browser has just laid out instead.
+// which reads two boxes in a timer after every batch of cards; the shared
+// observer hands over the size the browser has just laid out instead.
 function MeasuredScrollView({ ref, onContentSizeChange, ...props }: ScrollerProps) {
   const latest = useRef(onContentSizeChange);
   useEffect(() => {
@@ -23,16 +25,12 @@ function MeasuredScrollView({ ref, onContentSizeChange, ...props }: ScrollerProp
   useEffect(() => {
     const scroller = own.current as unknown as { getInnerViewNode?: () => HTMLElement } | null;
     const content = scroller?.getInnerViewNode?.();
-    if (!content || typeof ResizeObserver === 'undefined') return undefined;
-    const watcher = new ResizeObserver(([entry]) => {
-      // Hidden with its screen, the content has no size to report.
-      if (!content.isConnected || content.offsetParent === null) return;
+    if (!content) return undefined;
+    return watchSize(content, (entry) => {
       const box = entry.borderBoxSize?.[0];
       if (box) latest.current?.(box.inlineSize, box.blockSize);
       else latest.current?.(content.offsetWidth, content.offsetHeight);
     });
-    watcher.observe(content);
-    return () => watcher.disconnect();
   }, []);
   return <ScrollView {...props} ref={setRef} />;
 }

@@ -266,10 +266,11 @@ export async function createMember(
   return logIn(server, member);
 }
 
-/** Presses the button of an activation link's page: a POST of the link's token. */
+/** Presses the button of an activation link's page: a POST of the link's token, in its language. */
 export function activate(server: Pick<TestServer, 'fetch'>, link: string): Promise<Response> {
   const url = new URL(link);
-  return server.fetch(new URL('/site/activate', url).href, {
+  const lang = url.searchParams.get('lang');
+  return server.fetch(new URL(`/site/activate${lang ? `?lang=${lang}` : ''}`, url).href, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ token: url.searchParams.get('token') ?? '' }).toString(),

@@ -42,7 +42,7 @@ describe('sign-up', () => {
     const mail = lastMail(server, good.email, 'activation');
     assert.ok(mail, 'activation e-mail in the outbox');
     assert.equal(mail.to, good.email);
-    assert.match(mail.link, /^http:\/\/127\.0\.0\.1:\d+\/site\/activate\?token=[\w-]+$/);
+    assert.match(mail.link, /^http:\/\/127\.0\.0\.1:\d+\/site\/activate\?token=[\w-]+&lang=de$/);
     assert.match(mail.subject, /Konto/, 'German e-mail for a German sign-up');
     const row = (await server.app.lumivo.context.repo.userByName(good.username))!;
     assert.equal(row.lang, 'de');
@@ -192,7 +192,7 @@ describe('activation and log-in', () => {
     assert.equal(page.status, 200);
     assert.match(page.headers.get('content-type')!, /text\/html/);
     const html = await page.text();
-    assert.match(html, /<form method="post" action="\/site\/activate">/);
+    assert.match(html, /<form method="post" action="\/site\/activate\?lang=en">/);
     assert.match(html, /<button type="submit">Activate account<\/button>/);
     assert.match(html, new RegExp(`<a href="${server.origin}/">Open lumivo</a>`));
     assert.equal((await login(member.username, member.password)).body.message, NOT_ACTIVATED);

@@ -7,6 +7,7 @@ import type { AppContext } from '../context.ts';
 import { bearerToken } from '../context.ts';
 import { HttpError, badRequest } from '../errors.ts';
 import { tooMany } from '../limits.ts';
+import { requestLanguage } from '../language.ts';
 import { composeMail, type MailKind } from '../mail.ts';
 import type { RefreshRow, UserRow } from '../repo.ts';
 import {
@@ -128,8 +129,8 @@ export function accountService(ctx: AppContext) {
     if (error) throw unauthorized(error);
   }
 
-  /** Writes an e-mail with a one-time link into the outbox. */
-  async function sendLink(user: UserRow, kind: MailKind): Promise<void> {
+  /** Writes an e-mail with a one-time link into the outbox, in `lang` (the member's by default). */
+  async function sendLink(user: UserRow, kind: MailKind, lang = user.lang): Promise<void> {
     const { token, hash } = newOpaqueToken();
     const ttl = kind === 'activation' ? ACTIVATION_TTL_MS : RESET_TTL_MS;
     await repo.transaction(async (tx) => {
@@ -142,8 +143,10 @@ export function accountService(ctx: AppContext) {
       });
     });
     const page = kind === 'activation' ? 'activate' : 'reset-password';
-    const link = `${ctx.publicBase()}/site/${page}?token=${encodeURIComponent(token)}`;
-    ctx.outbox.write(composeMail(kind, user.lang, user.email, user.username, link));
+    const mailLang = isLanguage(lang) ? lang : 'en';
+    // The page the link opens speaks the e-mail's language.
+    const link = `${ctx.publicBase()}/site/${page}?token=${encodeURIComponent(token)}&lang=${mailLang}`;
+    ctx.outbox.write(composeMail(kind, mailLang, user.email, user.username, link));
   }
 
   /** The member a live e-mail link belongs to, or undefined. */
@@ -185,14 +188,14 @@ export async function accountRoutes(scope: FastifyInstance, ctx: AppContext): Pr
     async (request, reply) => {
       await ctx.limits.signup(request);
       const body = request.body;
-      const lang = request.query.lang ?? body.lang;
+      const lang = [request.query.lang, body.lang].find(isLanguage) ?? requestLanguage(request);
       const input = {
         username: body.username,
         email: body.email,
         password: body.password,
         displayName: body.displayName?.trim() ?? '',
         termsAccepted: body.isTermsChecked === true,
-        lang: isLanguage(lang) ? lang : 'en',
+        lang: lang ?? 'en',
       };
       const taken: string[] = [];
       if (await repo.userByEmail(input.email)) taken.push('email already exists');
@@ -307,6 +310,8 @@ export async function accountRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       if (email === undefined && username === undefined)
         throw badRequest('email or username is required');
       const mayMail = await ctx.limits.resetMail(request);
+      // The browser's language (or the address's `lang`), else the one the member signed up in.
+      const lang = requestLanguage(request);
       // The answer goes before any work that depends on the account: the same answer, in the same
       // time, whether or not it exists (and whether or not it had its e-mails for this hour).
       setImmediate(() => {
@@ -316,7 +321,7 @@ export async function accountRoutes(scope: FastifyInstance, ctx: AppContext): Pr
             user = await repo.userByEmail(email);
           else if (username !== undefined && username.length <= TEXT_LIMITS.usernameField)
             user = await repo.userByName(username);
-          if (user && mayMail) await service.sendLink(user, 'reset');
+          if (user && mayMail) await service.sendLink(user, 'reset', lang);
         })().catch((error: unknown) =>
           request.log.error({ err: error }, 'reset e-mail not written'),
         );

@@ -1,8 +1,11 @@
-// The website's small pages: terms of use, privacy policy, account activation, new password.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+// The website's small pages: terms of use, privacy policy, account activation, new password, in
+// English and German (the link's `lang`, else the browser's language).
+import type { Language } from '@lumivo/contract/limits';
+import { PASSWORD_MAX, PASSWORD_MIN, isPassword } from '@lumivo/contract/rules';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { isPassword } from '@lumivo/contract/rules';
 import { SITE_POLICY, helmetFor } from '../headers.ts';
+import { requestLanguage } from '../language.ts';
 import { PASSWORD_RULE_TEXT } from '../schemas.ts';
 import { hashPassword } from '../security.ts';
 import { accountService } from './account.ts';
@@ -14,10 +17,10 @@ export function escapeHtml(text: string): string {
   );
 }
 
-/** A whole page; `body` must already be escaped HTML. */
-export function page(title: string, body: string): string {
+/** A whole page in `lang`; `body` must already be escaped HTML. */
+export function page(title: string, body: string, lang: Language = 'en'): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${lang}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -41,18 +44,14 @@ ${body}
 `;
 }
 
-function sendPage(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .send(page(title, body));
-}
-
 /** The pages' own security headers (helmet, with the pages' policy). */
 const PAGE = { helmet: helmetFor(SITE_POLICY) };
 
-const TERMS = `
+/** The pages' texts; bodies are HTML. */
+const TEXTS = {
+  en: {
+    terms: 'Terms of use',
+    termsBody: `
 <p>lumivo is a small community for sharing prayer requests. By using the app you agree to these terms.</p>
 <ul>
   <li>Be kind. Do not post content that is discriminating, harassing, sexual, violent, illegal or spam.</li>
@@ -60,9 +59,9 @@ const TERMS = `
   <li>Posts and profiles can be reported; we may remove content or accounts that break these rules.</li>
   <li>You can delete your profile at any time in the app's settings.</li>
 </ul>
-<p>This is the reference server of the lumivo project, meant for trying the app and for tests.</p>`;
-
-const PRIVACY = `
+<p>This is the reference server of the lumivo project, meant for trying the app and for tests.</p>`,
+    privacy: 'Privacy policy',
+    privacyBody: `
 <p>We keep only what the app needs: your user name, e-mail address, display name, description,
 profile picture, your posts, comments, prayers, bookmarks, follows and reports, and your language choice.</p>
 <ul>
@@ -70,25 +69,85 @@ profile picture, your posts, comments, prayers, bookmarks, follows and reports, 
   <li>Your data is not shared with anyone outside this server.</li>
   <li>Deleting your profile in the app's settings deletes your account and everything that belongs to it.</li>
 </ul>
-<p>This is the reference server of the lumivo project: e-mail is not sent but written into its data folder.</p>`;
+<p>This is the reference server of the lumivo project: e-mail is not sent but written into its data folder.</p>`,
+    openApp: 'Open lumivo',
+    invalidLink: 'This link is invalid, already used or expired.',
+    activate: 'Activate your account',
+    activateText: 'Press the button to activate your lumivo account.',
+    activateButton: 'Activate account',
+    activationFailed: 'Activation failed',
+    activated: 'Account activated',
+    activatedText: 'Your account is active. You can now log in to lumivo.',
+    newPassword: 'Set a new password',
+    password: 'New password',
+    password2: 'Confirm password',
+    setPassword: 'Set password',
+    mismatch: 'The passwords do not match.',
+    passwordRule: PASSWORD_RULE_TEXT,
+    passwordChanged: 'Password changed',
+    passwordChangedText: 'Your new password is set. You can now log in to lumivo with it.',
+  },
+  de: {
+    terms: 'Nutzungsbedingungen',
+    termsBody: `
+<p>lumivo ist eine kleine Gemeinschaft, in der Gebetsanliegen geteilt werden. Wer die App nutzt, stimmt diesen Bedingungen zu.</p>
+<ul>
+  <li>Sei freundlich. Veröffentliche nichts Diskriminierendes, Belästigendes, Sexuelles, Gewalttätiges oder Illegales und keinen Spam.</li>
+  <li>Die Rechte an deinen Beiträgen behältst du; du erlaubst lumivo, sie den anderen Mitgliedern zu zeigen.</li>
+  <li>Beiträge und Profile können gemeldet werden; Inhalte oder Konten, die gegen diese Regeln verstoßen, können wir entfernen.</li>
+  <li>Du kannst dein Profil jederzeit in den Einstellungen der App löschen.</li>
+</ul>
+<p>Dies ist der Referenzserver des lumivo-Projekts, gedacht zum Ausprobieren der App und für Tests.</p>`,
+    privacy: 'Datenschutzerklärung',
+    privacyBody: `
+<p>Wir speichern nur, was die App braucht: deinen Benutzernamen, deine E-Mail-Adresse, deinen Anzeigenamen, deine Beschreibung,
+dein Profilbild, deine Beiträge, Kommentare, Gebete, Lesezeichen, wem du folgst, deine Meldungen und deine Sprachwahl.</p>
+<ul>
+  <li>Passwörter werden nur als gesalzene scrypt-Hashes gespeichert.</li>
+  <li>Deine Daten werden an niemanden außerhalb dieses Servers weitergegeben.</li>
+  <li>Wenn du dein Profil in den Einstellungen der App löschst, werden dein Konto und alles, was dazu gehört, gelöscht.</li>
+</ul>
+<p>Dies ist der Referenzserver des lumivo-Projekts: E-Mails werden nicht verschickt, sondern in seinen Datenordner geschrieben.</p>`,
+    openApp: 'lumivo öffnen',
+    invalidLink: 'Dieser Link ist ungültig, schon benutzt oder abgelaufen.',
+    activate: 'Konto aktivieren',
+    activateText: 'Drücke die Schaltfläche, um dein lumivo-Konto zu aktivieren.',
+    activateButton: 'Konto aktivieren',
+    activationFailed: 'Aktivierung fehlgeschlagen',
+    activated: 'Konto aktiviert',
+    activatedText: 'Dein Konto ist aktiv. Du kannst dich jetzt bei lumivo anmelden.',
+    newPassword: 'Neues Passwort festlegen',
+    password: 'Neues Passwort',
+    password2: 'Passwort bestätigen',
+    setPassword: 'Passwort festlegen',
+    mismatch: 'Die Passwörter stimmen nicht überein.',
+    passwordRule: `Das Passwort muss ${PASSWORD_MIN} bis ${PASSWORD_MAX} Zeichen lang sein und darf keinen Zeilenumbruch enthalten.`,
+    passwordChanged: 'Passwort geändert',
+    passwordChangedText:
+      'Dein neues Passwort ist festgelegt. Du kannst dich jetzt damit bei lumivo anmelden.',
+  },
+} satisfies Record<Language, Record<string, string>>;
 
-function resetForm(token: string, error?: string): string {
+type Texts = (typeof TEXTS)[Language];
+
+/** Where a form of a page in `lang` is sent: the answer comes in the same language. */
+const formAction = (path: string, lang: Language) => `${path}?lang=${lang}`;
+
+function resetForm(texts: Texts, lang: Language, token: string, error?: string): string {
   return `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="/site/reset-password">
+<form method="post" action="${formAction('/site/reset-password', lang)}">
   <input type="hidden" name="token" value="${escapeHtml(token)}">
-  <label>New password<input type="password" name="password" autocomplete="new-password" required minlength="8" maxlength="400"></label>
-  <label>Confirm password<input type="password" name="password2" autocomplete="new-password" required minlength="8" maxlength="400"></label>
-  <button type="submit">Set password</button>
+  <label>${texts.password}<input type="password" name="password" autocomplete="new-password" required minlength="8" maxlength="400"></label>
+  <label>${texts.password2}<input type="password" name="password2" autocomplete="new-password" required minlength="8" maxlength="400"></label>
+  <button type="submit">${texts.setPassword}</button>
 </form>`;
 }
 
-const INVALID_LINK = '<p>This link is invalid, already used or expired.</p>';
-
-function activationForm(token: string): string {
-  return `<p>Press the button to activate your lumivo account.</p>
-<form method="post" action="/site/activate">
+function activationForm(texts: Texts, lang: Language, token: string): string {
+  return `<p>${texts.activateText}</p>
+<form method="post" action="${formAction('/site/activate', lang)}">
   <input type="hidden" name="token" value="${escapeHtml(token)}">
-  <button type="submit">Activate account</button>
+  <button type="submit">${texts.activateButton}</button>
 </form>`;
 }
 
@@ -107,32 +166,61 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  app.get('/site/terms-of-use', PAGE, async (_request, reply) =>
-    sendPage(reply, 200, 'Terms of use', TERMS),
-  );
-  app.get('/site/privacy-policy', PAGE, async (_request, reply) =>
-    sendPage(reply, 200, 'Privacy policy', PRIVACY),
-  );
-  app.get('/site', PAGE, async (_request, reply) =>
-    sendPage(
-      reply,
-      200,
-      'lumivo',
-      '<ul><li><a href="/site/terms-of-use">Terms of use</a></li><li><a href="/site/privacy-policy">Privacy policy</a></li></ul>',
-    ),
-  );
+  /** Sends a page in the request's language, with the way back into the app below it unless `plain`. */
+  const send = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    content: (texts: Texts, lang: Language) => { title: string; body: string; plain?: boolean },
+  ): FastifyReply => {
+    const lang = requestLanguage(request) ?? 'en';
+    const texts = TEXTS[lang];
+    const { title, body, plain } = content(texts, lang);
+    const back = `\n<p><a href="${escapeHtml(ctx.publicBase())}/">${texts.openApp}</a></p>`;
+    return reply
+      .code(status)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Vary', 'Accept-Language')
+      .send(page(title, plain ? body : body + back, lang));
+  };
+  const invalidLink = (texts: Texts) => `<p>${texts.invalidLink}</p>`;
 
-  /** The way back into the app, below every page an e-mail link leads to. */
-  const backToApp = (body: string) =>
-    `${body}\n<p><a href="${escapeHtml(ctx.publicBase())}/">Open lumivo</a></p>`;
+  app.get('/site/terms-of-use', PAGE, async (request, reply) =>
+    send(request, reply, 200, (texts) => ({
+      title: texts.terms,
+      body: texts.termsBody,
+      plain: true,
+    })),
+  );
+  app.get('/site/privacy-policy', PAGE, async (request, reply) =>
+    send(request, reply, 200, (texts) => ({
+      title: texts.privacy,
+      body: texts.privacyBody,
+      plain: true,
+    })),
+  );
+  app.get('/site', PAGE, async (request, reply) =>
+    send(request, reply, 200, (texts, lang) => ({
+      title: 'lumivo',
+      body: `<ul><li><a href="/site/terms-of-use?lang=${lang}">${texts.terms}</a></li><li><a href="/site/privacy-policy?lang=${lang}">${texts.privacy}</a></li></ul>`,
+      plain: true,
+    })),
+  );
 
   // Opening the link only shows the page: mail scanners fetch links, and an account must not be
   // activated by anyone but the reader of the mailbox pressing the button.
   app.get('/site/activate', PAGE, async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
     if (typeof token !== 'string' || !(await service.linkOwner(token, 'activation')))
-      return sendPage(reply, 400, 'Activation failed', backToApp(INVALID_LINK));
-    return sendPage(reply, 200, 'Activate your account', backToApp(activationForm(token)));
+      return send(request, reply, 400, (texts) => ({
+        title: texts.activationFailed,
+        body: invalidLink(texts),
+      }));
+    return send(request, reply, 200, (texts, lang) => ({
+      title: texts.activate,
+      body: activationForm(texts, lang, token),
+    }));
   });
 
   app.post('/site/activate', PAGE, async (request, reply) => {
@@ -140,22 +228,24 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const token = typeof fields.token === 'string' ? fields.token : undefined;
     const owner = await service.linkOwner(token, 'activation');
     if (!owner || !(await repo.useMailToken(owner.hash)))
-      return sendPage(reply, 400, 'Activation failed', backToApp(INVALID_LINK));
+      return send(request, reply, 400, (texts) => ({
+        title: texts.activationFailed,
+        body: invalidLink(texts),
+      }));
     await repo.activate(owner.userId);
-    return sendPage(
-      reply,
-      200,
-      'Account activated',
-      backToApp('<p>Your account is active. You can now log in to lumivo.</p>'),
-    );
+    return send(request, reply, 200, (texts) => ({
+      title: texts.activated,
+      body: `<p>${texts.activatedText}</p>`,
+    }));
   });
 
   app.get('/site/reset-password', PAGE, async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
-    if (typeof token !== 'string' || !(await service.linkOwner(token, 'reset'))) {
-      return sendPage(reply, 400, 'Set a new password', backToApp(INVALID_LINK));
-    }
-    return sendPage(reply, 200, 'Set a new password', backToApp(resetForm(token)));
+    const valid = typeof token === 'string' && (await service.linkOwner(token, 'reset'));
+    return send(request, reply, valid ? 200 : 400, (texts, lang) => ({
+      title: texts.newPassword,
+      body: valid ? resetForm(texts, lang, token) : invalidLink(texts),
+    }));
   });
 
   app.post('/site/reset-password', PAGE, async (request, reply) => {
@@ -163,23 +253,17 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const token = typeof fields.token === 'string' ? fields.token : '';
     const password = typeof fields.password === 'string' ? fields.password : '';
     const password2 = typeof fields.password2 === 'string' ? fields.password2 : '';
+    const again = (status: number, body: (texts: Texts, lang: Language) => string) =>
+      send(request, reply, status, (texts, lang) => ({
+        title: texts.newPassword,
+        body: body(texts, lang),
+      }));
     const owner = await service.linkOwner(token, 'reset');
-    if (!owner) return sendPage(reply, 400, 'Set a new password', backToApp(INVALID_LINK));
-    if (password !== password2) {
-      return sendPage(
-        reply,
-        400,
-        'Set a new password',
-        backToApp(resetForm(token, 'The passwords do not match.')),
-      );
-    }
+    if (!owner) return again(400, invalidLink);
+    if (password !== password2)
+      return again(400, (texts, lang) => resetForm(texts, lang, token, texts.mismatch));
     if (!isPassword(password))
-      return sendPage(
-        reply,
-        400,
-        'Set a new password',
-        backToApp(resetForm(token, PASSWORD_RULE_TEXT)),
-      );
+      return again(400, (texts, lang) => resetForm(texts, lang, token, texts.passwordRule));
     const hash = await hashPassword(password, ctx.passwordHashing);
     const done = await repo.transaction(async (tx) => {
       if (!(await tx.useMailToken(owner.hash))) return false;
@@ -189,12 +273,10 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
       await tx.revokeUserTokens(owner.userId);
       return true;
     });
-    if (!done) return sendPage(reply, 400, 'Set a new password', backToApp(INVALID_LINK));
-    return sendPage(
-      reply,
-      200,
-      'Password changed',
-      backToApp('<p>Your new password is set. You can now log in to lumivo with it.</p>'),
-    );
+    if (!done) return again(400, invalidLink);
+    return send(request, reply, 200, (texts) => ({
+      title: texts.passwordChanged,
+      body: `<p>${texts.passwordChangedText}</p>`,
+    }));
   });
 }

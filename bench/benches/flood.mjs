@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { DEMO_USERNAME, seed } from '../../server/src/seed.ts';
-import { databasePath } from '../../server/src/db.ts';
+import { databasePath } from '../../server/src/db/database.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
 import { logIn, startServer } from '../lib/servers.mjs';
 import { ms, percentile } from '../lib/stats.mjs';

@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { loadOrCreateTokenSecret, type Settings } from './config.ts';
 import type { AppContext } from './context.ts';
 import { MIN_COMPRESS_BYTES, chooseEncoding, compressBody } from './compression.ts';
-import { openDatabase, type Db } from './db.ts';
+import { openDatabase, type Db } from './db/database.ts';
 import { HttpError, errorBody, invalid } from './errors.ts';
 import { registerHeaders } from './headers.ts';
 import {

@@ -4,7 +4,9 @@
 import type { CommentRecord, PostRecord, ProfileRecord, ProfileSummary } from '@lumivo/contract';
 import { FEED_PAGE_SIZE, SEARCH_PAGE_SIZE } from '@lumivo/contract/rules';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
-import { fold, type Db, type Engine, type Tables } from './db.ts';
+import type { Db, Engine } from './db/database.ts';
+import { fold } from './db/fold.ts';
+import type { Tables } from './db/types.ts';
 
 export type { CommentRecord, PostRecord, ProfileRecord, ProfileSummary };
 

@@ -4,7 +4,7 @@ import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from './config.ts';
-import { databasePath, openDatabase, type Db } from './db.ts';
+import { databasePath, openDatabase, type Db } from './db/database.ts';
 import { makeRng, type PictureSpec } from './imagegen.ts';
 import { renderAll } from './imagepool.ts';
 import { outboxDir } from './mail.ts';

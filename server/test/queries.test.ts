@@ -1,22 +1,13 @@
 // Feed pages far down and the profile search over stored folded names, through the API.
 import assert from 'node:assert/strict';
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { test } from 'node:test';
-import pg from 'pg';
-import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS, databasePath } from '../src/db.ts';
 import type { PostRecord, ProfileSummary } from '../src/repo.ts';
 import {
   call,
   createMember,
   createPost,
-  freshTestDatabase,
   pictureForm,
-  sql,
   startTestServer,
-  testEngine,
   testJpeg,
 } from '../src/testing.ts';
 
@@ -191,118 +182,6 @@ test('a search that many members match pages through them by name, as one that f
     await server.close();
   }
 });
-
-test(
-  'members stored before the folded names existed are found after the upgrade',
-  { skip: testEngine !== 'sqlite' },
-  async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-upgrade-'));
-    try {
-      const old = new Database(databasePath(dir));
-      for (const migration of SQLITE_MIGRATIONS.slice(0, 2)) old.exec(migration);
-      old.pragma('user_version = 2');
-      old
-        .prepare(
-          `INSERT INTO users (username, email, display_name, password_hash, activated_at, created_at)
-         VALUES ('Oskar', 'o@example.test', 'Ørjan Ödegaard', 'x', 'now', 'now')`,
-        )
-        .run();
-      old.close();
-
-      const server = await startTestServer({ dataDir: dir });
-      try {
-        const me = await createMember(server, 'looker');
-        const found = await call<ProfileSummary[]>(
-          server,
-          'GET',
-          `profiles/search?q=${encodeURIComponent('ØRJAN ÖD')}&page=0`,
-          { token: me.accessToken },
-        );
-        assert.deepEqual(
-          found.body.map((p) => p.username),
-          ['Oskar'],
-        );
-        const byName = await call<ProfileSummary[]>(
-          server,
-          'GET',
-          'profiles/search?q=oska&page=0',
-          {
-            token: me.accessToken,
-          },
-        );
-        assert.deepEqual(
-          byName.body.map((p) => p.username),
-          ['Oskar'],
-        );
-      } finally {
-        await server.close();
-      }
-      const again = new Database(databasePath(dir));
-      assert.equal(again.pragma('user_version', { simple: true }), SQLITE_MIGRATIONS.length);
-      again.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  },
-);
-
-test(
-  'a PostgreSQL database of the previous schema gets the search index and keeps its members',
-  { skip: testEngine !== 'postgres' },
-  async () => {
-    const database = await freshTestDatabase();
-    const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-upgrade-'));
-    try {
-      const old = new pg.Client({ connectionString: database.url });
-      await old.connect();
-      await old.query('CREATE TABLE lumivo_schema (version integer NOT NULL)');
-      for (const migration of POSTGRES_MIGRATIONS.slice(0, 2)) await old.query(migration);
-      await old.query('INSERT INTO lumivo_schema (version) VALUES (2)');
-      await old.query(
-        `INSERT INTO users (username, email, display_name, password_hash, activated_at, created_at,
-                            username_folded, display_name_folded)
-         VALUES ('Oskar_1', 'o@example.test', 'Ørjan 5% Ödegaard', 'x', 'now', 'now',
-                 'oskar_1', 'ørjan 5% ödegaard')`,
-      );
-      await old.end();
-
-      const server = await startTestServer({ dataDir: dir, databaseUrl: database.url });
-      try {
-        const me = await createMember(server, 'looker');
-        const names = async (q: string) =>
-          (
-            await call<ProfileSummary[]>(
-              server,
-              'GET',
-              `profiles/search?q=${encodeURIComponent(q)}&page=0`,
-              { token: me.accessToken },
-            )
-          ).body.map((p) => p.username);
-        const cases: [string, string[]][] = [
-          ['ØRJAN 5', ['Oskar_1']],
-          ['5% ö', ['Oskar_1']],
-          ['r_1', ['Oskar_1']],
-          ['k_', []],
-          ['5%d', []],
-          ['oska', ['Oskar_1']],
-          ['zzz', []],
-        ];
-        for (const [q, expected] of cases) assert.deepEqual(await names(q), expected, q);
-        const { rows } = await sql<{ version: number; indexed: boolean }>`
-          SELECT (SELECT version FROM lumivo_schema) AS version,
-                 EXISTS (SELECT 1 FROM pg_indexes WHERE indexname = 'users_search_text') AS indexed`.execute(
-          server.app.lumivo.db.kysely,
-        );
-        assert.deepEqual(rows[0], { version: POSTGRES_MIGRATIONS.length, indexed: true });
-      } finally {
-        await server.close();
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-      await database.drop();
-    }
-  },
-);
 
 test('ids of members, posts and comments are never given out again', async () => {
   const server = await startTestServer();

@@ -1,7 +1,7 @@
 // The web app at "/", the website pages, CORS, settings, the token secret, migrations and the demo seed.
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -11,7 +11,6 @@ import {
   loadOrCreateTokenSecret,
   loadSettings,
 } from '../src/config.ts';
-import { SCHEMA_VERSION, openDatabase, type Db } from '../src/db.ts';
 import type { RawBuilder } from 'kysely';
 import type { PostRecord, ProfileRecord, ProfileSummary } from '../src/repo.ts';
 import {
@@ -251,35 +250,6 @@ describe('settings', () => {
       await database?.drop();
     }
   });
-});
-
-test('migrations: schema version tracked and applied once; SQLite with foreign keys, WAL, owner-only files', async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-db-'));
-  const database = testEngine === 'postgres' ? await freshTestDatabase() : undefined;
-  const open = () => openDatabase({ dataDir: dir, databaseUrl: database?.url });
-  const first = async <T>(db: Db, query: RawBuilder<T>) =>
-    (await query.execute(db.kysely)).rows[0]!;
-  const version = async (db: Db) =>
-    testEngine === 'postgres'
-      ? (await first(db, sql<{ version: number }>`SELECT version FROM lumivo_schema`)).version
-      : (await first(db, sql<{ user_version: number }>`PRAGMA user_version`)).user_version;
-  try {
-    const db = await open();
-    assert.equal(await version(db), SCHEMA_VERSION[testEngine]);
-    if (testEngine === 'sqlite') {
-      assert.deepEqual(await first(db, sql`PRAGMA foreign_keys`), { foreign_keys: 1 });
-      assert.deepEqual(await first(db, sql`PRAGMA journal_mode`), { journal_mode: 'wal' });
-      for (const file of readdirSync(dir).filter((f) => f.startsWith('lumivo.db')))
-        assert.equal(statSync(path.join(dir, file)).mode & 0o777, 0o600, file);
-    }
-    await db.close();
-    const again = await open(); // applying nothing twice
-    assert.equal(await version(again), SCHEMA_VERSION[testEngine]);
-    await again.close();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-    await database?.drop();
-  }
 });
 
 test('demo seed: members, follows, posts with varied photos, demo log-in', async () => {

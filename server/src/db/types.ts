@@ -1,0 +1,103 @@
+// The tables as Kysely sees them; the migrations under migrations/ make them on each engine.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  email: string;
+  display_name: string;
+  info_text: Generated<string>;
+  picture_id: string | null;
+  password_hash: string;
+  lang: string;
+  terms_accepted: number;
+  activated_at: string | null;
+  created_at: string;
+  username_folded: string;
+  display_name_folded: string;
+}
+export interface MediaTable {
+  id: string;
+  owner_id: number;
+  file_name: string;
+  mime: string;
+  width: number;
+  height: number;
+  bytes: number;
+  created_at: string;
+}
+export interface PostsTable {
+  id: Generated<number>;
+  author_id: number;
+  media_id: string;
+  text: string;
+  published_at: string;
+}
+export interface CommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  author_id: number;
+  text: string;
+  published_at: string;
+}
+export interface PrayersTable {
+  post_id: number;
+  user_id: number;
+  count: number;
+  last_prayed_at: string;
+}
+export interface BookmarksTable {
+  user_id: number;
+  post_id: number;
+  created_at: string;
+}
+export interface FollowsTable {
+  follower_id: number;
+  followee_id: number;
+  created_at: string;
+}
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  target_user_id: number | null;
+  target_post_id: number | null;
+  category: string;
+  text: string;
+  created_at: string;
+}
+export interface RefreshTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  family_id: string;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  rotated_at: string | null;
+  revoked_at: string | null;
+}
+export interface FeedStateTable {
+  id: number;
+  version: number;
+}
+export interface MailTokensTable {
+  token_hash: string;
+  user_id: number;
+  kind: 'activation' | 'reset';
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface Tables {
+  users: UsersTable;
+  media: MediaTable;
+  posts: PostsTable;
+  comments: CommentsTable;
+  prayers: PrayersTable;
+  bookmarks: BookmarksTable;
+  follows: FollowsTable;
+  reports: ReportsTable;
+  refresh_tokens: RefreshTokensTable;
+  mail_tokens: MailTokensTable;
+  feed_state: FeedStateTable;
+}

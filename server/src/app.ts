@@ -30,8 +30,7 @@ import {
   isDiskFull,
   type FileWriter,
 } from './media.ts';
-import { createRepo } from './repo.ts';
-import { createSessions } from './sessions.ts';
+import { createRepos } from './repos/index.ts';
 import { accountRoutes } from './routes/account.ts';
 import { contentRoutes } from './routes/content.ts';
 import { siteRoutes } from './routes/site.ts';
@@ -135,16 +134,15 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   app.server.on('close', () => (listeningBase = undefined));
   const mediaStore = new MediaStore(opts.dataDir, opts.writeFile);
   mediaStore.removeLeftovers();
-  const repo = createRepo(db, (id) => (id ? `${publicBase()}/api/media/${id}` : ''));
+  const repos = createRepos(db, (id) => (id ? `${publicBase()}/api/media/${id}` : ''));
   const context: AppContext = {
-    repo,
+    repos,
     media: mediaStore,
     outbox: new Outbox(opts.dataDir, opts.onMail),
     tokens: new AccessTokens(tokenSecret, opts.accessTtlSeconds ?? 600),
     accessTtlSeconds: opts.accessTtlSeconds ?? 600,
     refreshTtlSeconds: opts.refreshTtlSeconds ?? 30 * 86_400,
     refreshGraceMs: opts.refreshGraceMs ?? (opts.refreshGraceSeconds ?? 10) * 1000,
-    sessions: createSessions(repo),
     publicBase,
     limits: await registerLimits(
       app,
@@ -164,7 +162,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     await db.close();
   });
-  await repo.pruneRefresh();
+  await repos.tokens.pruneExpired();
 
   // Every failure is {statusCode, error, message}; never a stack trace.
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

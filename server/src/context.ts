@@ -2,10 +2,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Outbox } from './mail.ts';
 import type { MediaStore } from './media.ts';
-import type { Repo } from './repo.ts';
+import type { Repos } from './repos/index.ts';
 import { HttpError } from './errors.ts';
 import type { Limits } from './limits.ts';
-import type { Sessions } from './sessions.ts';
 import type { AccessTokens, ScryptParams } from './security.ts';
 
 export interface Member {
@@ -20,7 +19,7 @@ declare module 'fastify' {
 }
 
 export interface AppContext {
-  repo: Repo;
+  repos: Repos;
   media: MediaStore;
   outbox: Outbox;
   tokens: AccessTokens;
@@ -28,7 +27,6 @@ export interface AppContext {
   refreshTtlSeconds: number;
   /** how long a spent refresh token still gets its successor again (two tabs restoring) */
   refreshGraceMs: number;
-  sessions: Sessions;
   /** Base of picture addresses and e-mail links, without trailing "/". */
   publicBase(): string;
   limits: Limits;

@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   );
   if (!settings.webDir)
     console.log('No LUMIVO_WEB_DIR given: only the API and the website pages are served.');
-  if (await app.lumivo.context.repo.userByName(DEMO_USERNAME)) {
+  if (await app.lumivo.context.repos.users.byName(DEMO_USERNAME)) {
     const password = process.env.LUMIVO_DEMO_PASSWORD
       ? 'the value of LUMIVO_DEMO_PASSWORD'
       : `"${DEFAULT_DEMO_PASSWORD}"`;

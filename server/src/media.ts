@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } f
 import path from 'node:path';
 import { HttpError } from './errors.ts';
 import { sniffImage, type ImageInfo } from './images.ts';
-import type { Queries } from './repo.ts';
+import type { Repositories } from './repos/index.ts';
 import { randomId } from './security.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -53,7 +53,12 @@ export class MediaStore {
    * Checks the bytes (complete JPEG or PNG, bounded size), writes them under a generated name and
    * records them through `q`, which is the caller's transaction when the picture belongs to a row.
    */
-  async store(q: Queries, ownerId: number, data: Buffer, now = new Date()): Promise<StoredMedia> {
+  async store(
+    q: Repositories,
+    ownerId: number,
+    data: Buffer,
+    now = new Date(),
+  ): Promise<StoredMedia> {
     if (data.length > MAX_UPLOAD_BYTES) throw new HttpError(413, 'picture is too large');
     const info = sniffImage(data);
     if (!info) throw new HttpError(415, 'picture must be a complete JPEG or PNG image');
@@ -70,7 +75,7 @@ export class MediaStore {
       throw error;
     }
     try {
-      await q.insertMedia({
+      await q.media.insert({
         id,
         ownerId,
         fileName,
@@ -107,20 +112,20 @@ export class MediaStore {
 
   /** The file of a media id, or undefined (ids that are not ours never reach the file system). */
   async lookup(
-    q: Queries,
+    q: Repositories,
     id: string,
   ): Promise<{ file: string; mime: string; bytes: number } | undefined> {
     if (!MEDIA_ID_PATTERN.test(id)) return undefined;
-    const row = await q.mediaById(id);
+    const row = await q.media.byId(id);
     if (!row) return undefined;
     return { file: path.join(this.#dir, row.file_name), mime: row.mime, bytes: row.bytes };
   }
 
   /** Deletes the row (when still there) and then the file. */
-  async remove(q: Queries, id: string | null | undefined): Promise<void> {
+  async remove(q: Repositories, id: string | null | undefined): Promise<void> {
     if (!id || !MEDIA_ID_PATTERN.test(id)) return;
-    const row = await q.mediaById(id);
-    await q.deleteMedia(id);
+    const row = await q.media.byId(id);
+    await q.media.delete(id);
     if (row) this.removeFile(row.file_name);
   }
 

@@ -9,7 +9,7 @@ import { makeRng, type PictureSpec } from './imagegen.ts';
 import { renderAll } from './imagepool.ts';
 import { outboxDir } from './mail.ts';
 import { MediaStore, mediaDir } from './media.ts';
-import { createRepo } from './repo.ts';
+import { createRepos } from './repos/index.ts';
 import { hashPassword } from './security.ts';
 
 export const DEMO_USERNAME = 'demo';
@@ -196,8 +196,8 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
 
   const db = await openDatabase({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   try {
-    const repo = createRepo(db, () => '');
-    const existing = await repo.countUsers();
+    const repos = createRepos(db, () => '');
+    const existing = await repos.users.count();
     if (existing > 0) throw new SeedError(`${where(options)} already holds ${existing} members`);
     const media = new MediaStore(options.dataDir);
 
@@ -234,11 +234,11 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
     const joined = new Date(now.getTime() - 40 * day).toISOString();
     const files: string[] = [];
     try {
-      await repo.transaction(async (tx) => {
+      await repos.transaction(async (tx) => {
         const ids: number[] = [];
         let avatar = 0;
         for (const [i, m] of MEMBERS.entries()) {
-          const id = await tx.insertUser({
+          const id = await tx.users.insert({
             username: m.username,
             email: `${m.username}@example.com`,
             displayName: m.displayName,
@@ -248,11 +248,11 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
             activatedAt: joined,
             createdAt: joined,
           });
-          await tx.setInfoText(id, m.infoText);
+          await tx.users.setInfoText(id, m.infoText);
           if (withAvatar[i]) {
             const stored = await media.store(tx, id, avatars[avatar++]!);
             files.push(stored.fileName);
-            await tx.setPicture(id, stored.id);
+            await tx.users.setPicture(id, stored.id);
           }
           ids.push(id);
         }
@@ -263,16 +263,16 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
         const [demo, project] = [ids[0]!, ids[1]!];
         const members = ids.slice(2);
         const followAt = () => new Date(now.getTime() - (10 + rng() * 25) * day).toISOString();
-        summary.follows += await tx.follow(demo, project, followAt());
-        summary.follows += await tx.follow(project, demo, followAt());
+        summary.follows += await tx.following.follow(demo, project, followAt());
+        summary.follows += await tx.following.follow(project, demo, followAt());
         for (const other of members) {
           const at = followAt();
-          if (rng() < 0.5) summary.follows += await tx.follow(demo, other, at);
-          if (rng() < 0.65) summary.follows += await tx.follow(other, demo, at);
-          if (rng() < 0.9) summary.follows += await tx.follow(other, project, at);
+          if (rng() < 0.5) summary.follows += await tx.following.follow(demo, other, at);
+          if (rng() < 0.65) summary.follows += await tx.following.follow(other, demo, at);
+          if (rng() < 0.9) summary.follows += await tx.following.follow(other, project, at);
           for (const target of members) {
             if (target !== other && rng() < 0.18)
-              summary.follows += await tx.follow(other, target, at);
+              summary.follows += await tx.following.follow(other, target, at);
           }
         }
 
@@ -280,7 +280,7 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
           const stored = await media.store(tx, authorId, photo);
           files.push(stored.fileName);
           summary.posts++;
-          return tx.insertPost({
+          return tx.posts.insert({
             authorId,
             mediaId: stored.id,
             text,
@@ -305,7 +305,7 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
           for (let c = 0; c < commentCount; c++) {
             const at = new Date(t + (c + 1) * rng() * 6 * 3600_000);
             if (at > now) break;
-            await tx.insertComment({
+            await tx.comments.insert({
               postId,
               authorId: pick(ids),
               text: pick(COMMENT_TEXTS),
@@ -317,11 +317,11 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
             if (rng() < 0.3) {
               const times = 1 + Math.floor(rng() * rng() * 4);
               for (let p = 0; p < times; p++)
-                await tx.pray(postId, member, new Date(t + 3600_000).toISOString());
+                await tx.prayers.pray(postId, member, new Date(t + 3600_000).toISOString());
               summary.prayers += times;
             }
             if (rng() < 0.08 || (member === demo && rng() < 0.12)) {
-              summary.bookmarks += await tx.bookmark(
+              summary.bookmarks += await tx.bookmarks.add(
                 postId,
                 member,
                 new Date(t + 7200_000).toISOString(),
@@ -349,7 +349,7 @@ export async function isEmpty(options: { dataDir: string; databaseUrl?: string }
   if (!options.databaseUrl && !existsSync(databasePath(options.dataDir))) return true;
   const db: Db = await openDatabase(options);
   try {
-    return (await createRepo(db, () => '').countUsers()) === 0;
+    return (await createRepos(db, () => '').users.count()) === 0;
   } finally {
     await db.close();
   }

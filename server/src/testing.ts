@@ -362,7 +362,7 @@ export async function createPost(
   });
   if (reply.status !== 201)
     throw new Error(`createPost: ${reply.status} ${JSON.stringify(reply.body)}`);
-  return reply.body as import('./repo.ts').PostRecord;
+  return reply.body as import('@lumivo/contract').PostRecord;
 }
 
 export { sql };

@@ -44,7 +44,7 @@ describe('sign-up', () => {
     assert.equal(mail.to, good.email);
     assert.match(mail.link, /^http:\/\/127\.0\.0\.1:\d+\/site\/activate\?token=[\w-]+&lang=de$/);
     assert.match(mail.subject, /Konto/, 'German e-mail for a German sign-up');
-    const row = (await server.app.lumivo.context.repo.userByName(good.username))!;
+    const row = (await server.app.lumivo.context.repos.users.byName(good.username))!;
     assert.equal(row.lang, 'de');
     assert.equal(row.activated_at, null);
     assert.match(row.password_hash, /^scrypt\$/);

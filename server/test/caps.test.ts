@@ -2,7 +2,8 @@
 // or one member with a crowd of followers cannot make an answer (and the server) grow without end.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { LIST_CAPS, type CommentRecord, type PostRecord } from '../src/repo.ts';
+import type { CommentRecord, PostRecord } from '@lumivo/contract';
+import { LIST_CAPS } from '../src/repos/context.ts';
 import {
   call,
   createMember,
@@ -23,11 +24,11 @@ after(() => server.close());
 
 test("a post's comments: the newest, oldest first", async () => {
   const post = await createPost(server, member);
-  const repo = server.app.lumivo.context.repo;
+  const repos = server.app.lumivo.context.repos;
   const total = LIST_CAPS.comments + 20;
-  await repo.transaction(async (tx) => {
+  await repos.transaction(async (tx) => {
     for (let i = 0; i < total; i++)
-      await tx.insertComment({
+      await tx.comments.insert({
         postId: post.postId,
         authorId: member.id,
         text: `comment ${i}`,
@@ -43,11 +44,11 @@ test("a post's comments: the newest, oldest first", async () => {
 });
 
 test('followers, following and a member’s posts', async () => {
-  const repo = server.app.lumivo.context.repo;
+  const repos = server.app.lumivo.context.repos;
   const extra = LIST_CAPS.follows + 5;
-  await repo.transaction(async (tx) => {
+  await repos.transaction(async (tx) => {
     for (let i = 0; i < extra; i++) {
-      const id = await tx.insertUser({
+      const id = await tx.users.insert({
         username: `fan_${i}`,
         email: `fan_${i}@example.test`,
         displayName: `Fan ${i}`,
@@ -56,8 +57,8 @@ test('followers, following and a member’s posts', async () => {
         termsAccepted: true,
         activatedAt: new Date().toISOString(),
       });
-      await tx.follow(id, member.id);
-      await tx.follow(member.id, id);
+      await tx.following.follow(id, member.id);
+      await tx.following.follow(member.id, id);
     }
   });
   for (const mode of ['followers', 'following']) {
@@ -76,9 +77,9 @@ test('followers, following and a member’s posts', async () => {
   });
   assert.ok(own.body.length <= LIST_CAPS.memberPosts);
   const [media] = await server.rows<{ id: string }>(sql`SELECT id FROM media LIMIT 1`);
-  await repo.transaction(async (tx) => {
+  await repos.transaction(async (tx) => {
     for (let i = 0; i < LIST_CAPS.memberPosts + 3; i++)
-      await tx.insertPost({ authorId: member.id, mediaId: media!.id, text: `post ${i}` });
+      await tx.posts.insert({ authorId: member.id, mediaId: media!.id, text: `post ${i}` });
   });
   const capped = await call<PostRecord[]>(server, 'GET', `posts?authorId=${member.id}`, {
     token: member.accessToken,

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { PostRecord, ProfileRecord, ProfileSummary } from '../src/repo.ts';
+import type { PostRecord, ProfileRecord, ProfileSummary } from '@lumivo/contract';
 import {
   call,
   createMember,
@@ -35,8 +35,8 @@ const as = (m: TestMember | null, method: string, route: string, json?: unknown)
 
 async function mediaFile(address: string): Promise<string> {
   const id = address.slice(address.lastIndexOf('/') + 1);
-  const { media, repo } = server.app.lumivo.context;
-  const found = await media.lookup(repo, id);
+  const { media, repos } = server.app.lumivo.context;
+  const found = await media.lookup(repos, id);
   assert.ok(found, `media ${id} is recorded`);
   return found.file;
 }
@@ -104,7 +104,7 @@ describe('profiles', () => {
 
   test('404 for unknown or not activated profiles, 400 for a malformed id', async () => {
     const waiting = await createMember(server, 'waiting', { activate: false });
-    const row = (await server.app.lumivo.context.repo.userByName(waiting.username))!;
+    const row = (await server.app.lumivo.context.repos.users.byName(waiting.username))!;
     assert.equal((await as(alice, 'GET', `profiles/${row.id}`)).status, 404);
     assert.equal((await as(alice, 'GET', 'profiles/999999')).status, 404);
     for (const id of ['abc', '0', '-1', '1.5', '99999999999999999999']) {
@@ -153,7 +153,7 @@ describe('profiles', () => {
   test('updateSettings and deleteProfile only for oneself', async () => {
     const ok = await as(carol, 'PUT', `profiles/${carol.id}`, { userId: carol.id, lang: 'de' });
     assert.equal(ok.status, 200);
-    assert.equal((await server.app.lumivo.context.repo.userById(carol.id))!.lang, 'de');
+    assert.equal((await server.app.lumivo.context.repos.users.byId(carol.id))!.lang, 'de');
     const cases: [TestMember, string, unknown, number][] = [
       [carol, `profiles/${alice.id}`, { userId: alice.id, lang: 'de' }, 403],
       [carol, `profiles/${carol.id}`, { userId: carol.id, lang: 'fr' }, 400],
@@ -270,16 +270,16 @@ describe('posts', () => {
     try {
       const m = await createMember(feedServer, 'feeder');
       const other = await createMember(feedServer, 'other');
-      const { repo, media } = feedServer.app.lumivo.context;
+      const { repos, media } = feedServer.app.lumivo.context;
       const same = '2029-01-05T00:00:00.000Z';
       const ids: number[] = [];
       for (let i = 0; i < 12; i++) {
         const author = i % 3 === 0 ? other.id : m.id;
-        const stored = await media.store(repo, author, testJpeg(16, 16, i));
+        const stored = await media.store(repos, author, testJpeg(16, 16, i));
         // posts 4..7 share one time: the higher id comes first
         const at = i >= 4 && i <= 7 ? same : new Date(Date.UTC(2029, 0, 1 + i)).toISOString();
         ids.push(
-          await repo.insertPost({
+          await repos.posts.insert({
             authorId: author,
             mediaId: stored.id,
             text: `p${i}`,

@@ -88,7 +88,7 @@ describe('password hashing', () => {
     try {
       const member = await createMember(server, 'old_timer');
       const stored = async () =>
-        (await server.app.lumivo.context.repo.userById(member.id))!.password_hash
+        (await server.app.lumivo.context.repos.users.byId(member.id))!.password_hash
           .split('$')
           .slice(1, 4);
       assert.deepEqual(
@@ -96,7 +96,7 @@ describe('password hashing', () => {
         [PASSWORD_HASHING.N, PASSWORD_HASHING.r, PASSWORD_HASHING.p].map(String),
       );
       const old = await hashPassword(member.password, { N: 2 ** 14, r: 8, p: 1 });
-      await server.app.lumivo.context.repo.setPassword(member.id, old);
+      await server.app.lumivo.context.repos.users.setPassword(member.id, old);
       const wrong = await call(server, 'POST', 'auth/login', {
         json: { username: member.username, password: 'not the password' },
       });

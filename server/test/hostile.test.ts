@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { PostRecord, ProfileSummary } from '../src/repo.ts';
+import type { PostRecord, ProfileSummary } from '@lumivo/contract';
 import {
   call,
   createMember,
@@ -294,7 +294,7 @@ describe('SQL metacharacters are plain text', () => {
     });
     assert.equal(signup.status, 201);
     assert.equal(
-      (await server.app.lumivo.context.repo.userByName('plain_name'))!.display_name,
+      (await server.app.lumivo.context.repos.users.byName('plain_name'))!.display_name,
       nasty,
     );
 

@@ -53,7 +53,7 @@ test('sign-ups per address and hour', () =>
     assert.equal((await signup('second_one')).status, 201);
     assertLimited(await signup('third_one'), 3600);
     assert.equal(
-      await server.app.lumivo.context.repo.userByName('third_one'),
+      await server.app.lumivo.context.repos.users.byName('third_one'),
       undefined,
       'nothing stored',
     );

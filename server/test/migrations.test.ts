@@ -18,7 +18,7 @@ import pg from 'pg';
 import { databasePath, openDatabase, type Db } from '../src/db/database.ts';
 import { fold } from '../src/db/fold.ts';
 import { MIGRATIONS_FOLDER } from '../src/db/migrate.ts';
-import type { ProfileSummary } from '../src/repo.ts';
+import type { ProfileSummary } from '@lumivo/contract';
 import {
   call,
   createMember,

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { MAX_STORED_BYTES, MAX_STORED_SIDE } from '../src/pictures.ts';
-import type { PostRecord } from '../src/repo.ts';
+import type { PostRecord } from '@lumivo/contract';
 import {
   call,
   createMember,

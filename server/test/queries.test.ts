@@ -1,7 +1,7 @@
 // Feed pages far down and the profile search over stored folded names, through the API.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { PostRecord, ProfileSummary } from '../src/repo.ts';
+import type { PostRecord, ProfileSummary } from '@lumivo/contract';
 import {
   call,
   createMember,
@@ -16,26 +16,26 @@ test('deep feed and author pages carry the right posts with their own counts and
   try {
     const me = await createMember(server, 'reader');
     const other = await createMember(server, 'writer');
-    const { repo, media } = server.app.lumivo.context;
-    const picture = (await media.store(repo, other.id, testJpeg(16, 16))).id;
+    const { repos, media } = server.app.lumivo.context;
+    const picture = (await media.store(repos, other.id, testJpeg(16, 16))).id;
     const texts = new Map<number, string>();
-    await repo.transaction(async (tx) => {
+    await repos.transaction(async (tx) => {
       for (let i = 0; i < 60; i++) {
         const author = i % 2 ? other.id : me.id;
         // runs of three posts share a time: the higher id comes first
         const at = new Date(Date.UTC(2029, 0, 1, 0, Math.floor(i / 3))).toISOString();
-        const id = await tx.insertPost({
+        const id = await tx.posts.insert({
           authorId: author,
           mediaId: picture,
           text: `p${i}`,
           publishedAt: at,
         });
         texts.set(id, `p${i}`);
-        if (i % 7 === 0) await tx.pray(id, me.id);
-        if (i % 7 === 0) await tx.pray(id, other.id);
-        if (i % 5 === 0) await tx.pray(id, other.id);
-        if (i % 4 === 0) await tx.bookmark(id, me.id);
-        if (i % 6 === 0) await tx.insertComment({ postId: id, authorId: other.id, text: 'c' });
+        if (i % 7 === 0) await tx.prayers.pray(id, me.id);
+        if (i % 7 === 0) await tx.prayers.pray(id, other.id);
+        if (i % 5 === 0) await tx.prayers.pray(id, other.id);
+        if (i % 4 === 0) await tx.bookmarks.add(id, me.id);
+        if (i % 6 === 0) await tx.comments.insert({ postId: id, authorId: other.id, text: 'c' });
       }
     });
     const newestFirst = [...texts.keys()].reverse();
@@ -127,13 +127,13 @@ test('a search that many members match pages through them by name, as one that f
   const server = await startTestServer();
   try {
     const me = await createMember(server, 'searcher');
-    const { repo } = server.app.lumivo.context;
+    const { repos } = server.app.lumivo.context;
     const name = (i: number) => `crowd_${String(i).padStart(3, '0')}`;
-    await repo.transaction(async (tx) => {
+    await repos.transaction(async (tx) => {
       // more than the trigram index hands over for sorting; stored out of name order
       for (let k = 0; k < 130; k++) {
         const i = (k * 37) % 130;
-        await tx.insertUser({
+        await tx.users.insert({
           username: name(i),
           email: `c${i}@example.test`,
           displayName: i % 10 === 3 ? 'Rare Bird' : 'Crowd',
@@ -223,11 +223,11 @@ test('deep feed pages stay right when posts come and go (a remembered start is u
   const server = await startTestServer();
   try {
     const me = await createMember(server, 'deep_reader');
-    const { repo, media } = server.app.lumivo.context;
-    const picture = (await media.store(repo, me.id, testJpeg(16, 16))).id;
-    await repo.transaction(async (tx) => {
+    const { repos, media } = server.app.lumivo.context;
+    const picture = (await media.store(repos, me.id, testJpeg(16, 16))).id;
+    await repos.transaction(async (tx) => {
       for (let i = 0; i < 130; i++)
-        await tx.insertPost({
+        await tx.posts.insert({
           authorId: me.id,
           mediaId: picture,
           text: `d${i}`,

@@ -12,7 +12,7 @@ import {
   loadSettings,
 } from '../src/config.ts';
 import type { RawBuilder } from 'kysely';
-import type { PostRecord, ProfileRecord, ProfileSummary } from '../src/repo.ts';
+import type { PostRecord, ProfileRecord, ProfileSummary } from '@lumivo/contract';
 import {
   call,
   createMember,

@@ -9,7 +9,8 @@ import { HttpError, badRequest } from '../errors.ts';
 import { tooMany } from '../limits.ts';
 import { requestLanguage } from '../language.ts';
 import { composeMail, type MailKind } from '../mail.ts';
-import type { RefreshRow, UserRow } from '../repo.ts';
+import type { RefreshRow } from '../repos/tokens.ts';
+import type { UserRow } from '../repos/users.ts';
 import {
   FAILURES,
   LangQuery,
@@ -44,14 +45,14 @@ function unauthorized(message: string): HttpError {
 }
 
 export function accountService(ctx: AppContext) {
-  const { repo } = ctx;
+  const { repos } = ctx;
 
   async function issuePair(
     user: { id: number; username: string },
     familyId = randomId(16),
     { token, hash } = newOpaqueToken(),
   ): Promise<TokenPair> {
-    await repo.insertRefresh({
+    await repos.tokens.insert({
       userId: user.id,
       familyId,
       hash,
@@ -73,33 +74,33 @@ export function accountService(ctx: AppContext) {
       | { error: string }
       | { error?: undefined; member: { id: number; username: string }; familyId: string };
     const successor = ctx.tokens.successorOf(presented);
-    const outcome = await repo.transaction(async (tx): Promise<Outcome> => {
+    const outcome = await repos.transaction(async (tx): Promise<Outcome> => {
       // Two tabs restoring at once: within the grace window the later exchange gets the
       // successor the first one got, as long as that is still the session's live token (a
       // successor already spent means the token went on elsewhere: that is reuse).
       const spent = async (row: RefreshRow, rotatedAt: string): Promise<Outcome> => {
         if (Date.now() - Date.parse(rotatedAt) < ctx.refreshGraceMs) {
-          const next = await tx.refreshByHash(hashToken(successor));
-          const member = await tx.activeMember(row.user_id);
+          const next = await tx.tokens.byHash(hashToken(successor));
+          const member = await tx.users.activeMember(row.user_id);
           if (member && next && !next.revoked_at && !next.rotated_at)
             return { member, familyId: row.family_id };
         }
-        await tx.revokeFamily(row.family_id);
+        await tx.tokens.revokeFamily(row.family_id);
         return { error: 'Refresh token reuse detected; please log in again' };
       };
-      const row = await tx.refreshByHash(hashToken(presented));
+      const row = await tx.tokens.byHash(hashToken(presented));
       if (!row || row.revoked_at) return { error: 'Invalid refresh token' };
       if (row.rotated_at) return spent(row, row.rotated_at);
       if (Date.parse(row.expires_at) <= Date.now()) return { error: 'Refresh token expired' };
-      const member = await tx.activeMember(row.user_id);
+      const member = await tx.users.activeMember(row.user_id);
       if (!member) return { error: 'Invalid refresh token' };
-      if (!(await tx.markRotated(row.id))) {
+      if (!(await tx.tokens.markRotated(row.id))) {
         // the same token's other exchange got there first (PostgreSQL lets both read it)
-        const now = await tx.refreshByHash(hashToken(presented));
+        const now = await tx.tokens.byHash(hashToken(presented));
         return now?.rotated_at ? spent(row, now.rotated_at) : { error: 'Invalid refresh token' };
       }
       // the successor is stored with the rotation, so a second exchange finds it at once
-      await tx.insertRefresh({
+      await tx.tokens.insert({
         userId: member.id,
         familyId: row.family_id,
         hash: hashToken(successor),
@@ -117,13 +118,13 @@ export function accountService(ctx: AppContext) {
 
   async function logout(presented: string | undefined): Promise<void> {
     if (!presented) throw unauthorized('Missing refresh token');
-    const error = await repo.transaction(async (tx) => {
-      const row = await tx.refreshByHash(hashToken(presented));
+    const error = await repos.transaction(async (tx) => {
+      const row = await tx.tokens.byHash(hashToken(presented));
       if (!row || row.revoked_at) return 'Invalid refresh token';
       const reused =
         row.rotated_at && Date.now() - Date.parse(row.rotated_at) >= ctx.refreshGraceMs;
       // Either way the whole session ends: every access token it issued stops working at once.
-      await tx.revokeFamily(row.family_id);
+      await tx.tokens.revokeFamily(row.family_id);
       return reused ? 'Refresh token reuse detected; please log in again' : undefined;
     });
     if (error) throw unauthorized(error);
@@ -133,9 +134,9 @@ export function accountService(ctx: AppContext) {
   async function sendLink(user: UserRow, kind: MailKind, lang = user.lang): Promise<void> {
     const { token, hash } = newOpaqueToken();
     const ttl = kind === 'activation' ? ACTIVATION_TTL_MS : RESET_TTL_MS;
-    await repo.transaction(async (tx) => {
-      await tx.dropOpenMailTokens(user.id, kind);
-      await tx.insertMailToken({
+    await repos.transaction(async (tx) => {
+      await tx.mailTokens.dropOpen(user.id, kind);
+      await tx.mailTokens.insert({
         hash,
         userId: user.id,
         kind,
@@ -156,7 +157,7 @@ export function accountService(ctx: AppContext) {
   ): Promise<{ hash: string; userId: number } | undefined> {
     if (!token || token.length > 200) return undefined;
     const hash = hashToken(token);
-    const row = await repo.mailToken(hash, kind);
+    const row = await repos.mailTokens.byHash(hash, kind);
     if (!row || row.used_at || Date.parse(row.expires_at) <= Date.now()) return undefined;
     return { hash, userId: row.user_id };
   }
@@ -168,7 +169,7 @@ const ACCOUNT = ['account'];
 const REFRESH_BEARER = [{ refreshToken: [] }];
 
 export async function accountRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { repo } = ctx;
+  const { repos } = ctx;
   const service = accountService(ctx);
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -198,13 +199,13 @@ export async function accountRoutes(scope: FastifyInstance, ctx: AppContext): Pr
         lang: lang ?? 'en',
       };
       const taken: string[] = [];
-      if (await repo.userByEmail(input.email)) taken.push('email already exists');
-      if (await repo.userByName(input.username)) taken.push('username already exists');
+      if (await repos.users.byEmail(input.email)) taken.push('email already exists');
+      if (await repos.users.byName(input.username)) taken.push('username already exists');
       if (taken.length) throw badRequest(taken);
       const passwordHash = await hashPassword(input.password, ctx.passwordHashing);
       let id: number;
       try {
-        id = await repo.insertUser({
+        id = await repos.users.insert({
           ...input,
           displayName: input.displayName || input.username,
           passwordHash,
@@ -218,7 +219,7 @@ export async function accountRoutes(scope: FastifyInstance, ctx: AppContext): Pr
           ]);
         throw error;
       }
-      await service.sendLink((await repo.userById(id))!, 'activation');
+      await service.sendLink((await repos.users.byId(id))!, 'activation');
       return reply.code(201).send({ message: 'Success' });
     },
   );
@@ -248,8 +249,8 @@ export async function accountRoutes(scope: FastifyInstance, ctx: AppContext): Pr
         throw unauthorized(LOGIN_FAILED);
       }
       const user = username.includes('@')
-        ? await repo.userByEmail(username)
-        : await repo.userByName(username);
+        ? await repos.users.byEmail(username)
+        : await repos.users.byName(username);
       const stored = user?.password_hash ?? (await dummyPasswordHash(ctx.passwordHashing));
       const ok = await verifyPassword(password, stored);
       if (!user || !ok) {
@@ -259,7 +260,7 @@ export async function accountRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       loginBackoff.succeeded(account);
       // Hashes made with less work than today's are made anew while the password is at hand.
       if (needsRehash(stored, ctx.passwordHashing))
-        await repo.setPassword(user.id, await hashPassword(password, ctx.passwordHashing));
+        await repos.users.setPassword(user.id, await hashPassword(password, ctx.passwordHashing));
       if (!user.activated_at) throw unauthorized(NOT_ACTIVATED);
       return reply.code(200).send(await service.issuePair(user));
     },
@@ -318,9 +319,9 @@ export async function accountRoutes(scope: FastifyInstance, ctx: AppContext): Pr
         void (async () => {
           let user: UserRow | undefined;
           if (email !== undefined && email.length <= TEXT_LIMITS.emailField)
-            user = await repo.userByEmail(email);
+            user = await repos.users.byEmail(email);
           else if (username !== undefined && username.length <= TEXT_LIMITS.usernameField)
-            user = await repo.userByName(username);
+            user = await repos.users.byName(username);
           if (user && mayMail) await service.sendLink(user, 'reset', lang);
         })().catch((error: unknown) =>
           request.log.error({ err: error }, 'reset e-mail not written'),

@@ -8,7 +8,8 @@ import { HttpError, badRequest, forbidden, invalid, notFound } from '../errors.t
 import { tooMany } from '../limits.ts';
 import { MAX_UPLOAD_BYTES } from '../media.ts';
 import { cleanPicture } from '../pictures.ts';
-import type { Queries, SessionKey } from '../repo.ts';
+import type { Repositories } from '../repos/index.ts';
+import type { SessionKey } from '../repos/sessions.ts';
 import {
   CommentBody,
   CommentList,
@@ -121,7 +122,7 @@ const FOLLOWING = ['following'];
 const MULTIPART = ['multipart/form-data'];
 
 export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { repo, media } = ctx;
+  const { repos, media } = ctx;
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorateRequest('member', null);
@@ -142,7 +143,11 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       request.pendingSession = { id: claims.sub, sid: claims.sid, at: new Date().toISOString() };
       return;
     }
-    const member = await ctx.sessions.member(claims.sub, claims.sid);
+    const member = await repos.sessions.member({
+      id: claims.sub,
+      sid: claims.sid,
+      at: new Date().toISOString(),
+    });
     if (!member) throw expiredToken();
     request.member = member;
   });
@@ -152,7 +157,8 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
     const session = request.pendingSession;
     if (!session) return;
     request.pendingSession = null;
-    if (!(await ctx.sessions.member(session.id, session.sid))) throw expiredToken();
+    if (!(await repos.sessions.member({ ...session, at: new Date().toISOString() })))
+      throw expiredToken();
   };
   /** The answer of a read that checked the pending session (undefined: the session is gone). */
   const checked = <T>(request: FastifyRequest, answer: T | undefined): T => {
@@ -170,11 +176,11 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
   async function inTransaction<T>(
     ownerId: number,
     picture: Buffer | undefined,
-    use: (tx: Queries, mediaId: string | undefined) => Promise<T>,
+    use: (tx: Repositories, mediaId: string | undefined) => Promise<T>,
   ): Promise<T> {
     let fileName: string | undefined;
     try {
-      return await repo.transaction(async (tx) => {
+      return await repos.transaction(async (tx) => {
         const stored = picture ? await media.store(tx, ownerId, picture) : undefined;
         fileName = stored?.fileName;
         return use(tx, stored?.id);
@@ -186,12 +192,12 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
   }
 
   const requirePost = async (id: number) => {
-    const owner = await repo.postOwner(id);
+    const owner = await repos.posts.owner(id);
     if (!owner) throw notFound('Post not found');
     return owner;
   };
   const requireProfile = async (id: number, me: number) => {
-    const profile = await repo.profile(id, me);
+    const profile = await repos.profiles.profile(id, me);
     if (!profile) throw notFound('Profile not found');
     return profile;
   };
@@ -208,7 +214,7 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       },
     },
     async (request, reply) => {
-      const found = await media.lookup(repo, request.params.id);
+      const found = await media.lookup(repos, request.params.id);
       if (!found) throw notFound('Picture not found');
       try {
         statSync(found.file);
@@ -240,7 +246,7 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       const { q = '', page } = request.query;
       return checked(
         request,
-        await repo.search(q, Number(page || 0), request.pendingSession ?? undefined),
+        await repos.profiles.search(q, Number(page || 0), request.pendingSession ?? undefined),
       );
     },
   );
@@ -278,13 +284,13 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       const upload = form.files.get('picture');
       if (upload) ctx.limits.uploads.spend(me.id, upload.length);
       const picture = upload && (await cleanPicture(upload)).data;
-      const oldPicture = (await repo.userById(me.id))?.picture_id ?? null;
+      const oldPicture = (await repos.users.byId(me.id))?.picture_id ?? null;
       await inTransaction(me.id, picture, async (tx, pictureId) => {
-        if (displayName !== undefined) await tx.setDisplayName(me.id, displayName);
-        if (infoText !== undefined) await tx.setInfoText(me.id, infoText);
-        if (pictureId) await tx.setPicture(me.id, pictureId);
+        if (displayName !== undefined) await tx.users.setDisplayName(me.id, displayName);
+        if (infoText !== undefined) await tx.users.setInfoText(me.id, infoText);
+        if (pictureId) await tx.users.setPicture(me.id, pictureId);
       });
-      if (picture) await media.remove(repo, oldPicture);
+      if (picture) await media.remove(repos, oldPicture);
       return requireProfile(me.id, me.id);
     },
   );
@@ -309,7 +315,7 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
         await requireProfile(id, me.id);
         throw forbidden('You can only change your own profile');
       }
-      await repo.setLang(me.id, lang);
+      await repos.users.setLang(me.id, lang);
       return requireProfile(me.id, me.id);
     },
   );
@@ -331,7 +337,11 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
         await requireProfile(id, me.id);
         throw forbidden('You can only delete your own profile');
       }
-      const files = await repo.transaction((tx) => tx.deleteUser(me.id));
+      const files = await repos.transaction(async (tx) => {
+        const files = await tx.media.filesOf(me.id);
+        await tx.users.delete(me.id);
+        return files;
+      });
       for (const file of files) media.removeFile(file);
       return { message: 'Success' };
     },
@@ -371,11 +381,11 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
         await confirmSession(request);
         const author = Number(request.query.authorId);
         await requireProfile(author, me.id);
-        return repo.byAuthor(me.id, author, page);
+        return repos.posts.byAuthor(me.id, author, page);
       }
       return checked(
         request,
-        await repo.feed(me.id, page ?? 0, request.pendingSession ?? undefined),
+        await repos.posts.feed(me.id, page ?? 0, request.pendingSession ?? undefined),
       );
     },
   );
@@ -400,9 +410,9 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       ctx.limits.uploads.spend(me.id, image.length);
       const clean = await cleanPicture(image);
       const postId = await inTransaction(me.id, clean.data, (tx, mediaId) =>
-        tx.insertPost({ authorId: me.id, mediaId: mediaId!, text }),
+        tx.posts.insert({ authorId: me.id, mediaId: mediaId!, text }),
       );
-      return reply.code(201).send((await repo.post(postId, me.id))!);
+      return reply.code(201).send((await repos.posts.post(postId, me.id))!);
     },
   );
 
@@ -421,8 +431,8 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       const postId = Number(request.params.postId);
       const owner = await requirePost(postId);
       if (owner.author_id !== me.id) throw forbidden('Only the author can delete a post');
-      await repo.deletePost(postId);
-      await media.remove(repo, owner.media_id);
+      await repos.posts.delete(postId);
+      await media.remove(repos, owner.media_id);
       return { message: 'Success' };
     },
   );
@@ -443,13 +453,13 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       await ctx.limits.prayer(request);
       await requirePost(postId);
       // A prayer is a 17 s hold in the app: one member's prayers for one post come no faster.
-      const last = await repo.lastPrayedAt(postId, me.id);
+      const last = await repos.prayers.lastPrayedAt(postId, me.id);
       const since = last === undefined ? Infinity : Date.now() - Date.parse(last);
       const hold = ctx.limits.prayerIntervalMs;
       if (since < hold)
         throw tooMany((hold - since) / 1000, 'You prayed for this post a moment ago');
-      await repo.pray(postId, me.id);
-      return reply.code(201).send((await repo.post(postId, me.id))!);
+      await repos.prayers.pray(postId, me.id);
+      return reply.code(201).send((await repos.posts.post(postId, me.id))!);
     },
   );
 
@@ -468,7 +478,7 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       memberOf(request);
       const postId = Number(request.params.postId);
       await requirePost(postId);
-      return repo.comments(postId);
+      return repos.comments.ofPost(postId);
     },
   );
 
@@ -488,8 +498,8 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       await ctx.limits.comment(request);
       const postId = Number(request.params.postId);
       await requirePost(postId);
-      const id = await repo.insertComment({ postId, authorId: me.id, text: request.body.text });
-      return reply.code(201).send((await repo.comment(id))!);
+      const id = await repos.comments.insert({ postId, authorId: me.id, text: request.body.text });
+      return reply.code(201).send((await repos.comments.byId(id))!);
     },
   );
 
@@ -508,10 +518,10 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       const postId = Number(request.params.postId);
       const commentId = Number(request.params.commentId);
       await requirePost(postId);
-      const comment = await repo.comment(commentId);
+      const comment = await repos.comments.byId(commentId);
       if (!comment || comment.postId !== postId) throw notFound('Comment not found');
       if (comment.authorId !== me.id) throw forbidden('Only the author can delete a comment');
-      await repo.deleteComment(commentId);
+      await repos.comments.delete(commentId);
       return { message: 'Success' };
     },
   );
@@ -526,7 +536,7 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
         response: { 200: PostList, ...FAILURES },
       },
     },
-    async (request) => repo.bookmarks(memberOf(request).id),
+    async (request) => repos.bookmarks.list(memberOf(request).id),
   );
 
   app.post(
@@ -543,7 +553,7 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       const me = memberOf(request);
       const postId = Number(request.params.postId);
       await requirePost(postId);
-      await repo.bookmark(postId, me.id);
+      await repos.bookmarks.add(postId, me.id);
       return { message: 'Success' };
     },
   );
@@ -562,7 +572,7 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       const me = memberOf(request);
       const postId = Number(request.params.postId);
       await requirePost(postId);
-      await repo.unbookmark(postId, me.id);
+      await repos.bookmarks.remove(postId, me.id);
       return { message: 'Success' };
     },
   );
@@ -585,7 +595,9 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       // The app's rule, kept here too: lists are open to the member and to followers.
       if (profile.relation !== 'subscribed')
         throw forbidden('You need to follow this profile to see its lists');
-      return request.query.mode === 'followers' ? repo.followers(userId) : repo.following(userId);
+      return request.query.mode === 'followers'
+        ? repos.following.followers(userId)
+        : repos.following.following(userId);
     },
   );
 
@@ -604,7 +616,7 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       const { id } = request.body;
       if (id === me.id) throw badRequest('You cannot follow yourself');
       await requireProfile(id, me.id);
-      await repo.follow(me.id, id);
+      await repos.following.follow(me.id, id);
       return { message: 'Success' };
     },
   );
@@ -623,7 +635,7 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       const me = memberOf(request);
       const { id } = request.body;
       await requireProfile(id, me.id);
-      await repo.unfollow(me.id, id);
+      await repos.following.unfollow(me.id, id);
       return { message: 'Success' };
     },
   );
@@ -646,17 +658,17 @@ export async function contentRoutes(scope: FastifyInstance, ctx: AppContext): Pr
       if ((userId === null) === (postId === null))
         throw badRequest('exactly one of userId and postId is required');
       if (userId !== null) {
-        if (!(await repo.profile(userId, me.id)))
+        if (!(await repos.profiles.profile(userId, me.id)))
           throw badRequest(`profile ${userId} does not exist`);
         if (userId === me.id) throw badRequest('You cannot report your own profile');
       } else {
-        const owner = await repo.postOwner(postId!);
+        const owner = await repos.posts.owner(postId!);
         if (!owner) throw badRequest(`post ${postId} does not exist`);
         if (owner.author_id === me.id) throw badRequest('You cannot report your own post');
       }
       // One report per member and target: a second one is taken as the first, not stored again.
-      if (!(await repo.hasReported(me.id, userId, postId)))
-        await repo.insertReport({ me: me.id, userId, postId, category, text });
+      if (!(await repos.reports.hasReported(me.id, userId, postId)))
+        await repos.reports.insert({ me: me.id, userId, postId, category, text });
       return reply.code(201).send({ message: 'Success' });
     },
   );

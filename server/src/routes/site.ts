@@ -152,7 +152,7 @@ function activationForm(texts: Texts, lang: Language, token: string): string {
 }
 
 export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { repo } = ctx;
+  const { repos } = ctx;
   const service = accountService(ctx);
 
   app.addContentTypeParser(
@@ -227,12 +227,12 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const fields = (request.body ?? {}) as Record<string, unknown>;
     const token = typeof fields.token === 'string' ? fields.token : undefined;
     const owner = await service.linkOwner(token, 'activation');
-    if (!owner || !(await repo.useMailToken(owner.hash)))
+    if (!owner || !(await repos.mailTokens.use(owner.hash)))
       return send(request, reply, 400, (texts) => ({
         title: texts.activationFailed,
         body: invalidLink(texts),
       }));
-    await repo.activate(owner.userId);
+    await repos.users.activate(owner.userId);
     return send(request, reply, 200, (texts) => ({
       title: texts.activated,
       body: `<p>${texts.activatedText}</p>`,
@@ -265,12 +265,12 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (!isPassword(password))
       return again(400, (texts, lang) => resetForm(texts, lang, token, texts.passwordRule));
     const hash = await hashPassword(password, ctx.passwordHashing);
-    const done = await repo.transaction(async (tx) => {
-      if (!(await tx.useMailToken(owner.hash))) return false;
-      await tx.setPassword(owner.userId, hash);
+    const done = await repos.transaction(async (tx) => {
+      if (!(await tx.mailTokens.use(owner.hash))) return false;
+      await tx.users.setPassword(owner.userId, hash);
       // The link proves the mailbox: the account is active from now on; old sessions end.
-      await tx.activate(owner.userId);
-      await tx.revokeUserTokens(owner.userId);
+      await tx.users.activate(owner.userId);
+      await tx.tokens.revokeUser(owner.userId);
       return true;
     });
     if (!done) return again(400, invalidLink);

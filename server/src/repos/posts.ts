@@ -1,0 +1,153 @@
+// Posts: the feed, a member's posts and one post, each with its counts and the reader's marks
+// (prayed, bookmarked).
+import type { PostRecord } from '@lumivo/contract';
+import { FEED_PAGE_SIZE } from '@lumivo/contract/rules';
+import { sql, type RawBuilder } from 'kysely';
+import { LIST_CAPS, flag, limit, now, type MediaUrl, type RepoContext } from './context.ts';
+import { sessionColumn, type SessionKey, type SessionsRepo } from './sessions.ts';
+
+export interface PostRow {
+  postId: number;
+  authorId: number;
+  authorName: string;
+  authorPictureId: string | null;
+  mediaId: string;
+  postText: string;
+  publishedAt: string;
+  prayerCount: number;
+  userHasPrayed: number | boolean;
+  isBookmarked: number | boolean;
+  hasComments: number | boolean;
+}
+
+/** A post as `me` reads it; `more` adds columns. */
+export const postSelect = (me: number, more: RawBuilder<unknown> = sql``) => sql`
+  SELECT p.id AS "postId", p.author_id AS "authorId", u.username AS "authorName",
+         u.picture_id AS "authorPictureId", p.media_id AS "mediaId", p.text AS "postText",
+         p.published_at AS "publishedAt",
+         COALESCE((SELECT SUM(pr.count) FROM prayers pr WHERE pr.post_id = p.id), 0) AS "prayerCount",
+         EXISTS (SELECT 1 FROM prayers pr WHERE pr.post_id = p.id AND pr.user_id = ${me}) AS "userHasPrayed",
+         EXISTS (SELECT 1 FROM bookmarks b WHERE b.post_id = p.id AND b.user_id = ${me}) AS "isBookmarked",
+         EXISTS (SELECT 1 FROM comments c WHERE c.post_id = p.id) AS "hasComments"${more}
+  FROM posts p JOIN users u ON u.id = p.author_id`;
+
+export const toPost =
+  (mediaUrl: MediaUrl) =>
+  (r: PostRow): PostRecord => ({
+    postId: r.postId,
+    authorId: r.authorId,
+    authorName: r.authorName,
+    profilePicture: mediaUrl(r.authorPictureId),
+    postMediaUri: mediaUrl(r.mediaId),
+    postText: r.postText,
+    publishedAt: r.publishedAt,
+    prayerCount: Number(r.prayerCount),
+    userHasPrayed: flag(r.userHasPrayed),
+    isBookmarked: flag(r.isBookmarked),
+    hasComments: flag(r.hasComments),
+  });
+
+const FEED_VERSION = sql`, (SELECT version FROM feed_state) AS "feedVersion"`;
+
+/** Feed pages from this one on start from a remembered position instead of an OFFSET walk. */
+const DEEP_PAGE = 20;
+const REMEMBERED_PAGES = 2000;
+
+/** Where deep feed pages start, for the feed version they were found in. */
+export type FeedStarts = Map<number, { version: number; publishedAt: string; id: number }>;
+
+export function postsRepo(
+  { q, rows, mediaUrl }: RepoContext,
+  sessions: SessionsRepo,
+  starts: FeedStarts,
+) {
+  const post = toPost(mediaUrl);
+  const posts = async (query: RawBuilder<unknown>) => (await rows<PostRow>(query)).map(post);
+
+  return {
+    // The page's ids come from the index alone (OFFSET walks index entries, nothing else);
+    // only those rows are joined and counted. A deep page walks once per feed version: where it
+    // starts is remembered, and the next request reads from there.
+    /**
+     * A feed page. With `session` the session is checked in the same statement, and undefined
+     * answers one that no longer lives. Deep pages read the feed's version in the same statement
+     * as the page too, so both come from one snapshot: a remembered start is used only while that
+     * version stands.
+     */
+    async feed(me: number, page: number, session?: SessionKey): Promise<PostRecord[] | undefined> {
+      const gate = session ? sessionColumn(session) : sql``;
+      const pageIds = (where: RawBuilder<unknown>, offset: number, versioned = false) =>
+        rows<PostRow & { feedVersion?: number; sessionLive?: unknown }>(
+          sql`
+          ${postSelect(me, sql`${gate}${versioned ? FEED_VERSION : sql``}`)}
+          WHERE p.id IN (SELECT id FROM posts ${where}
+                         ORDER BY published_at DESC, id DESC
+                         LIMIT ${limit(FEED_PAGE_SIZE)} OFFSET ${offset})
+          ORDER BY p.published_at DESC, p.id DESC`,
+        );
+      const answer = async (found: (PostRow & { sessionLive?: unknown })[]) =>
+        !session || (await sessions.lives(found, session)) ? found.map(post) : undefined;
+      if (page < DEEP_PAGE) return answer(await pageIds(sql``, page * FEED_PAGE_SIZE));
+      const start = starts.get(page);
+      if (start) {
+        const found = await pageIds(
+          sql`WHERE (published_at, id) <= (${start.publishedAt}, ${start.id})`,
+          0,
+          true,
+        );
+        if (found[0] && Number(found[0].feedVersion) === start.version) return answer(found);
+      }
+      const found = await pageIds(sql``, page * FEED_PAGE_SIZE, true);
+      if (found[0]) {
+        if (starts.size >= REMEMBERED_PAGES) starts.clear();
+        starts.set(page, {
+          version: Number(found[0].feedVersion),
+          publishedAt: found[0].publishedAt,
+          id: found[0].postId,
+        });
+      }
+      return answer(found);
+    },
+    /** A member's posts: all of them (up to the cap) or one page. */
+    byAuthor: (me: number, author: number, page?: number) =>
+      posts(sql`
+        ${postSelect(me)}
+        WHERE p.id IN (SELECT id FROM posts WHERE author_id = ${author}
+                       ORDER BY published_at DESC, id DESC
+                       LIMIT ${limit(page === undefined ? LIST_CAPS.memberPosts : FEED_PAGE_SIZE)}
+                       OFFSET ${page === undefined ? 0 : page * FEED_PAGE_SIZE})
+        ORDER BY p.published_at DESC, p.id DESC`),
+    async post(id: number, me: number): Promise<PostRecord | undefined> {
+      return (await posts(sql`${postSelect(me)} WHERE p.id = ${id}`))[0];
+    },
+    owner: (id: number) =>
+      q
+        .selectFrom('posts')
+        .select(['author_id', 'media_id'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    async insert(p: {
+      authorId: number;
+      mediaId: string;
+      text: string;
+      publishedAt?: string;
+    }): Promise<number> {
+      const row = await q
+        .insertInto('posts')
+        .values({
+          author_id: p.authorId,
+          media_id: p.mediaId,
+          text: p.text,
+          published_at: p.publishedAt ?? now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    async delete(id: number) {
+      await q.deleteFrom('posts').where('id', '=', id).execute();
+    },
+  };
+}
+
+export type PostsRepo = ReturnType<typeof postsRepo>;

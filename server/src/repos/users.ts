@@ -1,0 +1,109 @@
+// Members: their accounts, as stored. Names compare case-insensitively on both engines.
+import { sql, type RawBuilder, type UpdateObject } from 'kysely';
+import { fold } from '../db/fold.ts';
+import type { Tables } from '../db/types.ts';
+import { now, type RepoContext } from './context.ts';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  email: string;
+  display_name: string;
+  info_text: string;
+  picture_id: string | null;
+  password_hash: string;
+  lang: string;
+  activated_at: string | null;
+}
+
+export interface NewUser {
+  username: string;
+  email: string;
+  displayName: string;
+  passwordHash: string;
+  lang: string;
+  termsAccepted: boolean;
+  activatedAt?: string | null;
+  createdAt?: string;
+}
+
+export function usersRepo({ q, engine, rows }: RepoContext) {
+  /** A case-insensitive match of a name column (the column is NOCASE on SQLite). */
+  const sameName = (column: 'username' | 'email', value: string) =>
+    engine === 'postgres'
+      ? sql<boolean>`lower(${sql.ref(column)}) = lower(${value})`
+      : sql<boolean>`${sql.ref(column)} = ${value}`;
+  const userWhere = (where: RawBuilder<boolean>) =>
+    q
+      .selectFrom('users')
+      .select([
+        'id',
+        'username',
+        'email',
+        'display_name',
+        'info_text',
+        'picture_id',
+        'password_hash',
+        'lang',
+        'activated_at',
+      ])
+      .where(where)
+      .executeTakeFirst() as Promise<UserRow | undefined>;
+  const set = async (id: number, values: UpdateObject<Tables, 'users'>) => {
+    await q.updateTable('users').set(values).where('id', '=', id).execute();
+  };
+
+  return {
+    async insert(u: NewUser): Promise<number> {
+      const row = await q
+        .insertInto('users')
+        .values({
+          username: u.username,
+          email: u.email,
+          display_name: u.displayName,
+          password_hash: u.passwordHash,
+          lang: u.lang,
+          terms_accepted: u.termsAccepted ? 1 : 0,
+          activated_at: u.activatedAt ?? null,
+          created_at: u.createdAt ?? now(),
+          username_folded: fold(u.username),
+          display_name_folded: fold(u.displayName),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    byId: (id: number) => userWhere(sql<boolean>`id = ${id}`),
+    byName: (username: string) => userWhere(sameName('username', username)),
+    byEmail: (email: string) => userWhere(sameName('email', email)),
+    /** The member behind a refresh token, when the account still exists and is active. */
+    activeMember: async (id: number) =>
+      (
+        await rows<{ id: number; username: string }>(
+          sql`SELECT id, username FROM users WHERE id = ${id} AND activated_at IS NOT NULL`,
+        )
+      )[0],
+    activate: (id: number) => set(id, { activated_at: sql`COALESCE(activated_at, ${now()})` }),
+    setPassword: (id: number, hash: string) => set(id, { password_hash: hash }),
+    setLang: (id: number, lang: string) => set(id, { lang }),
+    setDisplayName: (id: number, value: string) =>
+      set(id, { display_name: value, display_name_folded: fold(value) }),
+    setInfoText: (id: number, value: string) => set(id, { info_text: value }),
+    setPicture: (id: number, mediaId: string | null) => set(id, { picture_id: mediaId }),
+    /** Deletes the member and everything that cascades. */
+    async delete(id: number): Promise<void> {
+      // the member's picture row goes with the member; the reference to it first
+      await set(id, { picture_id: null });
+      await q.deleteFrom('users').where('id', '=', id).execute();
+    },
+    async count(): Promise<number> {
+      const row = await q
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+  };
+}
+
+export type UsersRepo = ReturnType<typeof usersRepo>;

@@ -21,6 +21,8 @@ const root = path.resolve(__dirname, '..');
 export const PORT = Number(process.env.LUMIVO_E2E_PORT || 8931);
 export const BASE = `http://127.0.0.1:${PORT}`;
 export const API = `${BASE}/api/`;
+/** The web export the servers of the browser tests serve. */
+export const WEB_DIR = process.env.LUMIVO_E2E_WEB_DIR || path.join(root, 'dist', 'e2e-web');
 
 export type Lumivo = {
   dataDir: string;
@@ -70,7 +72,7 @@ export async function startLumivo(
       LUMIVO_HOST: '127.0.0.1',
       LUMIVO_PORT: String(port),
       LUMIVO_DATA_DIR: dataDir,
-      LUMIVO_WEB_DIR: process.env.LUMIVO_E2E_WEB_DIR || path.join(root, 'dist', 'e2e-web'),
+      LUMIVO_WEB_DIR: WEB_DIR,
       LUMIVO_SEED: '0',
       LUMIVO_LOG_LEVEL: 'warn',
       // The browser tests sign many members up from one address, write and pray by a fast clock:

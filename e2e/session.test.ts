@@ -43,17 +43,30 @@ test('a reload with a stored session exchanges it once and asks for the first fe
   const { page, context, errors } = await openApp();
   await logInThroughScreens(page, member.username, member.password);
   await expectHome(page);
+  // Only the refresh token is kept; the page itself names the API's address.
+  assert.deepEqual(await page.evaluate(() => Object.keys(localStorage)), ['lumivo.refresh_token']);
+  assert.equal(
+    await page.locator('meta[name="lumivo-api-url"]').getAttribute('content'),
+    `${lumivo.base}/api/`,
+  );
+  // An address an earlier build stored is not followed, and is removed.
+  await page.evaluate(() => localStorage.setItem('lumivo.api_base', 'http://127.0.0.1:9/api/'));
 
-  // The page's start script sends both from a worker; the app takes their answers as its own.
+  // The page's start script sends both from a worker (unless the app's code ran first); the app
+  // takes their answers as its own.
   const sent: string[] = [];
   context.on('request', (r) => {
-    if (/\/api\/(auth\/refresh|posts\?page=0)$/.test(r.url())) sent.push(new URL(r.url()).pathname);
+    if (/\/(auth\/refresh|posts\?page=0)$/.test(r.url())) sent.push(r.url());
   });
   await page.reload();
   await expectHome(page);
   await shown(page.getByText('early bird')).waitFor();
   await page.waitForTimeout(300);
-  assert.deepEqual(sent.sort(), ['/api/auth/refresh', '/api/posts']);
+  assert.deepEqual(sent.sort(), [
+    `${lumivo.base}/api/auth/refresh`,
+    `${lumivo.base}/api/posts?page=0`,
+  ]);
+  assert.deepEqual(await page.evaluate(() => Object.keys(localStorage)), ['lumivo.refresh_token']);
   assert.deepEqual(errors, []);
   await context.close();
 });

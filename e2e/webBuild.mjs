@@ -1,8 +1,8 @@
 // The web export for the browser tests, one per port (the API address is baked
 // into the bundle), rebuilt only when its inputs or settings changed.
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { exportWeb } from '../scripts/lib/exportWeb.mjs';
 import {
   appInputs,
   isUpToDate,
@@ -32,12 +32,7 @@ export function ensureWebBuild(port) {
   const stamp = stampOf(appInputs(), env);
   if (!isUpToDate(webDir, stamp)) {
     console.log(`Building the web app for the browser tests (${env.EXPO_PUBLIC_API_URL})`);
-    const built = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
-      { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } },
-    );
-    if (built.status !== 0) throw new Error(`The web export failed (${built.status})`);
+    exportWeb(webDir, env);
     writeStamp(webDir, stamp);
   }
   return webDir;

@@ -3,7 +3,8 @@
 // page, both from a worker, since the page's main thread is busy
 // with the app's code meanwhile. The app takes these as its own requests
 // (src/session/startExchange.ts); it sends them itself only when this script
-// did not. The API's address is the one the app stored beside the token.
+// did not. The API's address is the page's own (written into it by the web export from
+// EXPO_PUBLIC_API_URL); nothing but the token is read from storage.
 (function () {
   // The worker: sends the refresh and, the moment it brings an access token,
   // the first feed page; each answer goes back to the page as it arrives.
@@ -50,8 +51,12 @@
   try {
     if (window.__lumivoAppStarted || window.__lumivoStartExchange) return;
     const token = localStorage.getItem('lumivo.refresh_token');
-    const base = localStorage.getItem('lumivo.api_base');
-    if (!token || !base || !/^https?:\/\/[^\s]+\/$/.test(base)) return;
+    const meta = document.querySelector('meta[name="lumivo-api-url"]');
+    const base = meta ? meta.getAttribute('content') : '';
+    // Only an address the app itself accepts: HTTPS, or plain HTTP to this machine.
+    const accepted =
+      /^(https:\/\/[^\s/?#@]+|http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?)\/[^\s?#]*$/i;
+    if (!token || !base || !/\/$/.test(base) || !accepted.test(base)) return;
     const request = new Request(base + 'auth/refresh', {
       method: 'POST',
       headers: { accept: 'application/json', Authorization: 'Bearer ' + token },

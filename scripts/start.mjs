@@ -1,16 +1,19 @@
 // `npm start`: builds the web app against the reference server (when its inputs changed since the
 // last build), starts the server with it and demo data on first start, and prints where to go.
 // Installs nothing. Settings: LUMIVO_HOST, LUMIVO_PORT, LUMIVO_DATA_DIR, LUMIVO_PUBLIC_URL,
-// LUMIVO_DEMO_PASSWORD and the other LUMIVO_* settings of the server (see README.md).
-import { spawn, spawnSync } from 'node:child_process';
+// LUMIVO_DEMO_PASSWORD and the other LUMIVO_* settings of the server (see README.md); with
+// LUMIVO_WEB_DIR it serves that export as it is, without building one.
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { exportWeb } from './lib/exportWeb.mjs';
 import { appInputs, isUpToDate, ROOT as root, stampOf, writeStamp } from './lib/webStamp.mjs';
 
 const host = process.env.LUMIVO_HOST || '127.0.0.1';
 const port = process.env.LUMIVO_PORT || '8080';
 const origin = (process.env.LUMIVO_PUBLIC_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, '');
-const webDir = path.join(root, 'dist', 'web');
+const givenWebDir = process.env.LUMIVO_WEB_DIR;
+const webDir = givenWebDir ? path.resolve(givenWebDir) : path.join(root, 'dist', 'web');
 const dataDir = path.resolve(root, process.env.LUMIVO_DATA_DIR || '.lumivo-data');
 const buildEnv = {
   EXPO_PUBLIC_API_URL: `${origin}/api/`,
@@ -27,20 +30,11 @@ function build() {
   }
   console.log(`Building the web app for ${buildEnv.EXPO_PUBLIC_API_URL} …`);
   const started = Date.now();
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, ...buildEnv, CI: process.env.CI ?? '1' },
-    },
-  );
-  if (result.status !== 0) {
-    console.error(
-      `\nThe web build failed (${result.error?.message ?? `exit ${result.status}`}); the server was not started.`,
-    );
-    process.exit(result.status || 1);
+  try {
+    exportWeb(webDir, { ...buildEnv, CI: process.env.CI ?? '1' });
+  } catch (error) {
+    console.error(`\n${error.message}; the server was not started.`);
+    process.exit(1);
   }
   writeStamp(webDir, stamp);
   console.log(`Web app built in ${Math.round((Date.now() - started) / 1000)} s.`);
@@ -62,7 +56,7 @@ async function waitForServer(child) {
   return false;
 }
 
-build();
+if (!givenWebDir) build();
 
 const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
   cwd: root,
@@ -78,13 +72,10 @@ const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 's
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
 
+// The server has printed the demo log-in already (when its data has the demo members).
 if (await waitForServer(child)) {
-  const password = process.env.LUMIVO_DEMO_PASSWORD
-    ? '(the value of LUMIVO_DEMO_PASSWORD)'
-    : 'lumivo-demo';
   console.log(`
   lumivo is running: open ${origin}/
-  Demo log-in: username "demo", password ${password}
   Data folder: ${dataDir} (e-mails are written to its outbox/ folder)
   Stop with Ctrl+C.
 `);

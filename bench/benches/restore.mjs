@@ -7,14 +7,11 @@ import { Skip } from '../lib/skip.mjs';
 import { median, ms, ratio } from '../lib/stats.mjs';
 
 /**
- * Stores what the app leaves after a sign-in (the refresh token and the API's address) before
- * the app starts, and notes the frame the first post card shows in.
+ * Stores what the app leaves after a sign-in (the refresh token) before the app starts, and
+ * notes the frame the first post card shows in.
  */
-function restoreProbe({ token, apiBase }) {
-  if (location.protocol.startsWith('http')) {
-    localStorage.setItem('lumivo.refresh_token', token);
-    localStorage.setItem('lumivo.api_base', apiBase);
-  }
+function restoreProbe({ token }) {
+  if (location.protocol.startsWith('http')) localStorage.setItem('lumivo.refresh_token', token);
   const out = (window.__restore = { home: null });
   const tick = () => {
     const card = document.querySelector('[aria-label="Post options"]');
@@ -28,7 +25,7 @@ async function once(server, url, member) {
   const tokens = await logIn(server, member.username, member.password);
   const p = await newPage({
     initScript: restoreProbe,
-    initArg: { token: tokens.refresh_token, apiBase: `${new URL(url).origin}/api/` },
+    initArg: { token: tokens.refresh_token },
   });
   try {
     await p.page.goto(url);

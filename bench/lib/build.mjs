@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { writeApiAddress } from '../../scripts/lib/exportWeb.mjs';
 import { isUpToDate, stampOf, writeStamp } from '../../scripts/lib/webStamp.mjs';
 import { ROOT, WORK } from './paths.mjs';
 
@@ -70,6 +71,9 @@ export async function exportApp({
         );
     });
   });
+  // lumivo's page carries its API's address, as every web export of it does.
+  if (platform === 'web' && env.EXPO_PUBLIC_API_URL)
+    writeApiAddress(outDir, env.EXPO_PUBLIC_API_URL);
   writeStamp(outDir, stamp);
   writeFileSync(path.join(outDir, '.build-log'), output);
   return { dir: outDir, built: true, seconds: (Date.now() - started) / 1000 };

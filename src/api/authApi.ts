@@ -1,3 +1,4 @@
+import { currentLanguage } from '@/i18n/i18n';
 import { accountRequest, applyCheck, type AccountArgs } from './accountRequest';
 import { checkMessage, checkTokenPair, type AnswerCheck } from './records';
 
@@ -70,5 +71,7 @@ export function sendLogout(refreshToken: string | null) {
 }
 
 export function sendStartPasswordReset(body: PasswordResetBody) {
-  return send({ url: 'auth/start-password-reset', method: 'POST', body }, checkMessage);
+  // The e-mail comes in the language the member sees (a browser would send its own).
+  const headers = { 'Accept-Language': currentLanguage() };
+  return send({ url: 'auth/start-password-reset', method: 'POST', headers, body }, checkMessage);
 }

@@ -62,6 +62,11 @@ export function websiteBaseUrl(): string {
   return validateBaseUrl('EXPO_PUBLIC_WEBSITE_URL', process.env.EXPO_PUBLIC_WEBSITE_URL);
 }
 
+/** A page of the website in `language`: the reference server's pages come in English and German. */
+export function websitePageUrl(page: 'terms-of-use' | 'privacy-policy', language: string): string {
+  return `${websiteBaseUrl()}${page}?lang=${encodeURIComponent(language)}`;
+}
+
 /** The first settings problem as text, or null when both settings are usable. */
 export function settingsProblem(): string | null {
   try {

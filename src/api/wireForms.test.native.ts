@@ -6,6 +6,7 @@ import {
   sendStartPasswordReset,
 } from '@/api/authApi';
 import { contentApi } from '@/api/contentApi';
+import i18n from '@/i18n/i18n';
 import { localFile } from '@/test/pictureFiles';
 import { PNG_BYTES } from '@/test/records';
 import { makeStore, signedInStore } from '@/test/render';
@@ -304,16 +305,18 @@ describe('account endpoints on the wire', () => {
     expect(req.text).not.toContain('password2');
   });
 
-  it.each([[{ email: 'a@b' }], [{ username: 'ann' }]])(
-    'startPasswordReset sends %j',
-    async (body) => {
-      server.on('POST', 'auth/start-password-reset', { json: { message: 'Success' } });
-      await expect(sendStartPasswordReset(body)).resolves.toEqual({
-        message: 'Success',
-      });
-      expect(last().text).toBe(JSON.stringify(body));
-    },
-  );
+  it.each([
+    [{ email: 'a@b' }, 'en'],
+    [{ username: 'ann' }, 'de'],
+  ])('startPasswordReset sends %j, in the display language %s', async (body, language) => {
+    server.on('POST', 'auth/start-password-reset', { json: { message: 'Success' } });
+    await i18n.changeLanguage(language);
+    await expect(sendStartPasswordReset(body)).resolves.toEqual({
+      message: 'Success',
+    });
+    expect(last().text).toBe(JSON.stringify(body));
+    expect(last().headers['accept-language']).toBe(language);
+  });
 
   it('never refreshes after a 401 to an account request', async () => {
     server.on('POST', 'auth/login', {

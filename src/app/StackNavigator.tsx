@@ -11,6 +11,7 @@ import WelcomeScreen from '@/screens/Welcome/WelcomeScreen';
 import { getAccessToken, getLoggedInUserId } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
 import type { RootState } from '@/store/store';
+import { documentTitle } from './documentTitle';
 import { lazyScreen } from './lazyScreen';
 import { HeaderBackButton } from './stackHeader';
 import { createLinking, stateForPath, type LinkSession } from './linking';
@@ -71,6 +72,7 @@ export function StackNavigator() {
       theme={navigationTheme}
       linking={linking.options}
       onStateChange={onStateChange}
+      documentTitle={documentTitle(t)}
     >
       <Stack.Navigator
         screenOptions={({ navigation }) => ({

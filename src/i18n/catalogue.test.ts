@@ -2,10 +2,10 @@ import de from './de.json';
 import en from './en.json';
 
 type Tree = { [key: string]: string | Tree };
-type Catalogue = { translation: Tree; a11y: Tree };
+type Catalogue = { translation: Tree; a11y: Tree; title: Tree };
 
 const catalogues: Record<'en' | 'de', Catalogue> = { en, de };
-const namespaces = ['translation', 'a11y'] as const;
+const namespaces = ['translation', 'a11y', 'title'] as const;
 
 function leaves(tree: Tree, prefix = ''): Record<string, string> {
   const out: Record<string, string> = {};
@@ -16,7 +16,11 @@ function leaves(tree: Tree, prefix = ''): Record<string, string> {
   return out;
 }
 
-const flatten = (c: Catalogue) => ({ translation: leaves(c.translation), a11y: leaves(c.a11y) });
+const flatten = (c: Catalogue) => ({
+  translation: leaves(c.translation),
+  a11y: leaves(c.a11y),
+  title: leaves(c.title),
+});
 const flat = { en: flatten(catalogues.en), de: flatten(catalogues.de) };
 
 const placeholders = (text: string) => (text.match(/\{\{[^}]*\}\}/g) ?? []).sort();
@@ -145,4 +149,26 @@ test.each([
   ['language', 'Language'],
 ])('en a11y %s is exact', (key, text) => {
   expect(flat.en.a11y[key]).toBe(text);
+});
+
+// The tab's title names the screen and lumivo, one title per route.
+test.each([
+  ['page', '{{screen}} · lumivo', '{{screen}} · lumivo'],
+  ['welcome', 'Welcome', 'Willkommen'],
+  ['login', 'Log in', 'Log-in'],
+  ['signup', 'Sign up', 'Registrieren'],
+  ['forgot_password', 'Reset password', 'Passwort zurücksetzen'],
+  ['home', 'Home', 'Startseite'],
+  ['pray', 'Let us pray', 'Lasst uns beten'],
+  ['post', 'Post', 'Beitrag'],
+  ['profile', 'Profile', 'Profil'],
+  ['edit_profile', 'Edit profile', 'Profil bearbeiten'],
+  ['settings', 'Settings', 'Einstellungen'],
+  ['new_post', 'New post', 'Neuer Beitrag'],
+  ['edit_post', 'Edit post', 'Beitrag bearbeiten'],
+  ['comments', 'Comments', 'Kommentare'],
+  ['search', 'Search', 'Suche'],
+  ['report', 'Report', 'Melden'],
+])('title %s is "%s" and "%s"', (key, english, german) => {
+  expect([flat.en.title[key], flat.de.title[key]]).toEqual([english, german]);
 });

@@ -3,6 +3,7 @@ import { initReactI18next } from 'react-i18next';
 
 import de from './de.json';
 import en from './en.json';
+import { showPageLanguage } from './pageLanguage';
 
 export type Language = 'en' | 'de';
 const LANGUAGES: readonly Language[] = ['en', 'de'];
@@ -15,12 +16,14 @@ if (!i18n.isInitialized) {
     lng: 'en',
     fallbackLng: 'en',
     supportedLngs: LANGUAGES as Language[],
-    ns: ['translation', 'a11y'],
+    // `title`: the tab's title per screen.
+    ns: ['translation', 'a11y', 'title'],
     defaultNS: 'translation',
     interpolation: { escapeValue: false },
     initAsync: false,
     returnNull: false,
   });
+  i18n.on('languageChanged', () => showPageLanguage(currentLanguage()));
 }
 
 export function currentLanguage(): Language {

@@ -17,15 +17,24 @@ function runStartScript() {
   });
 }
 
+/** The API's address as the web export writes it into the page. */
+function pageAddress(address: string) {
+  const meta = document.createElement('meta');
+  meta.name = 'lumivo-api-url';
+  meta.content = address;
+  document.head.appendChild(meta);
+}
+
 afterEach(() => {
   page.__lumivoAppStarted = undefined;
   page.__lumivoStartExchange = undefined;
+  document.head.innerHTML = '';
 });
 
 describe("the page's start script", () => {
   it.each([
-    ['the stored address', () => server.apiUrl, ['/api/auth/refresh']],
-    // The app was built for another API: it sends its own exchange there.
+    ["the page's address", () => server.apiUrl, ['/api/auth/refresh']],
+    // A page of another build (an old copy in a cache): the app sends its own exchange.
     [
       'another address',
       () => `${server.url}/old-api/`,
@@ -33,12 +42,14 @@ describe("the page's start script", () => {
     ],
   ])(
     'sends the exchange before the app; the app takes it as its own when it went to %s',
-    async (_case, storedBase, exchanges) => {
+    async (_case, address, exchanges) => {
       const pair = makeTokenPair(7, 'member');
       server.on('POST', 'auth/refresh', { json: pair });
-      server.on('POST', /old-api/, { status: 404, json: {} });
+      server.on('POST', /old-api|stored-api/, { status: 404, json: {} });
       localStorage.setItem('lumivo.refresh_token', 'stored');
-      localStorage.setItem('lumivo.api_base', storedBase());
+      // Where earlier builds kept the address: read by nothing now, and removed.
+      localStorage.setItem('lumivo.api_base', `${server.url}/stored-api/`);
+      pageAddress(address());
 
       await runStartScript();
       await server.waitForRequests(1);
@@ -56,20 +67,31 @@ describe("the page's start script", () => {
         .waitForRequests(exchanges.length + 1)
         .then(() => server.requestsTo('GET', 'posts'));
       expect(feed.headers.authorization).toBe(`Bearer ${pair.access_token}`);
-      // The next start sends its exchange to the address the app stored with the new token.
-      expect(localStorage.getItem('lumivo.refresh_token')).toBe(pair.refresh_token);
-      expect(localStorage.getItem('lumivo.api_base')).toBe(server.apiUrl);
+      // Only the new refresh token is left in storage.
+      expect({ ...localStorage }).toEqual({ 'lumivo.refresh_token': pair.refresh_token });
     },
   );
 
+  const withToken = () => localStorage.setItem('lumivo.refresh_token', 'stored');
   it.each([
-    ['no token is stored', () => localStorage.setItem('lumivo.api_base', server.apiUrl)],
-    ['no address is stored', () => localStorage.setItem('lumivo.refresh_token', 'stored')],
+    ['no token is stored', () => pageAddress(server.apiUrl)],
+    // An export made without the step that writes the address in.
+    ['the page names no address', () => (withToken(), pageAddress(''))],
+    ['the page has no address at all', withToken],
+    // The app refuses plain HTTP to another machine; the token must not go there either.
+    [
+      'the address is plain HTTP elsewhere',
+      () => (withToken(), pageAddress('http://lumivo.example/api/')),
+    ],
+    [
+      'the address lacks its final "/"',
+      () => (withToken(), pageAddress(server.apiUrl.replace(/\/$/, ''))),
+    ],
     [
       'the app started first',
       () => {
-        localStorage.setItem('lumivo.refresh_token', 'stored');
-        localStorage.setItem('lumivo.api_base', server.apiUrl);
+        withToken();
+        pageAddress(server.apiUrl);
         page.__lumivoAppStarted = true;
       },
     ],

@@ -5,5 +5,3 @@ import type { PageExchange } from './pageExchangeTypes';
 export function takePageExchange(): PageExchange | null {
   return null;
 }
-
-export function rememberApiBase(_base: string): void {}

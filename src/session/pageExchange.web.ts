@@ -5,8 +5,8 @@ import * as secureStorage from '@/platform/secureStorage';
 
 import type { PageExchange } from './pageExchangeTypes';
 
-/** Where the start script sends the exchange; the app stores it beside the refresh token. */
-const API_BASE_KEY = 'api_base';
+/** Where earlier builds kept the API's address for that script; the page carries it now. */
+const OLD_API_BASE_KEY = 'api_base';
 
 type StartGlobals = { __lumivoAppStarted?: boolean; __lumivoStartExchange?: PageExchange };
 
@@ -15,10 +15,7 @@ export function takePageExchange(): PageExchange | null {
   page.__lumivoAppStarted = true;
   const sent = page.__lumivoStartExchange ?? null;
   page.__lumivoStartExchange = undefined;
+  // Only the refresh token and the language are kept across starts.
+  secureStorage.deleteItem(OLD_API_BASE_KEY).catch(() => undefined);
   return sent;
-}
-
-export function rememberApiBase(base: string): void {
-  // Only a quicker start depends on it.
-  secureStorage.setItem(API_BASE_KEY, base).catch(() => undefined);
 }

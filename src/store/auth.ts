@@ -1,9 +1,7 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { jwtDecode } from 'jwt-decode';
 
-import { apiBaseUrl } from '@/api/settings';
 import * as secureStorage from '@/platform/secureStorage';
-import { rememberApiBase } from '@/session/pageExchange';
 import { readStoredRefreshToken, REFRESH_TOKEN_KEY } from '@/session/startExchange';
 
 export { REFRESH_TOKEN_KEY };
@@ -56,8 +54,6 @@ export function getRefreshToken(): Promise<string | null> {
 
 export async function storeRefreshToken(token: string): Promise<void> {
   await secureStorage.setItem(REFRESH_TOKEN_KEY, token);
-  // The page's start script sends the next start's exchange there.
-  rememberApiBase(apiBaseUrl());
 }
 
 export function deleteRefreshToken(): Promise<void> {

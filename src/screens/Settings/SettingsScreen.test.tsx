@@ -169,15 +169,23 @@ describe('profile deletion', () => {
 });
 
 it.each([
-  ['Terms and Conditions', 'terms-of-use'],
-  ['Privacy Policy', 'privacy-policy'],
-])('"%s" opens the website page "%s" and stays on the settings', async (entry, page) => {
-  const open = jest
-    .spyOn(WebBrowser, 'openBrowserAsync')
-    .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
-  await showSettings();
-  await press(entry);
-  expect(open).toHaveBeenCalledWith(`${server.url}/site/${page}`);
-  expect(screen.getByText('Log out')).toBeTruthy();
-  expect(server.requests).toEqual([]);
-});
+  ['en', 'Terms and Conditions', 'terms-of-use', 'Log out'],
+  ['en', 'Privacy Policy', 'privacy-policy', 'Log out'],
+  ['de', 'AGB', 'terms-of-use', 'Abmelden'],
+  ['de', 'Datenschutzerklärung', 'privacy-policy', 'Abmelden'],
+])(
+  'in %s "%s" opens the website page "%s" in that language and stays on the settings',
+  async (lang, entry, page, logOut) => {
+    const open = jest
+      .spyOn(WebBrowser, 'openBrowserAsync')
+      .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
+    await act(async () => {
+      await i18n.changeLanguage(lang);
+    });
+    await showSettings();
+    await press(entry);
+    expect(open).toHaveBeenCalledWith(`${server.url}/site/${page}?lang=${lang}`);
+    expect(screen.getByText(logOut)).toBeTruthy();
+    expect(server.requests).toEqual([]);
+  },
+);

@@ -3,12 +3,12 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDeleteProfileMutation, useUpdateSettingsMutation } from '@/api/contentApi';
-import { websiteBaseUrl } from '@/api/settings';
+import { websitePageUrl } from '@/api/settings';
 import type { ScreenProps } from '@/app/routes';
 import { colors } from '@/components/colors';
 import { OptionsModal } from '@/components/OptionsModal';
 import { changeLanguage as switchLanguage } from '@/i18n/changeLanguage';
-import i18n, { type Language } from '@/i18n/i18n';
+import i18n, { currentLanguage, type Language } from '@/i18n/i18n';
 import { showDialog } from '@/platform/dialogs';
 import { openWebPage } from '@/platform/openWebPage';
 import { logOut } from '@/session/session';
@@ -66,7 +66,7 @@ export default function SettingsScreen({ route }: ScreenProps<'Settings'>) {
   };
 
   const openSitePage = (page: 'terms-of-use' | 'privacy-policy') =>
-    openWebPage(`${websiteBaseUrl()}${page}`);
+    openWebPage(websitePageUrl(page, currentLanguage()));
 
   return (
     <View style={styles.column}>

@@ -266,14 +266,22 @@ describe('answers of the server', () => {
 });
 
 it.each([
-  ['Terms and Conditions', 'terms-of-use'],
-  ['Privacy Policy', 'privacy-policy'],
-])('the link "%s" opens the website page "%s"', async (link, page) => {
-  const open = jest
-    .spyOn(WebBrowser, 'openBrowserAsync')
-    .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
-  await showSignup();
-  await fireEvent.press(screen.getByText(link));
-  expect(open).toHaveBeenCalledWith(`${server.url}/site/${page}`);
-  expect(screen.getByRole('button', { name: 'Sign up' })).toBeTruthy();
-});
+  ['en', 'Terms and Conditions', 'terms-of-use', 'Sign up'],
+  ['en', 'Privacy Policy', 'privacy-policy', 'Sign up'],
+  ['de', 'AGB (AllgemeinenGeschäftsBedingungen)', 'terms-of-use', 'Registrieren'],
+  ['de', 'Datenschutzerklärung', 'privacy-policy', 'Registrieren'],
+])(
+  'in %s the link "%s" opens the website page "%s" in that language',
+  async (lang, link, page, button) => {
+    const open = jest
+      .spyOn(WebBrowser, 'openBrowserAsync')
+      .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.OPENED });
+    await act(async () => {
+      await i18n.changeLanguage(lang);
+    });
+    await showSignup();
+    await fireEvent.press(screen.getByText(link));
+    expect(open).toHaveBeenCalledWith(`${server.url}/site/${page}?lang=${lang}`);
+    expect(screen.getByRole('button', { name: button })).toBeTruthy();
+  },
+);

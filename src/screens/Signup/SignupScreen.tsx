@@ -4,7 +4,7 @@ import { StyleSheet, Text, View, useWindowDimensions, type TextInputProps } from
 
 import { sendSignup, type SignupBody } from '@/api/authApi';
 import { isRequestError } from '@/api/requestError';
-import { websiteBaseUrl } from '@/api/settings';
+import { websitePageUrl } from '@/api/settings';
 import type { ScreenProps } from '@/app/routes';
 import { AccountScreen } from '@/components/AccountScreen';
 import { Checkbox } from '@/components/Checkbox';
@@ -103,7 +103,7 @@ function refusalErrors(data: unknown): Partial<SignupErrors> {
 }
 
 function openSitePage(page: 'terms-of-use' | 'privacy-policy') {
-  openWebPage(`${websiteBaseUrl()}${page}`);
+  openWebPage(websitePageUrl(page, currentLanguage()));
 }
 
 export default function SignupScreen({ navigation }: ScreenProps<'Signup'>) {

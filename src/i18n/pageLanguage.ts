@@ -1,0 +1,2 @@
+// The phones have no page to tell the display language to.
+export function showPageLanguage(_language: string): void {}

@@ -8,6 +8,7 @@ import type { ScreenProps } from '@/app/routes';
 import { colors } from '@/components/colors';
 import { TextButton } from '@/components/TextButton';
 import { UserTextInput } from '@/components/UserTextInput';
+import { useSingleFlight } from '@/components/useSingleFlight';
 import { debugLog } from '@/platform/log';
 import { PullToRefresh } from '@/platform/PullToRefresh';
 import { Comment } from './Comment';
@@ -23,7 +24,7 @@ export default function CommentScreen({ route }: ScreenProps<'Comments'>) {
   const [createPostComment] = useCreatePostCommentMutation();
   const comments = currentData ?? [];
 
-  const onPressSend = async () => {
+  const { run: onPressSend } = useSingleFlight(async () => {
     if (text.trim() === '') return;
     try {
       await createPostComment({ postId, text }).unwrap();
@@ -35,7 +36,7 @@ export default function CommentScreen({ route }: ScreenProps<'Comments'>) {
     void refetch();
     setText('');
     Keyboard.dismiss();
-  };
+  });
 
   const renderFooter = () =>
     comments.length > 0 ? null : (
@@ -61,7 +62,7 @@ export default function CommentScreen({ route }: ScreenProps<'Comments'>) {
           accessibilityRole="button"
           accessibilityLabel={t('a11y:send_comment')}
           slop={SEND_SLOP}
-          onPress={() => void onPressSend()}
+          onPress={() => onPressSend()}
           style={({ pressed }) => pressed && styles.pressed}
         >
           <Ionicons name="paper-plane-outline" size={30} color={colors.text} />

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -8,6 +8,7 @@ import type { ScreenProps } from '@/app/routes';
 import { colors } from '@/components/colors';
 import { showFailureBody } from '@/components/showFailure';
 import { TextButton } from '@/components/TextButton';
+import { useSingleFlight } from '@/components/useSingleFlight';
 import { UserTextInput } from '@/components/UserTextInput';
 import { AuthorizedImage } from '@/platform/AuthorizedImage';
 import { showDialog } from '@/platform/dialogs';
@@ -34,8 +35,6 @@ export default function EditPostScreen({ navigation, route }: ScreenProps<'EditP
   const [ratio, setRatio] = useState<number | null>(null);
   const [description, setDescription] = useState('');
   const [createPost] = useCreatePostMutation();
-  // One publish at a time: on a slow connection a second press would create the post twice.
-  const publishing = useRef(false);
 
   const displayHeight = ratio ? screenWidth / ratio : screenWidth;
 
@@ -58,20 +57,12 @@ export default function EditPostScreen({ navigation, route }: ScreenProps<'EditP
     showDialog(t('common.success'), t('creator.created_post'));
   };
 
-  const publishPost = async () => {
-    if (publishing.current) return;
-    publishing.current = true;
-    try {
-      await sendPost();
-    } finally {
-      publishing.current = false;
-    }
-  };
+  const publishing = useSingleFlight(sendPost);
 
   const publish = () => {
-    if (publishing.current) return;
+    if (publishing.isRunning()) return;
     showDialog(t('creator.title_publish_post'), t('creator.msg_publish_post'), [
-      { text: t('creator.publish_btn'), onPress: () => void publishPost() },
+      { text: t('creator.publish_btn'), onPress: () => publishing.run() },
       { text: t('common.btn_cancel'), style: 'cancel' },
     ]);
   };

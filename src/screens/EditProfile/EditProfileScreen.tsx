@@ -17,6 +17,7 @@ import { ProfilePicture } from '@/components/ProfilePicture';
 import { showFailureBody } from '@/components/showFailure';
 import { TextButton } from '@/components/TextButton';
 import { UserTextInput } from '@/components/UserTextInput';
+import { useSingleFlight } from '@/components/useSingleFlight';
 import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
 import { pickLibraryImage } from '@/platform/pickImage';
@@ -91,7 +92,7 @@ function EditProfileForm({
     }
   };
 
-  const saveChanges = async () => {
+  const saveChanges = useSingleFlight(async () => {
     if (!isModified) {
       navigation.goBack();
       return;
@@ -113,7 +114,7 @@ function EditProfileForm({
         picture: form.picture,
       }),
     );
-  };
+  });
 
   return (
     <KeyboardAvoidingView
@@ -147,7 +148,7 @@ function EditProfileForm({
         <TextButton
           buttonText={t('profile.save_changes')}
           color={colors.text}
-          onPress={() => void saveChanges()}
+          onPress={() => saveChanges.run()}
         />
       </ScrollView>
     </KeyboardAvoidingView>

@@ -9,6 +9,7 @@ import { colors } from '@/components/colors';
 import { TextButton } from '@/components/TextButton';
 import { showFailure } from '@/components/showFailure';
 import { UserTextInput } from '@/components/UserTextInput';
+import { useSingleFlight } from '@/components/useSingleFlight';
 import i18n from '@/i18n/i18n';
 import { showDialog } from '@/platform/dialogs';
 import { SUBMITS_ON_ENTER } from '@/platform/FormBox';
@@ -32,7 +33,7 @@ export default function ForgotPasswordScreen({ navigation }: ScreenProps<'Forgot
   // A catalogue key, "" for none.
   const [errorKey, setErrorKey] = useState('');
 
-  const resetPassword = async () => {
+  const { run: resetPassword } = useSingleFlight(async () => {
     const { errorKey: found, body } = resetRequest(login);
     if (body) {
       try {
@@ -50,10 +51,10 @@ export default function ForgotPasswordScreen({ navigation }: ScreenProps<'Forgot
       }
     }
     setErrorKey(found);
-  };
+  });
 
   return (
-    <AccountScreen onSubmit={() => void resetPassword()}>
+    <AccountScreen onSubmit={() => resetPassword()}>
       <Text style={[styles.explanation, { paddingHorizontal: inset }]}>
         {t('login.reset_password_text')}
       </Text>
@@ -64,7 +65,7 @@ export default function ForgotPasswordScreen({ navigation }: ScreenProps<'Forgot
         autoComplete="username"
         returnKeyType="go"
         submitBehavior="blurAndSubmit"
-        onSubmitEditing={SUBMITS_ON_ENTER ? undefined : () => void resetPassword()}
+        onSubmitEditing={SUBMITS_ON_ENTER ? undefined : () => resetPassword()}
         autoCapitalize="none"
         autoCorrect={false}
         onChangeText={(text: string) => {
@@ -77,7 +78,7 @@ export default function ForgotPasswordScreen({ navigation }: ScreenProps<'Forgot
         buttonText={t('login.btn_request_link')}
         color={colors.text}
         isInverted
-        onPress={() => void resetPassword()}
+        onPress={() => resetPassword()}
         style={styles.button}
       />
     </AccountScreen>

@@ -8,6 +8,7 @@ import { AccountScreen } from '@/components/AccountScreen';
 import { colors } from '@/components/colors';
 import { TextButton } from '@/components/TextButton';
 import { useFieldChain } from '@/components/useFieldChain';
+import { useSingleFlight } from '@/components/useSingleFlight';
 import { UserTextInput } from '@/components/UserTextInput';
 import { loginFormActions } from '@/store/forms';
 import { useAppDispatch } from '@/store/hooks';
@@ -25,16 +26,16 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   // Kept as catalogue keys, so that a language switch redraws them.
   const [errors, setErrors] = useState<LoginErrors>(NO_ERRORS);
 
-  const onLogin = async () => {
+  const { run: onLogin } = useSingleFlight(async () => {
     const next = await logIn(dispatch, store.getState().loginForm);
     setErrors(next);
-  };
+  });
 
   const fieldStyle = { paddingHorizontal: width * 0.13, marginBottom: 15 };
-  const chain = useFieldChain(2, () => void onLogin());
+  const chain = useFieldChain(2, () => onLogin());
 
   return (
-    <AccountScreen onSubmit={() => void onLogin()}>
+    <AccountScreen onSubmit={() => onLogin()}>
       <UserTextInput
         {...chain(0)}
         autoComplete="username"
@@ -62,7 +63,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         buttonText={t('login.btn_login')}
         color={colors.text}
         isInverted
-        onPress={onLogin}
+        onPress={() => onLogin()}
         style={styles.loginButton}
       />
       <SlopPressable

@@ -9,6 +9,7 @@ import { colors } from '@/components/colors';
 import { showFailure, type FailureCases } from '@/components/showFailure';
 import { TextButton } from '@/components/TextButton';
 import { UserTextInput } from '@/components/UserTextInput';
+import { useSingleFlight } from '@/components/useSingleFlight';
 import i18n from '@/i18n/i18n';
 import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
@@ -31,7 +32,7 @@ export default function ReportScreen({ navigation, route }: ScreenProps<'Report'
   const [text, setText] = useState('');
   const [createReport] = useCreateReportMutation();
 
-  const sendReport = async () => {
+  const sendReport = useSingleFlight(async () => {
     try {
       // Absent ids are left out of the JSON body.
       await createReport({ userId, postId, text, category }).unwrap();
@@ -43,7 +44,7 @@ export default function ReportScreen({ navigation, route }: ScreenProps<'Report'
     showDialog(t('common.success'), t('report.success_msg'), [
       { text: t('common.btn_ok'), onPress: () => navigation.goBack() },
     ]);
-  };
+  });
 
   return (
     <ScrollView contentContainerStyle={styles.content}>
@@ -62,7 +63,7 @@ export default function ReportScreen({ navigation, route }: ScreenProps<'Report'
       <TextButton
         buttonText={t('report.btn_send')}
         color={colors.text}
-        onPress={() => void sendReport()}
+        onPress={() => sendReport.run()}
       />
     </ScrollView>
   );

@@ -12,6 +12,7 @@ import { colors } from '@/components/colors';
 import { showFailure } from '@/components/showFailure';
 import { TextButton } from '@/components/TextButton';
 import { useFieldChain } from '@/components/useFieldChain';
+import { useSingleFlight } from '@/components/useSingleFlight';
 import { UserTextInput } from '@/components/UserTextInput';
 import i18n, { currentLanguage } from '@/i18n/i18n';
 import { showDialog } from '@/platform/dialogs';
@@ -138,12 +139,12 @@ export default function SignupScreen({ navigation }: ScreenProps<'Signup'>) {
     });
   };
 
-  const signup = () => {
+  const { run: signup } = useSingleFlight(() => {
     const found = checkSignupForm(form, isTermsChecked);
     setErrors(found);
     if (Object.values(found).some((key) => key !== '')) return;
-    send(form).then(onSuccess, onFailure);
-  };
+    return send(form).then(onSuccess, onFailure);
+  });
 
   const chain = useFieldChain(FIELDS.length, signup);
 

@@ -46,7 +46,7 @@ async function profileOf(viewer: Member, id: number): Promise<Profile> {
   return reply.json;
 }
 
-/** The header's back control (the app keeps no browser history of its own). */
+/** The header's back control. */
 async function goBack(page: Page) {
   await shown(page.getByRole('link', { name: /, back$/ })).click();
 }
@@ -135,12 +135,20 @@ test('a member follows a profile found by search, walks its followers list, and 
   await shown(page.getByText('Fred Fan', { exact: true })).waitFor();
   assert.equal(await shown(page.getByText('Tara Quillfeather', { exact: true })).count(), 0);
 
-  // The row showed Fred in the same profile screen, so back leads to the search results.
+  // Fred's profile came on top of Tara's: the header's back and the browser's Back
+  // both return to hers, with the list closed before leaving.
+  const backOnTara = async () => {
+    await shown(page.getByText('Tara Quillfeather', { exact: true })).waitFor();
+    await eventually(() => new URL(page.url()).pathname, `/profile/${target.id}`);
+    assert.equal(await shown(page.getByRole('button', { name: /^fred/ })).count(), 0);
+  };
   await goBack(page);
-  await shown(page.getByRole('button', { name: /^tara/ })).click();
-  await shown(page.getByText('Tara Quillfeather', { exact: true })).waitFor();
-  // The list was closed before leaving, so it is not in the way now.
-  assert.equal(await shown(page.getByRole('button', { name: /^fred/ })).count(), 0);
+  await backOnTara();
+  await followers.click();
+  await fanRow.click();
+  await shown(page.getByText('Fred Fan', { exact: true })).waitFor();
+  await page.goBack();
+  await backOnTara();
   await shown(page.getByRole('button', { name: 'unfollow', exact: true })).click();
   await shown(page.getByRole('button', { name: 'follow', exact: true })).waitFor();
   await eventually(serverFollowers, 1);

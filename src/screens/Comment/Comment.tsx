@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { useDeletePostCommentMutation } from '@/api/contentApi';
 import type { CommentRecord } from '@/api/records';
 import { colors } from '@/components/colors';
 import { ProfilePicture } from '@/components/ProfilePicture';
+import { useOpenProfile } from '@/components/useOpenProfile';
 import { getLoggedInUserId } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
 import { convertUTCToLocalTime } from '@/utils/convertUTCToLocalTime';
@@ -21,7 +21,7 @@ const PICTURE_SLOP = 10;
 /** One comment: the writer's picture, name and text, the time and, for own comments, "Delete". */
 export function Comment({ comment, refreshCommentsList }: Props) {
   const { t } = useTranslation();
-  const navigation = useNavigation();
+  const openProfile = useOpenProfile();
   const { width: windowWidth } = useWindowDimensions();
   const userId = useAppSelector(getLoggedInUserId);
   const [deletePostComment] = useDeletePostCommentMutation();
@@ -39,7 +39,7 @@ export function Comment({ comment, refreshCommentsList }: Props) {
         accessibilityRole="button"
         accessibilityLabel={comment.authorName}
         slop={PICTURE_SLOP}
-        onPress={() => navigation.navigate('Profile', { userId: comment.authorId })}
+        onPress={() => openProfile(comment.authorId)}
         style={({ pressed }) => pressed && styles.pressed}
       >
         <ProfilePicture uri={comment.authorPicture} size={50} />

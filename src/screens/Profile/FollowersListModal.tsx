@@ -1,5 +1,4 @@
 import AntDesign from '@/components/icons/AntDesign';
-import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { useTranslation } from 'react-i18next';
 import type { ProfileSummary } from '@/api/records';
 import { colors } from '@/components/colors';
 import { Sheet } from '@/components/Sheet';
+import { useOpenProfile } from '@/components/useOpenProfile';
 import { FollowerRow } from './FollowerRow';
 
 type Props = {
@@ -19,7 +19,7 @@ type Props = {
 
 export function FollowersListModal({ isVisible, setIsVisible, followers, title }: Props) {
   const { t } = useTranslation();
-  const navigation = useNavigation();
+  const pushProfile = useOpenProfile();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const [closePressed, setClosePressed] = useState(false);
@@ -28,7 +28,7 @@ export function FollowersListModal({ isVisible, setIsVisible, followers, title }
   const openProfile = (userId: number) => {
     // Hidden first, so the sheet is gone when the member comes back.
     close();
-    navigation.navigate('Profile', { userId });
+    pushProfile(userId);
   };
 
   // A pointer may press anywhere on the header to close the list. Assistive

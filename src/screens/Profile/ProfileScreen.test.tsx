@@ -412,9 +412,10 @@ describe('followers sheet', () => {
       ],
     });
     server.on('GET', 'following', { json: FOLLOWERS });
-    await openProfile(OTHER);
+    const opened = await openProfile(OTHER);
     await fireEvent.press(await screen.findByRole('button', { name: 'followers 4' }));
     expect(await screen.findByText('bert')).toBeTruthy();
+    return opened;
   }
 
   it.each([
@@ -447,11 +448,17 @@ describe('followers sheet', () => {
     expect(screen.queryByText('bert')).toBeNull();
   });
 
-  it("a row opens that member's profile in place, the sheet gone", async () => {
-    await openList();
+  it("a row opens that member's profile on top, the sheet gone; back returns to the list's profile", async () => {
+    const { nav } = await openList();
     await fireEvent.press(screen.getByText('bert'));
     expect(await screen.findByText('Bert Ode')).toBeTruthy();
     expect(headerTitle()).toBe('bert');
+    expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+
+    await goBack(nav);
+    await waitFor(() => expect(headerTitle()).toBe('anna'));
+    expect(screen.getByText('Anna Berg')).toBeTruthy();
+    expect(screen.queryByText('Bert Ode')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
   });
 });

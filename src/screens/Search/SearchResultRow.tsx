@@ -1,17 +1,17 @@
-import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { ProfileSummary } from '@/api/records';
 import { colors } from '@/components/colors';
 import { ProfilePicture } from '@/components/ProfilePicture';
+import { useOpenProfile } from '@/components/useOpenProfile';
 
 export function SearchResultRow({ profile }: { profile: ProfileSummary }) {
-  const navigation = useNavigation();
+  const openProfile = useOpenProfile();
   const { width } = useWindowDimensions();
   return (
     <Pressable
       role="button"
-      onPress={() => navigation.navigate('Profile', { userId: profile.id })}
+      onPress={() => openProfile(profile.id)}
       style={({ pressed }) => [styles.row, { width }, pressed && styles.pressed]}
     >
       {/* The row is named by its texts; the picture beside them is decoration. */}

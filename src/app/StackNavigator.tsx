@@ -68,6 +68,11 @@ export function StackNavigator() {
 
   return (
     <NavigationContainer
+      // On the web a session switch starts the browser history's record of the
+      // stack anew from the entry in front, which it replaces: the stack of
+      // the other set would otherwise be taken back through the history to its
+      // first entry, so that Back would leave the site.
+      key={Platform.OS === 'web' ? (accessToken !== '' ? 'signed-in' : 'signed-out') : undefined}
       ref={navigationRef}
       theme={navigationTheme}
       linking={linking.options}

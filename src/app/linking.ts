@@ -74,10 +74,13 @@ function routeFrom(name: string, params: Record<string, unknown> = {}): Route {
         params: postId === undefined ? { category, userId } : { category, postId },
       };
     }
+    case 'Search': {
+      const q = params.q;
+      return typeof q === 'string' && q !== '' ? { name, params: { q } } : { name };
+    }
     case 'EditProfile':
     case 'Settings':
     case 'CreatorStudio':
-    case 'Search':
     case 'Signup':
     case 'Login':
     case 'ForgotPassword':
@@ -127,6 +130,10 @@ export function pathForState(state: Parameters<typeof pathFromState>[0]): string
         const post = params?.post as { postId?: unknown } | undefined;
         return { ...route, params: { postId: post?.postId } };
       }
+      case 'Search': {
+        const q = params?.q;
+        return { ...route, params: typeof q === 'string' && q !== '' ? { q } : undefined };
+      }
       case 'EditPost':
       case 'EditProfile':
       case 'Settings':
@@ -155,6 +162,11 @@ export function createLinking(session: () => LinkSession): {
       getStateFromPath: (path) => {
         const current = session();
         if (!current.signedIn && isSignedInAddress(path)) waiting = path;
+        else if (current.signedIn && waiting !== null) {
+          // The web starts its stack anew when the restore signs in (StackNavigator).
+          path = waiting;
+          waiting = null;
+        }
         return stateForPath(path, current);
       },
       getPathFromState: (state) => pathForState(state),

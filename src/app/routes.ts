@@ -14,7 +14,8 @@ export type SignedInRoutes = {
   CreatorStudio: undefined;
   EditPost: { image: LocalPicture };
   Comments: { postId: number };
-  Search: undefined;
+  // The text searched for, kept so that the address carries it.
+  Search: { q?: string } | undefined;
 };
 
 export type SignedOutRoutes = {

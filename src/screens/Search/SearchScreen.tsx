@@ -13,7 +13,13 @@ import { SearchResultRow } from './SearchResultRow';
 type SearchQuery = { q: string; page: number };
 type Seen = { fetching: boolean; current?: ProfileSummary[] };
 
-function SearchField({ onChangeText }: { onChangeText: (text: string) => void }) {
+function SearchField({
+  defaultValue,
+  onChangeText,
+}: {
+  defaultValue: string;
+  onChangeText: (text: string) => void;
+}) {
   const { t } = useTranslation();
   return (
     <TextInput
@@ -23,14 +29,17 @@ function SearchField({ onChangeText }: { onChangeText: (text: string) => void })
       aria-label={t('search.search')}
       autoCapitalize="none"
       autoCorrect={false}
+      defaultValue={defaultValue}
       onChangeText={onChangeText}
     />
   );
 }
 
-export default function SearchScreen({ navigation }: ScreenProps<'Search'>) {
+export default function SearchScreen({ navigation, route }: ScreenProps<'Search'>) {
   const { t } = useTranslation();
-  const [query, setQuery] = useState<SearchQuery>({ q: '', page: 0 });
+  // A text in the route (an address, a reload) is searched at once.
+  const [startText] = useState(route.params?.q ?? '');
+  const [query, setQuery] = useState<SearchQuery>({ q: startText, page: 0 });
   const [endReached, setEndReached] = useState(false);
   const [results, setResults] = useState<ProfileSummary[]>([]);
   const search = useGetProfilesSearchQuery(query);
@@ -40,9 +49,12 @@ export default function SearchScreen({ navigation }: ScreenProps<'Search'>) {
       setEndReached(false);
       setResults([]);
       setQuery({ q: text, page: 0 });
+      navigation.setParams({ q: text });
     };
-    navigation.setOptions({ headerTitle: () => <SearchField onChangeText={onLetterTyped} /> });
-  }, [navigation]);
+    navigation.setOptions({
+      headerTitle: () => <SearchField defaultValue={startText} onChangeText={onLetterTyped} />,
+    });
+  }, [navigation, startText]);
 
   const loadNextPage = () => {
     // A page that failed is asked for again rather than skipped, so no profiles go missing.

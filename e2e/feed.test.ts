@@ -302,10 +302,14 @@ test("another member's post reported as spam through the chooser: the report nam
   assert.match(await dialog.innerText(), /Success[\s\S]*Successfully sent report\./);
   await dialog.getByRole('button', { name: 'OK', exact: true }).click();
 
-  // Back on the feed, with the sheet closed.
+  // Back on the feed, with the sheet closed (it may still be fading out: it catches no presses).
   await expectHome(page);
-  assert.equal(await shown(page.getByText('Why are you reporting this post?')).count(), 0);
-  assert.equal(await shown(page.getByRole('button', { name: 'Report post' })).count(), 0);
+  await eventually(
+    () => shown(page.getByText('Why are you reporting this post?')).count(),
+    0,
+    1000,
+  );
+  await eventually(() => shown(page.getByRole('button', { name: 'Report post' })).count(), 0, 1000);
 
   assert.deepEqual(storedReports(lumivo), [
     {

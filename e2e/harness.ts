@@ -297,9 +297,10 @@ export async function closeBrowser(): Promise<void> {
 /**
  * A fresh browser profile with a phone-sized window, showing lumivo (from the
  * reference server, or from `base`; `headers` go with every request of the profile).
+ * `touch`: a phone's browser, with a touch screen and no mouse.
  */
 export async function openApp(
-  options: { base?: string; headers?: Record<string, string> } = {},
+  options: { base?: string; headers?: Record<string, string>; touch?: boolean } = {},
 ): Promise<{
   context: BrowserContext;
   page: Page;
@@ -311,6 +312,8 @@ export async function openApp(
     deviceScaleFactor: 1,
     locale: 'en-US',
     extraHTTPHeaders: options.headers,
+    hasTouch: options.touch ?? false,
+    isMobile: options.touch ?? false,
   });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -344,11 +347,11 @@ export async function logInThroughScreens(
 }
 
 /** Opens the app in a fresh profile and logs the member in through the screens, up to Home. */
-export async function signIn(member: {
-  username: string;
-  password: string;
-}): Promise<Awaited<ReturnType<typeof openApp>>> {
-  const app = await openApp();
+export async function signIn(
+  member: { username: string; password: string },
+  options: Parameters<typeof openApp>[0] = {},
+): Promise<Awaited<ReturnType<typeof openApp>>> {
+  const app = await openApp(options);
   await logInThroughScreens(app.page, member.username, member.password);
   await expectHome(app.page);
   return app;

@@ -63,7 +63,9 @@ export function Sheet({
       aria-label={label}
       aria-labelledby={labelledBy}
     >
-      <View style={[styles.layer, layerStyle]} pointerEvents="box-none">
+      {/* A closing sheet stays in the page while it fades out: from the start of
+          that it catches nothing, so the page under it takes the next press. */}
+      <View style={[styles.layer, layerStyle]} pointerEvents={isVisible ? 'box-none' : 'none'}>
         {/* The backdrop is a sibling of the box, so presses inside the box never reach it. */}
         {backdrop === 'button' ? (
           <Pressable

@@ -10,6 +10,12 @@ const PULL_DISTANCE = 70;
 /** Wheel events closer together than this belong to one gesture. */
 const WHEEL_GESTURE_GAP_MS = 250;
 const LINE_PIXELS = 16;
+/**
+ * At its top the list leaves a finger's pull down to the page (the browser
+ * still scrolls it on, zooms, and pans sideways): the browser neither cancels
+ * the touch nor starts a pull of its own.
+ */
+const TOUCH_AT_TOP = 'pan-x pan-down pinch-zoom';
 
 /**
  * react-native-web has no pull-down refresh. The list's scroll view hands
@@ -33,7 +39,14 @@ export function PullToRefresh({
   useEffect(() => {
     const host = hostRef.current as unknown as HTMLElement | null;
     if (!host || typeof host.addEventListener !== 'function') return undefined;
-    const atTop = () => ((host.firstElementChild as HTMLElement | null)?.scrollTop ?? 0) <= 0;
+    const scroller = () => host.firstElementChild as HTMLElement | null;
+    const atTop = () => (scroller()?.scrollTop ?? 0) <= 0;
+    // The browser reads it as a finger comes down: kept right as the list scrolls.
+    const ownTouch = () => {
+      const list = scroller();
+      if (list) list.style.touchAction = atTop() ? TOUCH_AT_TOP : '';
+    };
+    ownTouch();
     const refresh = () => {
       if (latest.current.enabled) latest.current.onRefresh?.();
     };
@@ -61,7 +74,12 @@ export function PullToRefresh({
     const onPointerMove = (e: PointerEvent) => {
       if (e.pointerType === 'mouse') move(e.clientY);
     };
-    // Touch pointers are taken over by the browser's panning; touch events keep coming.
+    // A touch pointer is cancelled once the browser pans (Chromium does so
+    // right after the first move): touches are followed by their own events,
+    // which keep coming.
+    const onPointerEnd = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') end();
+    };
     const onTouchStart = (e: TouchEvent) => {
       if (e.touches.length === 1) begin(e.touches[0].clientY);
       else end();
@@ -100,8 +118,8 @@ export function PullToRefresh({
 
     host.addEventListener('pointerdown', onPointerDown);
     window.addEventListener('pointermove', onPointerMove);
-    window.addEventListener('pointerup', end);
-    window.addEventListener('pointercancel', end);
+    window.addEventListener('pointerup', onPointerEnd);
+    window.addEventListener('pointercancel', onPointerEnd);
     host.addEventListener('touchstart', onTouchStart, { passive: true });
     host.addEventListener('touchmove', onTouchMove, { passive: true });
     host.addEventListener('touchend', end);
@@ -109,11 +127,12 @@ export function PullToRefresh({
     host.addEventListener('click', onClick, true);
     host.addEventListener('dragstart', onDragStart);
     host.addEventListener('wheel', onWheel, { passive: true });
+    host.addEventListener('scroll', ownTouch, { capture: true, passive: true });
     return () => {
       host.removeEventListener('pointerdown', onPointerDown);
       window.removeEventListener('pointermove', onPointerMove);
-      window.removeEventListener('pointerup', end);
-      window.removeEventListener('pointercancel', end);
+      window.removeEventListener('pointerup', onPointerEnd);
+      window.removeEventListener('pointercancel', onPointerEnd);
       host.removeEventListener('touchstart', onTouchStart);
       host.removeEventListener('touchmove', onTouchMove);
       host.removeEventListener('touchend', end);
@@ -121,6 +140,7 @@ export function PullToRefresh({
       host.removeEventListener('click', onClick, true);
       host.removeEventListener('dragstart', onDragStart);
       host.removeEventListener('wheel', onWheel);
+      host.removeEventListener('scroll', ownTouch, { capture: true });
     };
   }, []);
 

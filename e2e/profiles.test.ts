@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 
-import { renderJpeg } from '../server/src/imagegen';
 import {
   asMember,
   closeBrowser,
@@ -198,6 +198,36 @@ test("the own profile's switcher shows the member's bookmarks", async () => {
   await context.close();
 });
 
+const BAND = [200, 40, 40];
+const MIDDLE = [40, 160, 70];
+
+/** A 640 × 480 photo: its centred square in one colour, the bands beside it in another. */
+function bandedPhoto(): Promise<Buffer> {
+  const [width, height] = [640, 480];
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const colour = x < 80 || x >= 560 ? BAND : MIDDLE;
+      pixels.set(colour, (y * width + x) * 3);
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+}
+
+/** The mean colour of a column of a JPEG. */
+async function columnColour(jpeg: Buffer, x: number): Promise<number[]> {
+  const { data, info } = await sharp(jpeg)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const sum = [0, 0, 0];
+  for (let y = 0; y < info.height; y++)
+    for (let c = 0; c < 3; c++) sum[c] += data[(y * info.width + x) * 3 + c];
+  return sum.map((total) => Math.round(total / info.height));
+}
+
 test('editing the profile saves a new description and a 640 × 640 JPEG picture', async () => {
   const member = await createMember(lumivo, 'eda', { displayName: 'Eda Editor' });
   const { page, context, errors } = await signIn(member);
@@ -208,8 +238,8 @@ test('editing the profile saves a new description and a 640 × 640 JPEG picture'
   await shown(page.getByRole('textbox', { name: 'Describe yourself' })).fill(description);
   const chooser = page.waitForEvent('filechooser');
   await shown(page.getByRole('button', { name: 'Change picture' })).click();
-  // Not square, so the saved picture proves the resize.
-  const picked = renderJpeg({ kind: 'avatar', width: 900, height: 700, seed: 7 });
+  // Not square: the saved picture is its centred square, not the whole photo squeezed.
+  const picked = await bandedPhoto();
   await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picked });
   const editPicture = shown(page.getByRole('button', { name: 'Change picture' })).getByRole('img', {
     name: 'Profile picture',
@@ -239,7 +269,13 @@ test('editing the profile saves a new description and a 640 × 640 JPEG picture'
   });
   assert.equal(res.status, 200);
   assert.equal(res.headers.get('content-type'), 'image/jpeg');
-  assert.deepEqual(jpegSize(Buffer.from(await res.arrayBuffer())), { width: 640, height: 640 });
+  const stored = Buffer.from(await res.arrayBuffer());
+  assert.deepEqual(jpegSize(stored), { width: 640, height: 640 });
+  for (const x of [2, 320, 637]) {
+    const colour = await columnColour(stored, x);
+    const off = Math.max(...colour.map((value, c) => Math.abs(value - MIDDLE[c])));
+    assert.ok(off < 20, `column ${x} is ${colour}, not the photo's middle`);
+  }
   assert.deepEqual(errors, []);
   await context.close();
 });

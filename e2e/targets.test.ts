@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { renderJpeg } from '../server/src/imagegen';
 import {
@@ -31,26 +32,56 @@ const MIN = 44;
 /** The stack's header on the web, and the creator studio's close button where it has none. */
 const HEADER_BOTTOM = 72;
 
-type Target = { name: string; left: number; top: number; width: number; height: number };
+type Target = {
+  name: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** Points just inside the edges of the touch area where a press lands on something else. */
+  missed: string[];
+};
 
-/** The visible pressable controls whose middle lies in the header band. */
+/**
+ * The visible pressable controls whose middle lies in the header band, each
+ * with its touch area: its own box and whatever of it reaches beyond.
+ */
 async function headerTargets(page: Page): Promise<Target[]> {
   return page.evaluate((bottom) => {
     const found: Target[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(
       '[role="button"], [role="link"], [role="checkbox"], [role="tab"], a, button',
     )) {
-      const box = el.getBoundingClientRect();
+      const own = el.getBoundingClientRect();
       const style = getComputedStyle(el);
-      if (!box.width || !box.height || style.visibility === 'hidden') continue;
+      if (!own.width || !own.height || style.visibility === 'hidden') continue;
       if (el.closest('[aria-hidden="true"]')) continue;
-      if (box.top + box.height / 2 > bottom) continue;
+      if (own.top + own.height / 2 > bottom) continue;
+      let { left, top, right, bottom: end } = own;
+      for (const part of el.querySelectorAll('*')) {
+        const box = part.getBoundingClientRect();
+        if (!box.width || !box.height) continue;
+        left = Math.min(left, box.left);
+        top = Math.min(top, box.top);
+        right = Math.max(right, box.right);
+        end = Math.max(end, box.bottom);
+      }
+      const middle = { x: (left + right) / 2, y: (top + end) / 2 };
+      const edges: [string, number, number][] = [
+        ['left', left + 1, middle.y],
+        ['right', right - 1, middle.y],
+        ['top', middle.x, top + 1],
+        ['bottom', middle.x, end - 1],
+      ];
       found.push({
         name: el.getAttribute('aria-label') ?? el.textContent ?? '',
-        left: box.left,
-        top: box.top,
-        width: box.width,
-        height: box.height,
+        left,
+        top,
+        width: right - left,
+        height: end - top,
+        missed: edges
+          .filter(([, x, y]) => !el.contains(document.elementFromPoint(x, y)))
+          .map(([edge]) => edge),
       });
     }
     return found;
@@ -67,7 +98,10 @@ async function checkHeader(page: Page, screen: string, expected: string[]) {
     const size = `${Math.round(t.width)} × ${Math.round(t.height)} at x = ${Math.round(t.left)}`;
     const outside =
       t.left < 0 || t.top < 0 || t.left + t.width > width || t.top + t.height > height;
-    return outside || t.width < MIN || t.height < MIN ? [`${screen}: "${t.name}" ${size}`] : [];
+    const missed = t.missed.length ? `, a press at its ${t.missed.join(', ')} edge misses it` : '';
+    return outside || t.width < MIN || t.height < MIN || missed
+      ? [`${screen}: "${t.name}" ${size}${missed}`]
+      : [];
   });
   assert.deepEqual(faults, []);
   assert.deepEqual(
@@ -182,5 +216,56 @@ test('touch areas that reach beyond a small glyph do so in the browser', async (
   await page.goto(`${lumivo.base}/profile/${other.id}`);
   await clickBeside(shown(page.getByRole('button', { name: 'Profile options' })), -12, 0);
   await shown(page.getByRole('button', { name: 'Report profile' })).waitFor();
+  await context.close();
+});
+
+/** Where the screen differs from the page's background in the rectangle: what is drawn there. */
+async function drawnBox(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  const { data, info } = await sharp(await page.screenshot({ clip }))
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      const at = (y * info.width + x) * 3;
+      // The background is rgb(1, 1, 1); anti-aliasing of an edge counts from a quarter on.
+      if (Math.max(data[at], data[at + 1], data[at + 2]) < 64) continue;
+      [left, top] = [Math.min(left, x), Math.min(top, y)];
+      [right, bottom] = [Math.max(right, x + 1), Math.max(bottom, y + 1)];
+    }
+  }
+  return { width: right - left, height: bottom - top };
+}
+
+test('the terms box is drawn 18 × 18, ticked or not, apart from its text; its touch area reaches beyond', async () => {
+  const { page, context, errors } = await openApp();
+  await page.goto(`${lumivo.base}/signup`);
+  const box = shown(page.getByRole('checkbox', { name: 'Accept terms' }));
+  await box.scrollIntoViewIfNeeded();
+  const text = shown(page.getByText(/^I agree to the /));
+  const ticked = async () => (await box.getAttribute('aria-checked')) === 'true';
+
+  for (const state of [false, true]) {
+    assert.equal(await ticked(), state);
+    const own = (await box.boundingBox())!;
+    assert.deepEqual([own.width, own.height], [18, 18], `the box's own size, ticked: ${state}`);
+    // 6 around the box: nothing else is drawn there.
+    const clip = { x: own.x - 6, y: own.y - 6, width: 30, height: 30 };
+    assert.deepEqual(await drawnBox(page, clip), { width: 18, height: 18 }, `ticked: ${state}`);
+    const words = (await text.boundingBox())!;
+    assert.ok(words.x - (own.x + own.width) >= 8, 'the box keeps clear of its text');
+    // A press 8 beside the box ticks it, or takes the tick away.
+    await page.mouse.click(own.x - 8, own.y + own.height / 2);
+    assert.equal(await ticked(), !state);
+    await page.mouse.click(own.x + own.width / 2, own.y + own.height + 8);
+    assert.equal(await ticked(), state);
+    if (!state) await box.click();
+  }
+  // The text beside it does nothing.
+  const words = (await text.boundingBox())!;
+  await page.mouse.click(words.x + 4, words.y + words.height / 2);
+  assert.equal(await ticked(), true);
+  assert.deepEqual(errors, []);
   await context.close();
 });

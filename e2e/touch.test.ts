@@ -30,7 +30,7 @@ after(closeBrowser);
 /** A finger put down at `from`, moved to `to` in `steps` moves of one frame each, and lifted. */
 async function drag(page: Page, from: [number, number], to: [number, number], steps = 10) {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, at?: [number, number]) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: [number, number]) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: at ? [{ x: at[0], y: at[1] }] : [],

@@ -45,6 +45,5 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     alignItems: 'center',
     justifyContent: 'center',
-    overflow: 'hidden',
   },
 });

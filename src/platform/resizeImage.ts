@@ -1,18 +1,26 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import type { LocalPicture } from '@/api/records';
+import { centredCut } from './centredCut';
 
 /**
  * Scales a local picture and saves it as a JPEG file. Give one side to keep
- * the proportions, or both to set the exact size.
+ * the proportions, or both to set the exact size: then the centred part of the
+ * picture with those proportions is cut out first, so nothing is stretched.
  */
 export async function resizeToJpeg(
-  uri: string,
+  picture: LocalPicture,
   size: { width?: number; height?: number },
   compress: number,
 ): Promise<LocalPicture> {
-  const context = ImageManipulator.manipulate(uri);
+  const context = ImageManipulator.manipulate(picture.uri);
   try {
+    if (size.width !== undefined && size.height !== undefined) {
+      // The picture as decoded, whatever size its record gives.
+      const whole = await context.renderAsync();
+      const cut = centredCut(whole, { width: size.width, height: size.height });
+      if (cut) context.crop(cut);
+    }
     const image = await context.resize(size).renderAsync();
     const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress });
     return { uri: saved.uri, width: saved.width, height: saved.height };

@@ -31,5 +31,5 @@ export function postImageSize(size: { width: number; height: number }): {
 
 /** Writes the scaled JPEG copy of a picture into a new file and reports it. */
 export function resizePostImage(picture: LocalPicture): Promise<LocalPicture> {
-  return resizeToJpeg(picture.uri, postImageSize(picture), POST_JPEG_QUALITY);
+  return resizeToJpeg(picture, postImageSize(picture), POST_JPEG_QUALITY);
 }

@@ -22,15 +22,22 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** A grey PNG of the given size that any decoder reads. */
-export function pngBytes(width: number, height: number): Buffer {
+/** A greyscale PNG of the given size that any decoder reads; mid grey unless `shade` says. */
+export function pngBytes(
+  width: number,
+  height: number,
+  shade: (x: number, y: number) => number = () => 0x80,
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
   header[9] = 0; // greyscale
-  const rows = Buffer.alloc((width + 1) * height, 0x80);
-  for (let y = 0; y < height; y += 1) rows[y * (width + 1)] = 0; // no filter
+  const rows = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    rows[y * (width + 1)] = 0; // no filter
+    for (let x = 0; x < width; x += 1) rows[y * (width + 1) + 1 + x] = shade(x, y);
+  }
   return Buffer.concat([
     Buffer.from('89504e470d0a1a0a', 'hex'),
     chunk('IHDR', header),

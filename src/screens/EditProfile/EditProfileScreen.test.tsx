@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import ExponentImagePicker from 'expo-image-picker/src/ExponentImagePicker';
+import sharp from 'sharp';
 
 import { contentApi } from '@/api/contentApi';
 import type { ProfileRecord } from '@/api/records';
@@ -97,11 +98,13 @@ describe('edit profile', () => {
     },
   );
 
-  it('a picture picked from the library is saved as a 640 × 640 JPEG of quality 80', async () => {
+  it('a picture picked from the library is saved as a 640 × 640 JPEG of quality 80, its centred square', async () => {
     const dialogs = captureDialogs();
+    // Dark bands beside a light centred square: a picker that did not crop.
+    const wide = pngBytes(900, 700, (x) => (x < 100 || x >= 800 ? 0x20 : 0xe0));
     picker.launchImageLibraryAsync.mockResolvedValue({
       canceled: false,
-      assets: [{ uri: localFile('wide.png', pngBytes(900, 700)), width: 900, height: 700 }],
+      assets: [{ uri: localFile('wide.png', wide), width: 900, height: 700 }],
     });
     server.on('POST', 'profiles', { status: 201, json: {} });
     await openEditor();
@@ -123,6 +126,9 @@ describe('edit profile', () => {
       height: 640,
       quality: 80,
     });
+    const { data } = await sharp(part.data).greyscale().raw().toBuffer({ resolveWithObject: true });
+    const column = (x: number) => data.filter((_, i) => i % 640 === x);
+    for (const x of [1, 320, 638]) expect(Math.min(...column(x))).toBeGreaterThan(0xc0);
     dialogs.restore();
   });
 

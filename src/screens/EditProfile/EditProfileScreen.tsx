@@ -80,9 +80,10 @@ function EditProfileForm({
         exif: false,
       });
       if (!picked) return;
+      // A photo that is not square (the web's picker offers no cropping) is cut to its centre.
       const side = PROFILE_PICTURE_SIDE;
       const resized = await resizeToJpeg(
-        picked.uri,
+        picked,
         { width: side, height: side },
         PROFILE_PICTURE_COMPRESSION,
       );

@@ -1,13 +1,14 @@
 // expo-image-manipulator's native side has no form under jest: this stands in
-// for it. It decodes the picture at a local address (JPEG or PNG), scales it
-// as the phone does (one side keeps the proportions, both set the exact size)
-// and saves it as a new file in the requested format and quality.
+// for it. It decodes the picture at a local address (JPEG or PNG), cuts and
+// scales it as the phone does (one side keeps the proportions, both set the
+// exact size) and saves it as a new file in the requested format and quality.
 import sharp, { type Sharp } from 'sharp';
 
 import { localFile } from '../pictureFiles';
 import { readLocalUri } from './readUri';
 
 type Size = { width?: number | null; height?: number | null };
+type Rect = { originX: number; originY: number; width: number; height: number };
 type SaveOptions = { format?: 'jpeg' | 'png' | 'webp'; compress?: number; base64?: boolean };
 type Pixels = { data: Buffer; width: number; height: number };
 
@@ -55,6 +56,22 @@ class Context {
       const h = Math.round(height ?? w / ratio);
       return decoded(
         sharp(pixels.data, { raw: { ...pixels, channels: 4 } }).resize(w, h, { fit: 'fill' }),
+      );
+    });
+    return this;
+  }
+
+  crop({ originX, originY, width, height }: Rect) {
+    this.steps.push(async (pixels) => {
+      const inside = originX + width <= pixels.width && originY + height <= pixels.height;
+      if (originX < 0 || originY < 0 || !inside) throw new Error('The crop leaves the picture');
+      return decoded(
+        sharp(pixels.data, { raw: { ...pixels, channels: 4 } }).extract({
+          left: originX,
+          top: originY,
+          width,
+          height,
+        }),
       );
     });
     return this;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { renderJpeg } from '../server/src/imagegen';
+import { renderJpeg } from 'lumivo-server/testing';
 import { pictureInfo } from '../src/test/pictureSize';
 import {
   API,
@@ -424,7 +424,7 @@ test("another member's post is reported with and without a description; a refuse
       text: 'Keeps posting this under every prayer.',
     },
   ];
-  assert.deepEqual(storedReports(lumivo), accepted);
+  assert.deepEqual(await storedReports(lumivo), accepted);
 
   await startPostReport(page, 'Violence');
   await description.fill(TOO_LONG);
@@ -436,7 +436,7 @@ test("another member's post is reported with and without a description; a refuse
   await pressInDialog(page, 'OK');
   assert.equal(await description.inputValue(), TOO_LONG);
   await sendReport.waitFor();
-  assert.deepEqual(storedReports(lumivo), accepted);
+  assert.deepEqual(await storedReports(lumivo), accepted);
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -7,7 +7,7 @@ import { after, afterEach, test } from 'node:test';
 
 import type { Page, Response } from 'playwright-core';
 
-import { renderJpeg } from '../server/src/imagegen';
+import { renderJpeg } from 'lumivo-server/testing';
 import {
   API,
   PORT,

@@ -311,7 +311,7 @@ test("another member's post reported as spam through the chooser: the report nam
   );
   await eventually(() => shown(page.getByRole('button', { name: 'Report post' })).count(), 0, 1000);
 
-  assert.deepEqual(storedReports(lumivo), [
+  assert.deepEqual(await storedReports(lumivo), [
     {
       reporter_id: reader.id,
       target_user_id: null,

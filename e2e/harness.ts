@@ -3,11 +3,11 @@
 import assert from 'node:assert/strict';
 import { isDeepStrictEqual } from 'node:util';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
-import { renderJpeg } from '../server/src/imagegen';
+import { readOutbox, type OutboxMessage } from 'lumivo-server';
+import { renderJpeg, storedReports as reportsOf } from 'lumivo-server/testing';
 import { CHROME_FLAGS, CHROMIUM } from '../scripts/lib/chromium.mjs';
 import {
   chromium,
@@ -18,6 +18,8 @@ import {
 } from 'playwright-core';
 
 const root = path.resolve(__dirname, '..');
+/** The server's start script, as its package names it. */
+const SERVER_MAIN = require.resolve('lumivo-server/main');
 export const PORT = Number(process.env.LUMIVO_E2E_PORT || 8931);
 export const BASE = `http://127.0.0.1:${PORT}`;
 export const API = `${BASE}/api/`;
@@ -36,21 +38,9 @@ export type Lumivo = {
   stop: (options?: { keepData?: boolean }) => Promise<void>;
 };
 
-/** The reports the server has stored, oldest first, read straight from its database. */
-export function storedReports(lumivo: Lumivo): unknown[] {
-  const db = new Database(path.join(lumivo.dataDir, 'lumivo.db'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    return db
-      .prepare(
-        'SELECT reporter_id, target_user_id, target_post_id, category, text FROM reports ORDER BY id',
-      )
-      .all();
-  } finally {
-    db.close();
-  }
+/** The reports the server has stored, oldest first (through the server's data layer). */
+export function storedReports(lumivo: Lumivo): Promise<unknown[]> {
+  return reportsOf({ dataDir: lumivo.dataDir });
 }
 
 /**
@@ -65,7 +55,7 @@ export async function startLumivo(
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lumivo-e2e-'));
   const port = options.port ?? PORT;
   const base = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
     cwd: root,
     env: {
       ...process.env,
@@ -134,21 +124,9 @@ export async function startLumivo(
   };
 }
 
-/** The links of the e-mails the server wrote, oldest first. */
-export function outbox(
-  dataDir: string,
-): { kind: string; to: string; link: string; subject: string; text: string }[] {
-  const dir = path.join(dataDir, 'outbox');
-  let names: string[] = [];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return [];
-  }
-  return names
-    .filter((n) => n.endsWith('.json') && !n.startsWith('.'))
-    .sort()
-    .map((n) => JSON.parse(readFileSync(path.join(dir, n), 'utf8')));
+/** The e-mails the server wrote (with their links), oldest first. */
+export function outbox(dataDir: string): OutboxMessage[] {
+  return readOutbox(dataDir);
 }
 
 export type Member = {

@@ -306,7 +306,7 @@ test("a member reports another member's profile through the category chooser", a
   await dialog.getByRole('button', { name: 'OK' }).click();
   await shown(page.getByText('Sam Giveaways', { exact: true })).waitFor();
 
-  assert.deepEqual(storedReports(lumivo), [
+  assert.deepEqual(await storedReports(lumivo), [
     {
       reporter_id: reporter.id,
       target_user_id: reported.id,

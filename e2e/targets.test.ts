@@ -5,7 +5,7 @@ import { after, afterEach, beforeEach, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { renderJpeg } from '../server/src/imagegen';
+import { renderJpeg } from 'lumivo-server/testing';
 import {
   closeBrowser,
   createMember,

@@ -1,14 +1,12 @@
 // The feed while another member floods one post with comments (bounded: a few seconds each),
 // against the feed alone on the same server. The server runs with its default limits.
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { DEMO_USERNAME, seed } from '../../server/src/seed.ts';
-import { databasePath } from '../../server/src/db/database.ts';
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAME, seed } from 'lumivo-server';
+import { openDatabase, sql } from 'lumivo-server/testing';
 import { logIn, startServer } from '../lib/servers.mjs';
 import { ms, percentile } from '../lib/stats.mjs';
 
@@ -32,13 +30,14 @@ export async function floodBench({ port, duration = 3, connections = 10 }, line)
   let server;
   try {
     await seed({ dataDir, posts: 60 });
-    // The seed's own file, read directly: the flooder and the post it floods.
-    const db = new Database(databasePath(dataDir), { readonly: true });
-    const flooder = db
-      .prepare('SELECT username FROM users WHERE username <> ? ORDER BY id LIMIT 1')
-      .get(DEMO_USERNAME).username;
-    const postId = db.prepare('SELECT MAX(id) AS id FROM posts').get().id;
-    db.close();
+    // The seed's data, through the server's data layer: the flooder and the post it floods.
+    const db = await openDatabase({ dataDir });
+    const first = async (query) => (await query.execute(db.kysely)).rows[0];
+    const { username: flooder } = await first(
+      sql`SELECT username FROM users WHERE username <> ${DEMO_USERNAME} ORDER BY id LIMIT 1`,
+    );
+    const { id: postId } = await first(sql`SELECT MAX(id) AS id FROM posts`);
+    await db.close();
     server = await startServer({ port, dataDir });
     const reader = (await logIn(server, DEMO_USERNAME, DEFAULT_DEMO_PASSWORD)).access_token;
     const writer = (await logIn(server, flooder, DEFAULT_DEMO_PASSWORD)).access_token;

@@ -3,7 +3,7 @@
 // on either engine.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import path from 'node:path';
+import { databasePath } from 'lumivo-server/testing';
 
 import { logIn } from '../lib/servers.mjs';
 import { median, ms, percentile, ratio } from '../lib/stats.mjs';
@@ -43,7 +43,7 @@ async function drain(base) {
 
 /** The post count and the demo member's first posts (to delete) of a bench SQLite file. */
 export function serverStats(dataDir, username) {
-  const db = new Database(path.join(dataDir, 'lumivo.db'), { readonly: true });
+  const db = new Database(databasePath(dataDir), { readonly: true });
   try {
     const posts = db.prepare('SELECT COUNT(*) AS n FROM posts').get().n;
     const own = db

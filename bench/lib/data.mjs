@@ -7,12 +7,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DEFAULT_DEMO_PASSWORD } from '../../server/src/config.ts';
-import { databasePath } from '../../server/src/db/database.ts';
-import { fold } from '../../server/src/db/fold.ts';
-import { makeRng } from '../../server/src/imagegen.ts';
-import { mediaDir } from '../../server/src/media.ts';
-import { DEMO_USERNAME, seed } from '../../server/src/seed.ts';
+import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAME, seed } from 'lumivo-server';
+import { databasePath, fold, makeRng, mediaDir } from 'lumivo-server/testing';
 
 export const DEMO = { username: DEMO_USERNAME, password: DEFAULT_DEMO_PASSWORD };
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
-import { databasePath, openDatabase } from '../../server/src/db/database.ts';
+import { databasePath, openDatabase } from 'lumivo-server/testing';
 
 // parents before children; users' pictures are set once the media rows are in
 const TABLES = [

@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { renderJpeg } from '../../server/src/imagegen.ts';
+import { renderJpeg } from 'lumivo-server/testing';
 import { WORK } from './paths.mjs';
 
 export const PHOTO = { width: 4000, height: 3000 };

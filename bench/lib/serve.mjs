@@ -1,8 +1,7 @@
 // The reference server as the benchmarks run it: settings from the environment,
 // plus one route that does nothing, the floor for its latency figures, and a
 // delay of every API answer that the restore on a phone network switches on.
-import { createServer } from '../../server/src/app.ts';
-import { loadSettings } from '../../server/src/config.ts';
+import { createServer, loadSettings } from 'lumivo-server';
 
 const settings = loadSettings();
 const app = await createServer({ ...settings, logger: false });

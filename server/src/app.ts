@@ -1,42 +1,28 @@
-// The reference server: createServer(opts) builds a Fastify instance (not listening).
-import fastifyCors from '@fastify/cors';
-import fastifyMultipart from '@fastify/multipart';
-import fastifySwagger from '@fastify/swagger';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyServerOptions,
-} from 'fastify';
+// The reference server: createServer(opts) builds a Fastify instance (not listening) from the list
+// of its plugins and routes.
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { loadOrCreateTokenSecret, type Settings } from './config.ts';
-import type { AppContext } from './context.ts';
-import { MIN_COMPRESS_BYTES, chooseEncoding, compressBody } from './compression.ts';
-import { openDatabase, type Db } from './db/database.ts';
-import { HttpError, errorBody, invalid } from './errors.ts';
-import { registerHeaders } from './headers.ts';
 import {
   DEFAULT_LIMITS,
-  REAL_WINDOWS,
-  registerLimits,
+  loadOrCreateTokenSecret,
   type LimitSettings,
-  type LimitWindows,
-} from './limits.ts';
-import { Outbox, type MailListener } from './mail.ts';
-import {
-  MAX_UPLOAD_BYTES,
-  MediaStore,
-  insufficientStorage,
-  isDiskFull,
-  type FileWriter,
-} from './media.ts';
-import { createRepos } from './repos/index.ts';
-import { accountRoutes } from './routes/account.ts';
-import { contentRoutes } from './routes/content.ts';
-import { siteRoutes } from './routes/site.ts';
-import { validationMessages, validatorCompiler } from './schemas.ts';
-import { webRoutes } from './routes/web.ts';
-import { AccessTokens, PASSWORD_HASHING, type ScryptParams } from './security.ts';
+  type Settings,
+} from './config.ts';
+import { openDatabase } from './db/database.ts';
+import compression from './plugins/compression.ts';
+import errors from './plugins/errors.ts';
+import headers from './plugins/headers.ts';
+import limits, { type LimitWindows } from './plugins/limits.ts';
+import multipart from './plugins/multipart.ts';
+import openapi from './plugins/openapi.ts';
+import services from './plugins/services.ts';
+import api from './routes/api/index.ts';
+import siteRoutes from './routes/site.ts';
+import webRoutes from './routes/web.ts';
+import { validatorCompiler } from './schemas/validator.ts';
+import type { MailListener } from './services/mail.ts';
+import type { FileWriter } from './services/media.ts';
+import { PASSWORD_HASHING, type ScryptParams } from './services/security.ts';
 
 export interface ServerOptions extends Partial<
   Omit<Settings, 'dataDir' | 'demoPassword' | 'limits'>
@@ -62,21 +48,6 @@ export interface ServerOptions extends Partial<
   passwordHashing?: ScryptParams;
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    lumivo: { db: Db; context: AppContext; apiRoutes: ApiRoute[] };
-  }
-  interface FastifyContextConfig {
-    /** A failed validation answers every problem as a list of texts (sign-up). */
-    messageList?: boolean;
-  }
-}
-
-export interface ApiRoute {
-  method: string;
-  url: string;
-}
-
 /** JSON bodies are small; uploads have their own limit. */
 const JSON_BODY_LIMIT = 64 * 1024;
 
@@ -93,9 +64,6 @@ function redactUrl(url: string): string {
 
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
   const host = opts.host ?? '127.0.0.1';
-  const tokenSecret = opts.tokenSecret ?? loadOrCreateTokenSecret(opts.dataDir);
-  const allowedOrigins = new Set(opts.allowedOrigins ?? []);
-
   const logger: FastifyServerOptions['logger'] = opts.logger
     ? {
         ...(typeof opts.logger === 'object' ? opts.logger : {}),
@@ -120,7 +88,6 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   });
   app.setValidatorCompiler(validatorCompiler);
 
-  const db = await openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
   // Every picture address of an answer starts with it: asked of the socket once it listens.
   let listeningBase: string | undefined;
   const publicBase = (): string => {
@@ -132,155 +99,36 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     return base;
   };
   app.server.on('close', () => (listeningBase = undefined));
-  const mediaStore = new MediaStore(opts.dataDir, opts.writeFile);
-  mediaStore.removeLeftovers();
-  const repos = createRepos(db, (id) => (id ? `${publicBase()}/api/media/${id}` : ''));
-  const context: AppContext = {
-    repos,
-    media: mediaStore,
-    outbox: new Outbox(opts.dataDir, opts.onMail),
-    tokens: new AccessTokens(tokenSecret, opts.accessTtlSeconds ?? 600),
+
+  await app.register(services, {
+    db: await openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl }),
+    dataDir: opts.dataDir,
+    tokenSecret: opts.tokenSecret ?? loadOrCreateTokenSecret(opts.dataDir),
     accessTtlSeconds: opts.accessTtlSeconds ?? 600,
     refreshTtlSeconds: opts.refreshTtlSeconds ?? 30 * 86_400,
     refreshGraceMs: opts.refreshGraceMs ?? (opts.refreshGraceSeconds ?? 10) * 1000,
-    publicBase,
-    limits: await registerLimits(
-      app,
-      { ...DEFAULT_LIMITS, ...opts.limits },
-      { ...REAL_WINDOWS, ...opts.limitWindows },
-      opts.clock,
-    ),
     passwordHashing: opts.passwordHashing ?? PASSWORD_HASHING,
-  };
-  const apiRoutes: ApiRoute[] = [];
-  app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith('/api/')) return;
-    for (const method of [route.method].flat())
-      if (method !== 'HEAD' && method !== 'OPTIONS') apiRoutes.push({ method, url: route.url });
+    publicBase,
+    onMail: opts.onMail,
+    writeFile: opts.writeFile,
   });
-  app.decorate('lumivo', { db, context, apiRoutes });
-  app.addHook('onClose', async () => {
-    await db.close();
+  await app.register(limits, {
+    settings: { ...DEFAULT_LIMITS, ...opts.limits },
+    windows: opts.limitWindows,
+    now: opts.clock,
   });
-  await repos.tokens.pruneExpired();
-
-  // Every failure is {statusCode, error, message}; never a stack trace.
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (isDiskFull(error)) error = insufficientStorage();
-    let status = error.statusCode ?? 500;
-    if (status < 400 || status > 599) status = 500;
-    if ((error as FastifyError).validation) {
-      const texts = validationMessages(
-        (error as FastifyError).validation as never,
-        (error as FastifyError).validationContext ?? 'body',
-      );
-      error = invalid(texts, request.routeOptions.config.messageList === true);
-      status = 400;
-    }
-    if (error instanceof HttpError) {
-      if (error.headers) reply.headers(error.headers);
-      return reply.code(status).send(errorBody(status, error.messages ?? error.message));
-    }
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply
-        .code(status)
-        .send(errorBody(status, status === 503 ? 'Service Unavailable' : 'Internal Server Error'));
-    }
-    const code = (error as FastifyError).code;
-    let message = error.message;
-    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'Unsupported content type';
-    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'Request body is too large';
-    if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError)
-      message = 'Body is not valid JSON';
-    return reply.code(status).send(errorBody(status, message));
+  await app.register(errors);
+  await app.register(headers, {
+    webDir: opts.webDir,
+    publicUrl: opts.publicUrl,
+    pictureOrigins: opts.pictureOrigins,
   });
+  await app.register(compression);
+  await app.register(multipart);
+  await app.register(openapi);
 
-  await registerHeaders(app, opts.webDir, opts.publicUrl, opts.pictureOrigins);
-
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
-  });
-
-  // Larger JSON answers of the API go out compressed when the client takes it. Pictures (streams)
-  // are compressed already; answers that carry tokens stay as they are.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (!request.url.startsWith('/api/') || request.url.startsWith('/api/auth/')) return payload;
-    const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
-    if (reply.getHeader('content-encoding') !== undefined) return payload;
-    const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
-    if (body.length < MIN_COMPRESS_BYTES) return payload;
-    const vary = reply.getHeader('vary');
-    reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    reply.header('Content-Encoding', encoding);
-    return compressBody(body, encoding);
-  });
-
-  // JSON and multipart only (and forms for the website's password page).
-  app.removeContentTypeParser('text/plain');
-  await app.register(fastifyMultipart, {
-    limits: {
-      fileSize: MAX_UPLOAD_BYTES,
-      files: 1,
-      fields: 8,
-      parts: 10,
-      fieldSize: 32 * 1024,
-      fieldNameSize: 100,
-      headerPairs: 50,
-    },
-    throwFileSizeLimit: true,
-  });
-
-  // The API document: every route with tags, from the route schemas.
-  await app.register(fastifySwagger, {
-    hideUntagged: true,
-    openapi: {
-      openapi: '3.0.3',
-      info: {
-        title: 'lumivo',
-        version: '1.0.0',
-        description: 'The HTTP contract of the lumivo app, as the reference server speaks it.',
-      },
-      components: {
-        securitySchemes: {
-          bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' },
-          refreshToken: { type: 'http', scheme: 'bearer', description: 'the refresh token' },
-        },
-      },
-    },
-  });
-
-  await app.register(
-    async (api) => {
-      // CORS for the API: only the listed origins (the Expo dev server by default); same origin
-      // needs none. A preflight from any other origin is refused.
-      api.addHook('onRequest', async (request) => {
-        const origin = request.headers.origin;
-        if (
-          request.method === 'OPTIONS' &&
-          (typeof origin !== 'string' || !allowedOrigins.has(origin))
-        )
-          throw new HttpError(403, 'Origin not allowed');
-      });
-      await api.register(fastifyCors, {
-        origin: [...allowedOrigins],
-        methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-        maxAge: 600,
-      });
-      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-      await api.register(async (scope) => accountRoutes(scope, context));
-      await api.register(async (scope) => contentRoutes(scope, context));
-    },
-    { prefix: '/api' },
-  );
-  await app.register(async (scope) => siteRoutes(scope, context));
-  await webRoutes(app, opts.webDir);
-
+  await app.register(api, { prefix: '/api', origins: opts.allowedOrigins ?? [] });
+  await app.register(siteRoutes);
+  await app.register(webRoutes, { webDir: opts.webDir });
   return app;
 }

@@ -1,8 +1,66 @@
-// Settings of the reference server, read from the environment with safe defaults.
+// Every setting of the reference server, read from the environment here alone, with safe defaults
+// and a check of each value (a SettingsError names the variable).
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_LIMITS, LIMIT_VARIABLES, type LimitSettings } from './limits.ts';
+
+export interface LimitSettings {
+  /** sign-ups per address and hour */
+  signupsPerHour: number;
+  /** log-in attempts per address and minute */
+  loginsPerMinute: number;
+  /** failed log-ins of one account before it has to wait; each further failure doubles the wait */
+  loginFailures: number;
+  /** longest wait of an account after failed log-ins, in seconds */
+  loginBackoffMaxSeconds: number;
+  /** password reset requests per address and hour (429 above) */
+  resetsPerHour: number;
+  /** reset e-mails per account and hour (further requests answer "Success" and send nothing) */
+  resetMailsPerHour: number;
+  /** comments per member and minute */
+  commentsPerMinute: number;
+  /** posts per member and hour */
+  postsPerHour: number;
+  /** prayers per member and minute, over all posts */
+  prayersPerMinute: number;
+  /** shortest time between two prayers of a member for one post (the app's hold), in seconds */
+  prayerIntervalSeconds: number;
+  /** reports per member and hour */
+  reportsPerHour: number;
+  /** picture bytes a member may upload per day */
+  uploadBytesPerDay: number;
+}
+
+export const DEFAULT_LIMITS: LimitSettings = {
+  signupsPerHour: 10,
+  loginsPerMinute: 30,
+  loginFailures: 5,
+  loginBackoffMaxSeconds: 900,
+  resetsPerHour: 10,
+  resetMailsPerHour: 3,
+  commentsPerMinute: 20,
+  postsPerHour: 20,
+  prayersPerMinute: 30,
+  prayerIntervalSeconds: 17,
+  reportsPerHour: 20,
+  uploadBytesPerDay: 50 * 1024 * 1024,
+};
+
+/** The environment variable of each limit. */
+export const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
+  signupsPerHour: 'LUMIVO_SIGNUP_LIMIT',
+  loginsPerMinute: 'LUMIVO_LOGIN_LIMIT',
+  loginFailures: 'LUMIVO_LOGIN_FAILURES',
+  loginBackoffMaxSeconds: 'LUMIVO_LOGIN_BACKOFF_MAX',
+  resetsPerHour: 'LUMIVO_RESET_LIMIT',
+  resetMailsPerHour: 'LUMIVO_RESET_MAIL_LIMIT',
+  commentsPerMinute: 'LUMIVO_COMMENT_LIMIT',
+  postsPerHour: 'LUMIVO_POST_LIMIT',
+  prayersPerMinute: 'LUMIVO_PRAYER_LIMIT',
+  prayerIntervalSeconds: 'LUMIVO_PRAYER_INTERVAL',
+  reportsPerHour: 'LUMIVO_REPORT_LIMIT',
+  uploadBytesPerDay: 'LUMIVO_UPLOAD_LIMIT',
+};
 
 export interface Settings {
   host: string;
@@ -23,6 +81,12 @@ export interface Settings {
   refreshGraceSeconds: number;
   limits: LimitSettings;
   demoPassword: string;
+  /** Whether LUMIVO_DEMO_PASSWORD gave the demo password (the start says so instead of printing it). */
+  demoPasswordGiven: boolean;
+  /** Fill an empty database with the demo data at start (LUMIVO_SEED=0: start empty). */
+  seedIfEmpty: boolean;
+  /** The log level (LUMIVO_LOG_LEVEL); debug and trace log every request. */
+  logLevel: string;
 }
 
 /** The Expo dev server's origins; allowed only while the server runs in development. */
@@ -81,9 +145,9 @@ function originList(env: NodeJS.ProcessEnv, name: string): string[] | undefined 
   if (!raw) return undefined;
   return raw
     .split(',')
-    .map((s) => s.trim())
+    .map((s: string) => s.trim())
     .filter(Boolean)
-    .map((s) => originSetting(s, name));
+    .map((s: string) => originSetting(s, name));
 }
 
 /**
@@ -135,6 +199,9 @@ export function loadSettings(
       ]),
     ) as unknown as LimitSettings,
     demoPassword: env.LUMIVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    demoPasswordGiven: Boolean(env.LUMIVO_DEMO_PASSWORD),
+    seedIfEmpty: env.LUMIVO_SEED !== '0',
+    logLevel: env.LUMIVO_LOG_LEVEL?.trim() || 'info',
   };
 }
 

@@ -33,3 +33,18 @@ export const notFound = (message: string) => new HttpError(404, message);
 export function invalid(texts: string[], asList = false): HttpError {
   return badRequest(asList ? texts : texts.join('; '));
 }
+
+/** A 429 with the seconds to wait. */
+export function tooMany(seconds: number, message: string): HttpError {
+  return new HttpError(429, message, { 'Retry-After': String(Math.max(1, Math.ceil(seconds))) });
+}
+
+/** Errors of a file system (or a database) that has no room left. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // SQLite's, and PostgreSQL's disk_full
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
+}
+
+export const insufficientStorage = () =>
+  new HttpError(507, 'The server has no room left for this; please try again later');

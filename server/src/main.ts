@@ -1,23 +1,12 @@
 // Starts the reference server with the settings of the environment (see README.md).
 import { createServer } from './app.ts';
 import { DEFAULT_DEMO_PASSWORD, SettingsError, loadSettings } from './config.ts';
-import { DEMO_USERNAME, isEmpty, seed } from './seed.ts';
+import { DEMO_USERNAME, seedIfEmpty } from './demo/seed.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  if (process.env.LUMIVO_SEED !== '0' && (await isEmpty(settings))) {
-    const started = Date.now();
-    const summary = await seed({
-      dataDir: settings.dataDir,
-      databaseUrl: settings.databaseUrl,
-      demoPassword: settings.demoPassword,
-    });
-    console.log(
-      `Seeded ${settings.databaseUrl ? 'the database' : settings.dataDir}: ${summary.members} members, ${summary.posts} posts, ` +
-        `${summary.comments} comments in ${Date.now() - started} ms`,
-    );
-  }
-  const level = process.env.LUMIVO_LOG_LEVEL || 'info';
+  await seedIfEmpty(settings);
+  const level = settings.logLevel;
   const app = await createServer({
     ...settings,
     logger: { level },
@@ -25,14 +14,14 @@ async function main(): Promise<void> {
     onMail: (mail) => console.log(`[outbox] ${mail.kind} e-mail to ${mail.to}: ${mail.link}`),
   });
   await app.listen({ host: settings.host, port: settings.port });
-  const base = app.lumivo.context.publicBase();
+  const base = app.lumivo.publicBase();
   console.log(
     `lumivo reference server: ${base}/ (API ${base}/api/, data ${settings.dataDir}${settings.databaseUrl ? ', database PostgreSQL' : ''})`,
   );
   if (!settings.webDir)
     console.log('No LUMIVO_WEB_DIR given: only the API and the website pages are served.');
-  if (await app.lumivo.context.repos.users.byName(DEMO_USERNAME)) {
-    const password = process.env.LUMIVO_DEMO_PASSWORD
+  if (await app.lumivo.repos.users.byName(DEMO_USERNAME)) {
+    const password = settings.demoPasswordGiven
       ? 'the value of LUMIVO_DEMO_PASSWORD'
       : `"${DEFAULT_DEMO_PASSWORD}"`;
     console.log(`Demo log-in: username "${DEMO_USERNAME}", password ${password}`);

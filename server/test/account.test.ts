@@ -1,23 +1,22 @@
 // Account endpoints over real HTTP: sign-up, activation, log-in, refresh rotation, log-out, password reset.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { NOT_ACTIVATED } from '../src/routes/account.ts';
+import { before, describe, test } from 'node:test';
 import {
+  NOT_ACTIVATED,
   activate,
   call,
   createMember,
   lastMail,
   logIn,
-  startTestServer,
+  build,
   tokenPayload,
   type TestServer,
-} from '../src/testing.ts';
+} from 'lumivo-server/testing';
 
 let server: TestServer;
-before(async () => {
-  server = await startTestServer({ accessTtlSeconds: 2 });
+before(async (t) => {
+  server = await build(t, { accessTtlSeconds: 2 });
 });
-after(() => server.close());
 
 const signup = (body: unknown, lang = 'en') =>
   call(server, 'POST', `auth/signup?lang=${lang}`, { json: body });
@@ -44,7 +43,7 @@ describe('sign-up', () => {
     assert.equal(mail.to, good.email);
     assert.match(mail.link, /^http:\/\/127\.0\.0\.1:\d+\/site\/activate\?token=[\w-]+&lang=de$/);
     assert.match(mail.subject, /Konto/, 'German e-mail for a German sign-up');
-    const row = (await server.app.lumivo.context.repos.users.byName(good.username))!;
+    const row = (await server.app.lumivo.repos.users.byName(good.username))!;
     assert.equal(row.lang, 'de');
     assert.equal(row.activated_at, null);
     assert.match(row.password_hash, /^scrypt\$/);
@@ -352,22 +351,18 @@ describe('password reset', () => {
   });
 });
 
-test('log-in is limited per address and minute', async () => {
-  const limited = await startTestServer({ limits: { loginsPerMinute: 3 } });
-  try {
-    const statuses = [];
-    for (let i = 0; i < 5; i++)
-      statuses.push(
-        (await call(limited, 'POST', 'auth/login', { json: { username: 'x_x', password: 'y' } }))
-          .status,
-      );
-    assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
-    const reply = await call(limited, 'POST', 'auth/login', {
-      json: { username: 'x_x', password: 'y' },
-    });
-    assert.equal(reply.body.error, 'Too Many Requests');
-    assert.ok(Number(reply.headers.get('retry-after')) >= 1);
-  } finally {
-    await limited.close();
-  }
+test('log-in is limited per address and minute', async (t) => {
+  const limited = await build(t, { limits: { loginsPerMinute: 3 } });
+  const statuses = [];
+  for (let i = 0; i < 5; i++)
+    statuses.push(
+      (await call(limited, 'POST', 'auth/login', { json: { username: 'x_x', password: 'y' } }))
+        .status,
+    );
+  assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
+  const reply = await call(limited, 'POST', 'auth/login', {
+    json: { username: 'x_x', password: 'y' },
+  });
+  assert.equal(reply.body.error, 'Too Many Requests');
+  assert.ok(Number(reply.headers.get('retry-after')) >= 1);
 });

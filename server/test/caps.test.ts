@@ -1,30 +1,29 @@
 // Whole lists the app reads in one piece carry at most a fixed number of rows, so one flooded post
 // or one member with a crowd of followers cannot make an answer (and the server) grow without end.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import type { CommentRecord, PostRecord } from '@lumivo/contract';
-import { LIST_CAPS } from '../src/repos/context.ts';
 import {
+  LIST_CAPS,
   call,
   createMember,
   createPost,
   sql,
-  startTestServer,
+  build,
   type TestMember,
   type TestServer,
-} from '../src/testing.ts';
+} from 'lumivo-server/testing';
 
 let server: TestServer;
 let member: TestMember;
-before(async () => {
-  server = await startTestServer();
+before(async (t) => {
+  server = await build(t);
   member = await createMember(server, 'popular');
 });
-after(() => server.close());
 
 test("a post's comments: the newest, oldest first", async () => {
   const post = await createPost(server, member);
-  const repos = server.app.lumivo.context.repos;
+  const repos = server.app.lumivo.repos;
   const total = LIST_CAPS.comments + 20;
   await repos.transaction(async (tx) => {
     for (let i = 0; i < total; i++)
@@ -44,7 +43,7 @@ test("a post's comments: the newest, oldest first", async () => {
 });
 
 test('followers, following and a member’s posts', async () => {
-  const repos = server.app.lumivo.context.repos;
+  const repos = server.app.lumivo.repos;
   const extra = LIST_CAPS.follows + 5;
   await repos.transaction(async (tx) => {
     for (let i = 0; i < extra; i++) {

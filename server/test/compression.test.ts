@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { createMember, startTestServer, testPng, type TestServer } from '../src/testing.ts';
+import { build, createMember, testPng, type TestServer } from 'lumivo-server/testing';
 
 interface RawReply {
   status: number;
@@ -61,7 +61,7 @@ describe('compressed web files', () => {
     files.set(route, Buffer.from(body));
   };
 
-  before(async () => {
+  before(async (t) => {
     base = mkdtempSync(path.join(tmpdir(), 'lumivo-compress-'));
     webDir = path.join(base, 'web');
     const script = Array.from({ length: 400 }, (_, i) => `console.log("line ${i}");`).join('\n');
@@ -75,7 +75,7 @@ describe('compressed web files', () => {
     put('/manifest.json', JSON.stringify({ name: 'lumivo', pad: 'x'.repeat(2000) }));
     // beside the web folder: must never be served
     writeFileSync(path.join(base, 'secret.js'), `const secret = "${'s'.repeat(2000)}";`);
-    server = await startTestServer({ webDir, http: true });
+    server = await build(t, { webDir, http: true });
   });
   after(async () => {
     await server.close();
@@ -210,36 +210,32 @@ describe('compressed web files', () => {
   });
 });
 
-test('larger API answers are compressed; small ones and pictures are not', async () => {
-  const server = await startTestServer({ seed: true, http: true });
-  try {
-    const member = await createMember(server, 'reader');
-    const auth = { authorization: `Bearer ${member.accessToken}`, 'accept-encoding': 'gzip, br' };
+test('larger API answers are compressed; small ones and pictures are not', async (t) => {
+  const server = await build(t, { seed: true, http: true });
+  const member = await createMember(server, 'reader');
+  const auth = { authorization: `Bearer ${member.accessToken}`, 'accept-encoding': 'gzip, br' };
 
-    const search = await raw(server, '/api/profiles/search?q=&page=0', auth);
-    assert.equal(search.status, 200);
-    assert.equal(search.headers['content-encoding'], 'br');
-    assert.match(String(search.headers.vary), /Accept-Encoding/);
-    const people = JSON.parse(decoded(search).toString()) as { username: string }[];
-    assert.equal(people.length, 10);
+  const search = await raw(server, '/api/profiles/search?q=&page=0', auth);
+  assert.equal(search.status, 200);
+  assert.equal(search.headers['content-encoding'], 'br');
+  assert.match(String(search.headers.vary), /Accept-Encoding/);
+  const people = JSON.parse(decoded(search).toString()) as { username: string }[];
+  assert.equal(people.length, 10);
 
-    const plain = await raw(server, '/api/profiles/search?q=&page=0', {
-      authorization: auth.authorization,
-    });
-    assert.equal(plain.headers['content-encoding'], undefined);
-    assert.deepEqual(JSON.parse(plain.body.toString()), people);
+  const plain = await raw(server, '/api/profiles/search?q=&page=0', {
+    authorization: auth.authorization,
+  });
+  assert.equal(plain.headers['content-encoding'], undefined);
+  assert.deepEqual(JSON.parse(plain.body.toString()), people);
 
-    const small = await raw(server, '/api/profiles/search?q=demo&page=0', auth);
-    assert.equal(small.headers['content-encoding'], undefined);
+  const small = await raw(server, '/api/profiles/search?q=demo&page=0', auth);
+  assert.equal(small.headers['content-encoding'], undefined);
 
-    const feed = JSON.parse(decoded(await raw(server, '/api/posts?page=0', auth)).toString()) as {
-      postMediaUri: string;
-    }[];
-    const photo = await raw(server, new URL(feed[0]!.postMediaUri).pathname, auth);
-    assert.equal(photo.status, 200);
-    assert.equal(photo.headers['content-type'], 'image/jpeg');
-    assert.equal(photo.headers['content-encoding'], undefined);
-  } finally {
-    await server.close();
-  }
+  const feed = JSON.parse(decoded(await raw(server, '/api/posts?page=0', auth)).toString()) as {
+    postMediaUri: string;
+  }[];
+  const photo = await raw(server, new URL(feed[0]!.postMediaUri).pathname, auth);
+  assert.equal(photo.status, 200);
+  assert.equal(photo.headers['content-type'], 'image/jpeg');
+  assert.equal(photo.headers['content-encoding'], undefined);
 });

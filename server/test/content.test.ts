@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { PostRecord, ProfileRecord, ProfileSummary } from '@lumivo/contract';
 import {
   call,
@@ -10,32 +10,31 @@ import {
   createPost,
   pictureForm,
   sql,
-  startTestServer,
+  build,
   testEngine,
   testJpeg,
   type TestMember,
   type TestServer,
-} from '../src/testing.ts';
+} from 'lumivo-server/testing';
 
 let server: TestServer;
 let alice: TestMember;
 let bob: TestMember;
 let carol: TestMember;
 
-before(async () => {
-  server = await startTestServer();
+before(async (t) => {
+  server = await build(t);
   alice = await createMember(server, 'alice', { displayName: 'Alice Adams' });
   bob = await createMember(server, 'bob');
   carol = await createMember(server, 'carol');
 });
-after(() => server.close());
 
 const as = (m: TestMember | null, method: string, route: string, json?: unknown) =>
   call(server, method, route, { token: m?.accessToken, json });
 
 async function mediaFile(address: string): Promise<string> {
   const id = address.slice(address.lastIndexOf('/') + 1);
-  const { media, repos } = server.app.lumivo.context;
+  const { media, repos } = server.app.lumivo;
   const found = await media.lookup(repos, id);
   assert.ok(found, `media ${id} is recorded`);
   return found.file;
@@ -104,7 +103,7 @@ describe('profiles', () => {
 
   test('404 for unknown or not activated profiles, 400 for a malformed id', async () => {
     const waiting = await createMember(server, 'waiting', { activate: false });
-    const row = (await server.app.lumivo.context.repos.users.byName(waiting.username))!;
+    const row = (await server.app.lumivo.repos.users.byName(waiting.username))!;
     assert.equal((await as(alice, 'GET', `profiles/${row.id}`)).status, 404);
     assert.equal((await as(alice, 'GET', 'profiles/999999')).status, 404);
     for (const id of ['abc', '0', '-1', '1.5', '99999999999999999999']) {
@@ -153,7 +152,7 @@ describe('profiles', () => {
   test('updateSettings and deleteProfile only for oneself', async () => {
     const ok = await as(carol, 'PUT', `profiles/${carol.id}`, { userId: carol.id, lang: 'de' });
     assert.equal(ok.status, 200);
-    assert.equal((await server.app.lumivo.context.repos.users.byId(carol.id))!.lang, 'de');
+    assert.equal((await server.app.lumivo.repos.users.byId(carol.id))!.lang, 'de');
     const cases: [TestMember, string, unknown, number][] = [
       [carol, `profiles/${alice.id}`, { userId: alice.id, lang: 'de' }, 403],
       [carol, `profiles/${carol.id}`, { userId: carol.id, lang: 'fr' }, 400],
@@ -265,86 +264,82 @@ describe('posts', () => {
     assert.equal(picture.status, 404);
   });
 
-  test('feed pages of 5, newest first, ties broken by id; author lists', async () => {
-    const feedServer = await startTestServer();
-    try {
-      const m = await createMember(feedServer, 'feeder');
-      const other = await createMember(feedServer, 'other');
-      const { repos, media } = feedServer.app.lumivo.context;
-      const same = '2029-01-05T00:00:00.000Z';
-      const ids: number[] = [];
-      for (let i = 0; i < 12; i++) {
-        const author = i % 3 === 0 ? other.id : m.id;
-        const stored = await media.store(repos, author, testJpeg(16, 16, i));
-        // posts 4..7 share one time: the higher id comes first
-        const at = i >= 4 && i <= 7 ? same : new Date(Date.UTC(2029, 0, 1 + i)).toISOString();
-        ids.push(
-          await repos.posts.insert({
-            authorId: author,
-            mediaId: stored.id,
-            text: `p${i}`,
-            publishedAt: at,
-          }),
-        );
-      }
-      const page = async (n: number | string) =>
-        (await call<PostRecord[]>(feedServer, 'GET', `posts?page=${n}`, { token: m.accessToken }))
-          .body;
-      const pages = [await page(0), await page(1), await page(2), await page(3)];
-      assert.deepEqual(
-        pages.map((p) => p.length),
-        [5, 5, 2, 0],
+  test('feed pages of 5, newest first, ties broken by id; author lists', async (t) => {
+    const feedServer = await build(t);
+    const m = await createMember(feedServer, 'feeder');
+    const other = await createMember(feedServer, 'other');
+    const { repos, media } = feedServer.app.lumivo;
+    const same = '2029-01-05T00:00:00.000Z';
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const author = i % 3 === 0 ? other.id : m.id;
+      const stored = await media.store(repos, author, testJpeg(16, 16, i));
+      // posts 4..7 share one time: the higher id comes first
+      const at = i >= 4 && i <= 7 ? same : new Date(Date.UTC(2029, 0, 1 + i)).toISOString();
+      ids.push(
+        await repos.posts.insert({
+          authorId: author,
+          mediaId: stored.id,
+          text: `p${i}`,
+          publishedAt: at,
+        }),
       );
-      const order = pages.flat().map((p) => p.postText);
-      assert.deepEqual(order, [
-        'p11',
-        'p10',
-        'p9',
-        'p8',
-        'p7',
-        'p6',
-        'p5',
-        'p4',
-        'p3',
-        'p2',
-        'p1',
-        'p0',
-      ]);
-      assert.deepEqual(
-        (await call(feedServer, 'GET', 'posts', { token: m.accessToken })).body,
-        pages[0],
-        'no page means page 0',
-      );
-
-      const mine = await call<PostRecord[]>(feedServer, 'GET', `posts?authorId=${other.id}`, {
-        token: m.accessToken,
-      });
-      assert.deepEqual(
-        mine.body.map((p) => p.postText),
-        ['p9', 'p6', 'p3', 'p0'],
-      );
-      assert.ok(mine.body.every((p) => p.authorId === other.id));
-      assert.equal(
-        (await call(feedServer, 'GET', 'posts?authorId=999', { token: m.accessToken })).status,
-        404,
-      );
-
-      for (const bad of ['-1', 'abc', '1.5', '100001', '1e3']) {
-        const reply = await call(feedServer, 'GET', `posts?page=${bad}`, { token: m.accessToken });
-        assert.equal(reply.status, 400, bad);
-      }
-      assert.equal(
-        (await call(feedServer, 'GET', 'posts?page=1&page=2', { token: m.accessToken })).status,
-        400,
-      );
-      assert.equal(
-        (await call(feedServer, 'GET', 'posts?authorId=x', { token: m.accessToken })).status,
-        400,
-      );
-      assert.deepEqual(await page(100000), []);
-    } finally {
-      await feedServer.close();
     }
+    const page = async (n: number | string) =>
+      (await call<PostRecord[]>(feedServer, 'GET', `posts?page=${n}`, { token: m.accessToken }))
+        .body;
+    const pages = [await page(0), await page(1), await page(2), await page(3)];
+    assert.deepEqual(
+      pages.map((p) => p.length),
+      [5, 5, 2, 0],
+    );
+    const order = pages.flat().map((p) => p.postText);
+    assert.deepEqual(order, [
+      'p11',
+      'p10',
+      'p9',
+      'p8',
+      'p7',
+      'p6',
+      'p5',
+      'p4',
+      'p3',
+      'p2',
+      'p1',
+      'p0',
+    ]);
+    assert.deepEqual(
+      (await call(feedServer, 'GET', 'posts', { token: m.accessToken })).body,
+      pages[0],
+      'no page means page 0',
+    );
+
+    const mine = await call<PostRecord[]>(feedServer, 'GET', `posts?authorId=${other.id}`, {
+      token: m.accessToken,
+    });
+    assert.deepEqual(
+      mine.body.map((p) => p.postText),
+      ['p9', 'p6', 'p3', 'p0'],
+    );
+    assert.ok(mine.body.every((p) => p.authorId === other.id));
+    assert.equal(
+      (await call(feedServer, 'GET', 'posts?authorId=999', { token: m.accessToken })).status,
+      404,
+    );
+
+    for (const bad of ['-1', 'abc', '1.5', '100001', '1e3']) {
+      const reply = await call(feedServer, 'GET', `posts?page=${bad}`, { token: m.accessToken });
+      assert.equal(reply.status, 400, bad);
+    }
+    assert.equal(
+      (await call(feedServer, 'GET', 'posts?page=1&page=2', { token: m.accessToken })).status,
+      400,
+    );
+    assert.equal(
+      (await call(feedServer, 'GET', 'posts?authorId=x', { token: m.accessToken })).status,
+      400,
+    );
+    assert.deepEqual(await page(100000), []);
   });
 });
 
@@ -557,69 +552,65 @@ test('createFlame answers 501', async () => {
   assert.equal(reply.body.error, 'Not Implemented');
 });
 
-test('search: pages of 10, case-insensitive over username and display name, stable', async () => {
-  const searchServer = await startTestServer();
-  try {
-    const members: TestMember[] = [];
-    for (let i = 0; i < 23; i++) {
-      members.push(
-        await createMember(searchServer, `user_${String(i).padStart(2, '0')}`, {
-          displayName: i === 7 ? 'Grace Hopper' : `Name ${i}`,
-        }),
-      );
-    }
-    const me = members[0]!;
-    const search = async (q: string, page = 0) =>
-      (
-        await call<ProfileSummary[]>(
-          searchServer,
-          'GET',
-          `profiles/search?q=${encodeURIComponent(q)}&page=${page}`,
-          { token: me.accessToken },
-        )
-      ).body;
-    const all = [await search(''), await search('', 1), await search('', 2), await search('', 3)];
-    assert.deepEqual(
-      all.map((p) => p.length),
-      [10, 10, 3, 0],
+test('search: pages of 10, case-insensitive over username and display name, stable', async (t) => {
+  const searchServer = await build(t);
+  const members: TestMember[] = [];
+  for (let i = 0; i < 23; i++) {
+    members.push(
+      await createMember(searchServer, `user_${String(i).padStart(2, '0')}`, {
+        displayName: i === 7 ? 'Grace Hopper' : `Name ${i}`,
+      }),
     );
-    assert.equal(new Set(all.flat().map((p) => p.id)).size, 23, 'every member once');
-    assert.deepEqual(await search(''), all[0], 'stable order');
-    assert.deepEqual(
-      (await search('GRACE')).map((p) => p.username),
-      ['user_07'],
+  }
+  const me = members[0]!;
+  const search = async (q: string, page = 0) =>
+    (
+      await call<ProfileSummary[]>(
+        searchServer,
+        'GET',
+        `profiles/search?q=${encodeURIComponent(q)}&page=${page}`,
+        { token: me.accessToken },
+      )
+    ).body;
+  const all = [await search(''), await search('', 1), await search('', 2), await search('', 3)];
+  assert.deepEqual(
+    all.map((p) => p.length),
+    [10, 10, 3, 0],
+  );
+  assert.equal(new Set(all.flat().map((p) => p.id)).size, 23, 'every member once');
+  assert.deepEqual(await search(''), all[0], 'stable order');
+  assert.deepEqual(
+    (await search('GRACE')).map((p) => p.username),
+    ['user_07'],
+  );
+  assert.deepEqual(
+    (await search('hop')).map((p) => p.displayName),
+    ['Grace Hopper'],
+  );
+  assert.deepEqual(
+    (await search('USER_1')).map((p) => p.username),
+    Array.from({ length: 10 }, (_, i) => `user_1${i}`),
+  );
+  assert.deepEqual(await search('nobody'), []);
+  assert.deepEqual(Object.keys((await search('user_00'))[0]!).sort(), [
+    'displayName',
+    'id',
+    'picture',
+    'username',
+  ]);
+  const noPage = await call(searchServer, 'GET', 'profiles/search', { token: me.accessToken });
+  assert.equal(noPage.body.length, 10);
+  for (const route of [
+    'profiles/search?q=&page=-1',
+    'profiles/search?q=&page=x',
+    `profiles/search?q=${'a'.repeat(101)}`,
+    'profiles/search?q=a&q=b',
+  ]) {
+    assert.equal(
+      (await call(searchServer, 'GET', route, { token: me.accessToken })).status,
+      400,
+      route,
     );
-    assert.deepEqual(
-      (await search('hop')).map((p) => p.displayName),
-      ['Grace Hopper'],
-    );
-    assert.deepEqual(
-      (await search('USER_1')).map((p) => p.username),
-      Array.from({ length: 10 }, (_, i) => `user_1${i}`),
-    );
-    assert.deepEqual(await search('nobody'), []);
-    assert.deepEqual(Object.keys((await search('user_00'))[0]!).sort(), [
-      'displayName',
-      'id',
-      'picture',
-      'username',
-    ]);
-    const noPage = await call(searchServer, 'GET', 'profiles/search', { token: me.accessToken });
-    assert.equal(noPage.body.length, 10);
-    for (const route of [
-      'profiles/search?q=&page=-1',
-      'profiles/search?q=&page=x',
-      `profiles/search?q=${'a'.repeat(101)}`,
-      'profiles/search?q=a&q=b',
-    ]) {
-      assert.equal(
-        (await call(searchServer, 'GET', route, { token: me.accessToken })).status,
-        400,
-        route,
-      );
-    }
-  } finally {
-    await searchServer.close();
   }
 });
 

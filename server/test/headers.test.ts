@@ -5,8 +5,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { PASSWORD_HASHING, hashPassword } from '../src/security.ts';
-import { call, createMember, logIn, startTestServer, type TestServer } from '../src/testing.ts';
+import {
+  PASSWORD_HASHING,
+  build,
+  call,
+  createMember,
+  hashPassword,
+  logIn,
+  type TestServer,
+} from 'lumivo-server/testing';
 
 /** The directives of a Content-Security-Policy header, by name. */
 function directives(header: string | null): Map<string, string[]> {
@@ -24,13 +31,13 @@ describe('security headers', () => {
   let server: TestServer;
   let webDir: string;
   const inline = 'window.__boot = 1;';
-  before(async () => {
+  before(async (t) => {
     webDir = mkdtempSync(path.join(tmpdir(), 'lumivo-web-'));
     writeFileSync(
       path.join(webDir, 'index.html'),
       `<!doctype html><div id="root"></div><script>${inline}</script><script src="/app.js" defer></script>`,
     );
-    server = await startTestServer({ webDir });
+    server = await build(t, { webDir });
   });
   after(async () => {
     await server.close();
@@ -83,33 +90,27 @@ describe('password hashing', () => {
     );
   });
 
-  test('a hash made with less work is made anew at the next log-in', async () => {
-    const server = await startTestServer({ passwordHashing: PASSWORD_HASHING });
-    try {
-      const member = await createMember(server, 'old_timer');
-      const stored = async () =>
-        (await server.app.lumivo.context.repos.users.byId(member.id))!.password_hash
-          .split('$')
-          .slice(1, 4);
-      assert.deepEqual(
-        await stored(),
-        [PASSWORD_HASHING.N, PASSWORD_HASHING.r, PASSWORD_HASHING.p].map(String),
-      );
-      const old = await hashPassword(member.password, { N: 2 ** 14, r: 8, p: 1 });
-      await server.app.lumivo.context.repos.users.setPassword(member.id, old);
-      const wrong = await call(server, 'POST', 'auth/login', {
-        json: { username: member.username, password: 'not the password' },
-      });
-      assert.equal(wrong.status, 401);
-      assert.deepEqual(await stored(), ['16384', '8', '1'], 'a failed log-in changes nothing');
-      await logIn(server, member);
-      assert.deepEqual(
-        await stored(),
-        [PASSWORD_HASHING.N, PASSWORD_HASHING.r, PASSWORD_HASHING.p].map(String),
-      );
-      await logIn(server, member);
-    } finally {
-      await server.close();
-    }
+  test('a hash made with less work is made anew at the next log-in', async (t) => {
+    const server = await build(t, { passwordHashing: PASSWORD_HASHING });
+    const member = await createMember(server, 'old_timer');
+    const stored = async () =>
+      (await server.app.lumivo.repos.users.byId(member.id))!.password_hash.split('$').slice(1, 4);
+    assert.deepEqual(
+      await stored(),
+      [PASSWORD_HASHING.N, PASSWORD_HASHING.r, PASSWORD_HASHING.p].map(String),
+    );
+    const old = await hashPassword(member.password, { N: 2 ** 14, r: 8, p: 1 });
+    await server.app.lumivo.repos.users.setPassword(member.id, old);
+    const wrong = await call(server, 'POST', 'auth/login', {
+      json: { username: member.username, password: 'not the password' },
+    });
+    assert.equal(wrong.status, 401);
+    assert.deepEqual(await stored(), ['16384', '8', '1'], 'a failed log-in changes nothing');
+    await logIn(server, member);
+    assert.deepEqual(
+      await stored(),
+      [PASSWORD_HASHING.N, PASSWORD_HASHING.r, PASSWORD_HASHING.p].map(String),
+    );
+    await logIn(server, member);
   });
 });

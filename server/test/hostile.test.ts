@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import type { PostRecord, ProfileSummary } from '@lumivo/contract';
 import {
   call,
@@ -12,24 +12,23 @@ import {
   createPost,
   pictureForm,
   sql,
-  startTestServer,
+  build,
   testEngine,
   testJpeg,
   testPng,
   type TestMember,
   type TestServer,
-} from '../src/testing.ts';
+} from 'lumivo-server/testing';
 
 let server: TestServer;
 let member: TestMember;
 let other: TestMember;
 
-before(async () => {
-  server = await startTestServer({ http: true });
+before(async (t) => {
+  server = await build(t, { http: true });
   member = await createMember(server, 'hostile');
   other = await createMember(server, 'bystander');
 });
-after(() => server.close());
 
 const tables = async () =>
   (
@@ -293,10 +292,7 @@ describe('SQL metacharacters are plain text', () => {
       },
     });
     assert.equal(signup.status, 201);
-    assert.equal(
-      (await server.app.lumivo.context.repos.users.byName('plain_name'))!.display_name,
-      nasty,
-    );
+    assert.equal((await server.app.lumivo.repos.users.byName('plain_name'))!.display_name, nasty);
 
     // fields with rules refuse them
     const refused: [string, string, unknown, number][] = [
@@ -350,29 +346,25 @@ describe('SQL metacharacters are plain text', () => {
     assert.equal(await count('users'), users + 1);
   });
 
-  test('search treats % and _ and \\ literally', async () => {
-    const s = await startTestServer({ http: true });
-    try {
-      const a = await createMember(s, 'under_score', { displayName: '100% sure' });
-      await createMember(s, 'plain', { displayName: 'No signs' });
-      await createMember(s, 'back', { displayName: 'Back\\slash' });
-      const q = async (text: string) =>
-        (
-          await call<ProfileSummary[]>(
-            s,
-            'GET',
-            `profiles/search?q=${encodeURIComponent(text)}&page=0`,
-            { token: a.accessToken },
-          )
-        ).body.map((p) => p.username);
-      assert.deepEqual(await q('%'), ['under_score']);
-      assert.deepEqual(await q('_'), ['under_score']);
-      assert.deepEqual(await q('\\'), ['back']);
-      assert.deepEqual(await q('%%'), []);
-      assert.deepEqual((await q('')).length, 3);
-    } finally {
-      await s.close();
-    }
+  test('search treats % and _ and \\ literally', async (t) => {
+    const s = await build(t, { http: true });
+    const a = await createMember(s, 'under_score', { displayName: '100% sure' });
+    await createMember(s, 'plain', { displayName: 'No signs' });
+    await createMember(s, 'back', { displayName: 'Back\\slash' });
+    const q = async (text: string) =>
+      (
+        await call<ProfileSummary[]>(
+          s,
+          'GET',
+          `profiles/search?q=${encodeURIComponent(text)}&page=0`,
+          { token: a.accessToken },
+        )
+      ).body.map((p) => p.username);
+    assert.deepEqual(await q('%'), ['under_score']);
+    assert.deepEqual(await q('_'), ['under_score']);
+    assert.deepEqual(await q('\\'), ['back']);
+    assert.deepEqual(await q('%%'), []);
+    assert.deepEqual((await q('')).length, 3);
   });
 });
 

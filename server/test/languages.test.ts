@@ -1,21 +1,20 @@
 // The site's pages and the e-mails in English and German: the link's `lang`, else the browser's
 // language; an e-mail's link opens its page in the e-mail's language.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import {
   activate,
   call,
   createMember,
   lastMail,
-  startTestServer,
+  build,
   type TestServer,
-} from '../src/testing.ts';
+} from 'lumivo-server/testing';
 
 let server: TestServer;
-before(async () => {
-  server = await startTestServer();
+before(async (t) => {
+  server = await build(t);
 });
-after(() => server.close());
 
 async function pageOf(path: string, acceptLanguage?: string) {
   const reply = await server.fetch(`${server.origin}${path}`, {

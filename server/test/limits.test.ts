@@ -4,31 +4,29 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, test } from 'node:test';
-import { LoginBackoff, type LimitSettings } from '../src/limits.ts';
 import {
   call,
   createMember,
   createPost,
   pictureForm,
   sql,
-  startTestServer,
+  build,
   testJpeg,
+  LoginBackoff,
+  type LimitSettings,
   type Reply,
+  type Scope,
   type StartOptions,
   type TestMember,
   type TestServer,
-} from '../src/testing.ts';
+} from 'lumivo-server/testing';
 
 async function withServer(
+  t: Scope,
   options: StartOptions & { limits: Partial<LimitSettings> },
   use: (server: TestServer) => Promise<void>,
 ): Promise<void> {
-  const server = await startTestServer(options);
-  try {
-    await use(server);
-  } finally {
-    await server.close();
-  }
+  await use(await build(t, options));
 }
 
 function assertLimited(reply: Reply, most: number, label = ''): void {
@@ -43,8 +41,8 @@ const lastMailCount = (server: TestServer) =>
   server.outbox().filter((m) => m.kind === 'reset').length;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-test('sign-ups per address and hour', () =>
-  withServer({ limits: { signupsPerHour: 2 } }, async (server) => {
+test('sign-ups per address and hour', (t) =>
+  withServer(t, { limits: { signupsPerHour: 2 } }, async (server) => {
     const signup = (name: string) =>
       call(server, 'POST', 'auth/signup?lang=en', {
         json: { username: name, email: `${name}@example.test`, password: 'password1' },
@@ -53,16 +51,17 @@ test('sign-ups per address and hour', () =>
     assert.equal((await signup('second_one')).status, 201);
     assertLimited(await signup('third_one'), 3600);
     assert.equal(
-      await server.app.lumivo.context.repos.users.byName('third_one'),
+      await server.app.lumivo.repos.users.byName('third_one'),
       undefined,
       'nothing stored',
     );
   }));
 
 describe('log-in', () => {
-  test('failures per account make that account wait longer each time, whatever the address', async () => {
+  test('failures per account make that account wait longer each time, whatever the address', async (t) => {
     let now = Date.now();
     await withServer(
+      t,
       { limits: { loginFailures: 2, loginBackoffMaxSeconds: 4 }, clock: () => now },
       async (server) => {
         const member = await createMember(server, 'guarded');
@@ -109,8 +108,8 @@ test('the accounts remembered for log-in backoff stay bounded; one that waits is
 });
 
 describe('password reset', () => {
-  test('per address 429; per account "Success" but no more e-mails', () =>
-    withServer({ limits: { resetsPerHour: 4, resetMailsPerHour: 2 } }, async (server) => {
+  test('per address 429; per account "Success" but no more e-mails', (t) =>
+    withServer(t, { limits: { resetsPerHour: 4, resetMailsPerHour: 2 } }, async (server) => {
       const member = await createMember(server, 'forgets_often');
       const reset = () =>
         call(server, 'POST', 'auth/start-password-reset', { json: { email: member.email } });
@@ -120,14 +119,14 @@ describe('password reset', () => {
       assert.equal(server.outbox().filter((m) => m.kind === 'reset').length, 2);
     }));
 
-  test('the answer takes the same time whether or not the account exists', async () => {
+  test('the answer takes the same time whether or not the account exists', async (t) => {
     const busy = (ms: number) => {
       const end = Date.now() + ms;
       while (Date.now() < end);
     };
     // A slow mail system (writing one e-mail takes 300 ms); the client is another process, so it
     // sees when the answer leaves, not when this one is free again.
-    await withServer({ http: true, limits: {}, onMail: () => busy(300) }, async (server) => {
+    await withServer(t, { http: true, limits: {}, onMail: () => busy(300) }, async (server) => {
       const member = await createMember(server, 'timed');
       const client = `
         const url = ${JSON.stringify(`${server.api}auth/start-password-reset`)};
@@ -157,8 +156,9 @@ describe('password reset', () => {
 });
 
 describe('content per member', () => {
-  test('comments per member and minute; others may go on; the window passes', () =>
+  test('comments per member and minute; others may go on; the window passes', (t) =>
     withServer(
+      t,
       { limits: { commentsPerMinute: 3 }, limitWindows: { minute: 800 } },
       async (server) => {
         const author = await createMember(server, 'talker');
@@ -177,8 +177,8 @@ describe('content per member', () => {
       },
     ));
 
-  test('posts per member and hour', () =>
-    withServer({ limits: { postsPerHour: 3 } }, async (server) => {
+  test('posts per member and hour', (t) =>
+    withServer(t, { limits: { postsPerHour: 3 } }, async (server) => {
       const author = await createMember(server, 'poster');
       for (const text of ['a', 'b', 'c']) await createPost(server, author, text);
       const fourth = await call(server, 'POST', 'posts', {
@@ -188,8 +188,8 @@ describe('content per member', () => {
       assertLimited(fourth, 3600);
     }));
 
-  test('picture bytes per member and day, posts and profile pictures together', () =>
-    withServer({ limits: { uploadBytesPerDay: 2.5 * testJpeg().length } }, async (server) => {
+  test('picture bytes per member and day, posts and profile pictures together', (t) =>
+    withServer(t, { limits: { uploadBytesPerDay: 2.5 * testJpeg().length } }, async (server) => {
       const author = await createMember(server, 'uploader');
       await createPost(server, author, 'one');
       await createPost(server, author, 'two');
@@ -207,8 +207,8 @@ describe('content per member', () => {
       await createPost(server, other, 'another member has a budget of its own');
     }));
 
-  test("prayers: one member's for one post no faster than the hold, and per minute overall", () =>
-    withServer({ limits: { prayerIntervalSeconds: 1, prayersPerMinute: 4 } }, async (server) => {
+  test("prayers: one member's for one post no faster than the hold, and per minute overall", (t) =>
+    withServer(t, { limits: { prayerIntervalSeconds: 1, prayersPerMinute: 4 } }, async (server) => {
       const author = await createMember(server, 'asker');
       const member = await createMember(server, 'prayer');
       const [a, b] = [await createPost(server, author, 'a'), await createPost(server, author)];
@@ -224,8 +224,8 @@ describe('content per member', () => {
       assertLimited(await pray(b.postId), 60, 'the fifth in a minute');
     }));
 
-  test('reports: one per reporter and target, and a number per hour', () =>
-    withServer({ limits: { reportsPerHour: 4 } }, async (server) => {
+  test('reports: one per reporter and target, and a number per hour', (t) =>
+    withServer(t, { limits: { reportsPerHour: 4 } }, async (server) => {
       const author = await createMember(server, 'reported');
       const reporter = await createMember(server, 'reporter');
       const post = await createPost(server, author);

@@ -15,18 +15,20 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import pg from 'pg';
-import { databasePath, openDatabase, type Db } from '../src/db/database.ts';
-import { fold } from '../src/db/fold.ts';
-import { MIGRATIONS_FOLDER } from '../src/db/migrate.ts';
 import type { ProfileSummary } from '@lumivo/contract';
 import {
   call,
   createMember,
   freshTestDatabase,
   sql,
-  startTestServer,
+  build,
   testEngine,
-} from '../src/testing.ts';
+  MIGRATIONS_FOLDER,
+  databasePath,
+  fold,
+  openDatabase,
+  type Db,
+} from 'lumivo-server/testing';
 
 async function steps(): Promise<[string, Migration][]> {
   const files = new FileMigrationProvider({
@@ -256,7 +258,7 @@ test(
 test(
   'members stored before the folded names existed are found after the upgrade',
   { skip: testEngine !== 'sqlite' },
-  async () => {
+  async (t) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-upgrade-'));
     try {
       await earlierDatabase({ dir }, 2, async (db) => {
@@ -266,34 +268,26 @@ test(
         );
       });
 
-      const server = await startTestServer({ dataDir: dir });
-      try {
-        const me = await createMember(server, 'looker');
-        const found = await call<ProfileSummary[]>(
-          server,
-          'GET',
-          `profiles/search?q=${encodeURIComponent('ØRJAN ÖD')}&page=0`,
-          { token: me.accessToken },
-        );
-        assert.deepEqual(
-          found.body.map((p) => p.username),
-          ['Oskar'],
-        );
-        const byName = await call<ProfileSummary[]>(
-          server,
-          'GET',
-          'profiles/search?q=oska&page=0',
-          {
-            token: me.accessToken,
-          },
-        );
-        assert.deepEqual(
-          byName.body.map((p) => p.username),
-          ['Oskar'],
-        );
-      } finally {
-        await server.close();
-      }
+      const server = await build(t, { dataDir: dir });
+      const me = await createMember(server, 'looker');
+      const found = await call<ProfileSummary[]>(
+        server,
+        'GET',
+        `profiles/search?q=${encodeURIComponent('ØRJAN ÖD')}&page=0`,
+        { token: me.accessToken },
+      );
+      assert.deepEqual(
+        found.body.map((p) => p.username),
+        ['Oskar'],
+      );
+      const byName = await call<ProfileSummary[]>(server, 'GET', 'profiles/search?q=oska&page=0', {
+        token: me.accessToken,
+      });
+      assert.deepEqual(
+        byName.body.map((p) => p.username),
+        ['Oskar'],
+      );
+      await server.close();
       const again = new Database(databasePath(dir));
       assert.equal(again.pragma('user_version', { simple: true }), (await steps()).length);
       again.close();
@@ -306,7 +300,7 @@ test(
 test(
   'a PostgreSQL database of the previous schema gets the search index and keeps its members',
   { skip: testEngine !== 'postgres' },
-  async () => {
+  async (t) => {
     const database = await freshTestDatabase();
     const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-upgrade-'));
     try {
@@ -318,37 +312,34 @@ test(
                   'oskar_1', 'ørjan 5% ödegaard')`.execute(db);
       });
 
-      const server = await startTestServer({ dataDir: dir, databaseUrl: database.url });
-      try {
-        const me = await createMember(server, 'looker');
-        const names = async (q: string) =>
-          (
-            await call<ProfileSummary[]>(
-              server,
-              'GET',
-              `profiles/search?q=${encodeURIComponent(q)}&page=0`,
-              { token: me.accessToken },
-            )
-          ).body.map((p) => p.username);
-        const cases: [string, string[]][] = [
-          ['ØRJAN 5', ['Oskar_1']],
-          ['5% ö', ['Oskar_1']],
-          ['r_1', ['Oskar_1']],
-          ['k_', []],
-          ['5%d', []],
-          ['oska', ['Oskar_1']],
-          ['zzz', []],
-        ];
-        for (const [q, expected] of cases) assert.deepEqual(await names(q), expected, q);
-        const { rows } = await sql<{ version: number; indexed: boolean }>`
-          SELECT (SELECT version FROM lumivo_schema) AS version,
-                 EXISTS (SELECT 1 FROM pg_indexes WHERE indexname = 'users_search_text') AS indexed`.execute(
-          server.app.lumivo.db.kysely,
-        );
-        assert.deepEqual(rows[0], { version: (await steps()).length, indexed: true });
-      } finally {
-        await server.close();
-      }
+      const server = await build(t, { dataDir: dir, databaseUrl: database.url });
+      const me = await createMember(server, 'looker');
+      const names = async (q: string) =>
+        (
+          await call<ProfileSummary[]>(
+            server,
+            'GET',
+            `profiles/search?q=${encodeURIComponent(q)}&page=0`,
+            { token: me.accessToken },
+          )
+        ).body.map((p) => p.username);
+      const cases: [string, string[]][] = [
+        ['ØRJAN 5', ['Oskar_1']],
+        ['5% ö', ['Oskar_1']],
+        ['r_1', ['Oskar_1']],
+        ['k_', []],
+        ['5%d', []],
+        ['oska', ['Oskar_1']],
+        ['zzz', []],
+      ];
+      for (const [q, expected] of cases) assert.deepEqual(await names(q), expected, q);
+      const { rows } = await sql<{ version: number; indexed: boolean }>`
+        SELECT (SELECT version FROM lumivo_schema) AS version,
+               EXISTS (SELECT 1 FROM pg_indexes WHERE indexname = 'users_search_text') AS indexed`.execute(
+        server.app.lumivo.db.kysely,
+      );
+      assert.deepEqual(rows[0], { version: (await steps()).length, indexed: true });
+      await server.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
       await database.drop();

@@ -1,9 +1,9 @@
 // The API document at /api/openapi.json describes exactly the routes the server has, with the
 // contract's records as their answers.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import { RECORDS, type RecordShape } from '@lumivo/contract';
-import { call, startTestServer, type TestServer } from '../src/testing.ts';
+import { build, call, type TestServer } from 'lumivo-server/testing';
 
 interface Operation {
   parameters?: { in: string; name: string; required?: boolean }[];
@@ -19,20 +19,19 @@ interface Schema {
 let server: TestServer;
 let paths: Record<string, Record<string, Operation>>;
 
-before(async () => {
-  server = await startTestServer();
+before(async (t) => {
+  server = await build(t);
   const reply = await call(server, 'GET', 'openapi.json');
   assert.equal(reply.status, 200);
   assert.match(reply.body.openapi, /^3\./);
   paths = reply.body.paths;
 });
-after(() => server.close());
 
 /** "/api/posts/:postId" → "/api/posts/{postId}" */
 const documented = (url: string) => url.replace(/:(\w+)/g, '{$1}');
 
 test('every route of the API is documented, and nothing else', () => {
-  const routes = server.app.lumivo.apiRoutes
+  const routes = server.app.apiRoutes
     .filter((r) => r.url !== '/api/openapi.json' && r.url !== '/api/*')
     .map((r) => `${r.method} ${documented(r.url)}`)
     .sort();

@@ -3,28 +3,28 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { MAX_STORED_BYTES, MAX_STORED_SIDE } from '../src/pictures.ts';
 import type { PostRecord } from '@lumivo/contract';
 import {
+  MAX_STORED_BYTES,
+  MAX_STORED_SIDE,
   call,
   createMember,
   pictureForm,
-  startTestServer,
+  build,
   testJpeg,
   type TestMember,
   type TestServer,
-} from '../src/testing.ts';
+} from 'lumivo-server/testing';
 
 let server: TestServer;
 let member: TestMember;
 
-before(async () => {
-  server = await startTestServer();
+before(async (t) => {
+  server = await build(t);
   member = await createMember(server, 'painter');
 });
-after(() => server.close());
 
 const upload = (bytes: Buffer, type = 'image/jpeg') =>
   call<PostRecord>(server, 'POST', 'posts', {
@@ -125,36 +125,32 @@ describe('uploads are encoded anew', () => {
 });
 
 describe('a full disk', () => {
-  test('answers 507 with a JSON body and leaves no partial file or row', async () => {
-    const full = await startTestServer({
+  test('answers 507 with a JSON body and leaves no partial file or row', async (t) => {
+    const full = await build(t, {
       writeFile: (file, data) => {
         writeFileSync(file, data.subarray(0, data.length >> 1), { flag: 'wx' });
         throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
       },
     });
-    try {
-      const author = await createMember(full, 'crowded');
-      const posts = () =>
-        call<PostRecord[]>(full, 'GET', `posts?authorId=${author.id}`, {
-          token: author.accessToken,
-        });
-      const reply = await call(full, 'POST', 'posts', {
+    const author = await createMember(full, 'crowded');
+    const posts = () =>
+      call<PostRecord[]>(full, 'GET', `posts?authorId=${author.id}`, {
         token: author.accessToken,
-        form: pictureForm('image', testJpeg(), { text: 'no room' }),
       });
-      assert.equal(reply.status, 507);
-      assert.equal(reply.headers.get('content-type'), 'application/json; charset=utf-8');
-      assert.deepEqual(Object.keys(reply.body).sort(), ['error', 'message', 'statusCode']);
-      assert.equal(reply.body.error, 'Insufficient Storage');
-      assert.deepEqual(readdirSync(path.join(full.dataDir, 'media')), []);
-      assert.deepEqual((await posts()).body, []);
-    } finally {
-      await full.close();
-    }
+    const reply = await call(full, 'POST', 'posts', {
+      token: author.accessToken,
+      form: pictureForm('image', testJpeg(), { text: 'no room' }),
+    });
+    assert.equal(reply.status, 507);
+    assert.equal(reply.headers.get('content-type'), 'application/json; charset=utf-8');
+    assert.deepEqual(Object.keys(reply.body).sort(), ['error', 'message', 'statusCode']);
+    assert.equal(reply.body.error, 'Insufficient Storage');
+    assert.deepEqual(readdirSync(path.join(full.dataDir, 'media')), []);
+    assert.deepEqual((await posts()).body, []);
   });
 
-  test('temporary files that a crash left are removed at start; fresh ones are not touched', async () => {
-    const first = await startTestServer();
+  test('temporary files that a crash left are removed at start; fresh ones are not touched', async (t) => {
+    const first = await build(t);
     const dataDir = first.dataDir;
     await first.app.close();
     const media = path.join(dataDir, 'media');
@@ -165,12 +161,9 @@ describe('a full disk', () => {
     writeFileSync(path.join(media, fresh), 'a picture being written');
     const hourAgo = new Date(Date.now() - 3600_000);
     utimesSync(path.join(media, stale), hourAgo, hourAgo);
-    const again = await startTestServer({ dataDir });
-    try {
-      assert.deepEqual(readdirSync(media), [fresh]);
-    } finally {
-      await again.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    const again = await build(t, { dataDir });
+    t.after(() => rmSync(dataDir, { recursive: true, force: true }));
+    assert.deepEqual(readdirSync(media), [fresh]);
+    await again.close();
   });
 });

@@ -7,262 +7,239 @@ import {
   createMember,
   createPost,
   pictureForm,
-  startTestServer,
+  build,
   testJpeg,
-} from '../src/testing.ts';
+} from 'lumivo-server/testing';
 
-test('deep feed and author pages carry the right posts with their own counts and marks', async () => {
-  const server = await startTestServer();
-  try {
-    const me = await createMember(server, 'reader');
-    const other = await createMember(server, 'writer');
-    const { repos, media } = server.app.lumivo.context;
-    const picture = (await media.store(repos, other.id, testJpeg(16, 16))).id;
-    const texts = new Map<number, string>();
-    await repos.transaction(async (tx) => {
-      for (let i = 0; i < 60; i++) {
-        const author = i % 2 ? other.id : me.id;
-        // runs of three posts share a time: the higher id comes first
-        const at = new Date(Date.UTC(2029, 0, 1, 0, Math.floor(i / 3))).toISOString();
-        const id = await tx.posts.insert({
-          authorId: author,
-          mediaId: picture,
-          text: `p${i}`,
-          publishedAt: at,
-        });
-        texts.set(id, `p${i}`);
-        if (i % 7 === 0) await tx.prayers.pray(id, me.id);
-        if (i % 7 === 0) await tx.prayers.pray(id, other.id);
-        if (i % 5 === 0) await tx.prayers.pray(id, other.id);
-        if (i % 4 === 0) await tx.bookmarks.add(id, me.id);
-        if (i % 6 === 0) await tx.comments.insert({ postId: id, authorId: other.id, text: 'c' });
-      }
-    });
-    const newestFirst = [...texts.keys()].reverse();
-    const expected = (id: number) => {
-      const i = Number(texts.get(id)!.slice(1));
-      return {
-        postText: `p${i}`,
-        prayerCount: (i % 7 === 0 ? 2 : 0) + (i % 5 === 0 ? 1 : 0),
-        userHasPrayed: i % 7 === 0,
-        isBookmarked: i % 4 === 0,
-        hasComments: i % 6 === 0,
-      };
+test('deep feed and author pages carry the right posts with their own counts and marks', async (t) => {
+  const server = await build(t);
+  const me = await createMember(server, 'reader');
+  const other = await createMember(server, 'writer');
+  const { repos, media } = server.app.lumivo;
+  const picture = (await media.store(repos, other.id, testJpeg(16, 16))).id;
+  const texts = new Map<number, string>();
+  await repos.transaction(async (tx) => {
+    for (let i = 0; i < 60; i++) {
+      const author = i % 2 ? other.id : me.id;
+      // runs of three posts share a time: the higher id comes first
+      const at = new Date(Date.UTC(2029, 0, 1, 0, Math.floor(i / 3))).toISOString();
+      const id = await tx.posts.insert({
+        authorId: author,
+        mediaId: picture,
+        text: `p${i}`,
+        publishedAt: at,
+      });
+      texts.set(id, `p${i}`);
+      if (i % 7 === 0) await tx.prayers.pray(id, me.id);
+      if (i % 7 === 0) await tx.prayers.pray(id, other.id);
+      if (i % 5 === 0) await tx.prayers.pray(id, other.id);
+      if (i % 4 === 0) await tx.bookmarks.add(id, me.id);
+      if (i % 6 === 0) await tx.comments.insert({ postId: id, authorId: other.id, text: 'c' });
+    }
+  });
+  const newestFirst = [...texts.keys()].reverse();
+  const expected = (id: number) => {
+    const i = Number(texts.get(id)!.slice(1));
+    return {
+      postText: `p${i}`,
+      prayerCount: (i % 7 === 0 ? 2 : 0) + (i % 5 === 0 ? 1 : 0),
+      userHasPrayed: i % 7 === 0,
+      isBookmarked: i % 4 === 0,
+      hasComments: i % 6 === 0,
     };
-    const shape = (p: PostRecord) => ({
-      postText: p.postText,
-      prayerCount: p.prayerCount,
-      userHasPrayed: p.userHasPrayed,
-      isBookmarked: p.isBookmarked,
-      hasComments: p.hasComments,
-    });
-    const get = async (route: string) =>
-      (await call<PostRecord[]>(server, 'GET', route, { token: me.accessToken })).body;
+  };
+  const shape = (p: PostRecord) => ({
+    postText: p.postText,
+    prayerCount: p.prayerCount,
+    userHasPrayed: p.userHasPrayed,
+    isBookmarked: p.isBookmarked,
+    hasComments: p.hasComments,
+  });
+  const get = async (route: string) =>
+    (await call<PostRecord[]>(server, 'GET', route, { token: me.accessToken })).body;
 
-    for (const n of [0, 7, 11, 12]) {
-      assert.deepEqual(
-        (await get(`posts?page=${n}`)).map(shape),
-        newestFirst.slice(n * 5, n * 5 + 5).map(expected),
-        `feed page ${n}`,
-      );
-    }
-    const theirs = newestFirst.filter((id) => Number(texts.get(id)!.slice(1)) % 2 === 1);
-    for (const n of [0, 3, 5, 6]) {
-      assert.deepEqual(
-        (await get(`posts?authorId=${other.id}&page=${n}`)).map(shape),
-        theirs.slice(n * 5, n * 5 + 5).map(expected),
-        `author page ${n}`,
-      );
-    }
-    assert.deepEqual((await get(`posts?authorId=${other.id}`)).map(shape), theirs.map(expected));
-  } finally {
-    await server.close();
-  }
-});
-
-test('search matches stored folded names, kept up to date by a profile edit; % and _ are plain signs', async () => {
-  const server = await startTestServer();
-  try {
-    const me = await createMember(server, 'zed_one', { displayName: 'Zed' });
-    const chloe = await createMember(server, 'chloe', { displayName: 'Chloé Laurent' });
-    await createMember(server, 'bravo', { displayName: 'Bravo 50% Off' });
-    await createMember(server, 'percent', { displayName: 'Five0 Off' });
-    const names = async (q: string) =>
-      (
-        await call<ProfileSummary[]>(
-          server,
-          'GET',
-          `profiles/search?q=${encodeURIComponent(q)}&page=0`,
-          { token: me.accessToken },
-        )
-      ).body.map((p) => p.username);
-
-    const cases: [string, string[]][] = [
-      ['CHLOÉ', ['chloe']],
-      ['laurent', ['chloe']],
-      ['%', ['bravo']],
-      ['0% o', ['bravo']],
-      ['_', ['zed_one']],
-      ['d_o', ['zed_one']],
-      ['o_e', []],
-      ['off', ['bravo', 'percent']],
-      ['zzz', []],
-    ];
-    for (const [q, expected] of cases) assert.deepEqual(await names(q), expected, q);
-
-    const edit = await call(server, 'POST', 'profiles', {
-      token: chloe.accessToken,
-      form: pictureForm(undefined, undefined, { displayName: 'ÅSA Berg' }),
-    });
-    assert.equal(edit.status, 200);
-    assert.deepEqual(await names('laurent'), []);
-    assert.deepEqual(await names('åsa'), ['chloe']);
-    assert.deepEqual(await names('chlo'), ['chloe'], 'the username still matches');
-  } finally {
-    await server.close();
-  }
-});
-
-test('a search that many members match pages through them by name, as one that few match', async () => {
-  const server = await startTestServer();
-  try {
-    const me = await createMember(server, 'searcher');
-    const { repos } = server.app.lumivo.context;
-    const name = (i: number) => `crowd_${String(i).padStart(3, '0')}`;
-    await repos.transaction(async (tx) => {
-      // more than the trigram index hands over for sorting; stored out of name order
-      for (let k = 0; k < 130; k++) {
-        const i = (k * 37) % 130;
-        await tx.users.insert({
-          username: name(i),
-          email: `c${i}@example.test`,
-          displayName: i % 10 === 3 ? 'Rare Bird' : 'Crowd',
-          passwordHash: 'x',
-          lang: 'en',
-          termsAccepted: true,
-          activatedAt: new Date().toISOString(),
-        });
-      }
-    });
-    const names = async (q: string, page: number) =>
-      (
-        await call<ProfileSummary[]>(
-          server,
-          'GET',
-          `profiles/search?q=${encodeURIComponent(q)}&page=${page}`,
-          { token: me.accessToken },
-        )
-      ).body.map((p) => p.username);
-    const range = (from: number, to: number) =>
-      Array.from({ length: to - from }, (_, k) => name(from + k));
-    const cases: [string, number, string[]][] = [
-      ['CROWD', 0, range(0, 10)],
-      ['crowd', 7, range(70, 80)],
-      ['crowd', 12, range(120, 130)],
-      ['crowd', 13, []],
-      ['owd_12', 0, range(120, 130)],
-      [
-        'rare b',
-        0,
-        range(0, 130)
-          .filter((_, i) => i % 10 === 3)
-          .slice(0, 10),
-      ],
-      [
-        'rare b',
-        1,
-        range(0, 130)
-          .filter((_, i) => i % 10 === 3)
-          .slice(10),
-      ],
-    ];
-    for (const [q, page, expected] of cases)
-      assert.deepEqual(await names(q, page), expected, `${q} page ${page}`);
-  } finally {
-    await server.close();
-  }
-});
-
-test('ids of members, posts and comments are never given out again', async () => {
-  const server = await startTestServer();
-  try {
-    const writer = await createMember(server, 'writer');
-    const post = async () => (await createPost(server, writer, 'newest')).postId;
-    const comment = async (postId: number) =>
-      (
-        await call<{ commentId: number }>(server, 'POST', `posts/${postId}/comments`, {
-          token: writer.accessToken,
-          json: { text: 'newest' },
-        })
-      ).body.commentId;
-    const remove = (route: string, token: string) =>
-      call(server, 'DELETE', route, { token }).then((r) => assert.equal(r.status, 200, route));
-
-    const first = await post();
-    await remove(`posts/${first}`, writer.accessToken);
-    assert.ok((await post()) > first, 'post');
-
-    const host = await post();
-    const said = await comment(host);
-    await remove(`posts/${host}/comments/${said}`, writer.accessToken);
-    assert.ok((await comment(host)) > said, 'comment');
-
-    const leaving = await createMember(server, 'leaving');
-    await remove(`profiles/${leaving.id}`, leaving.accessToken);
-    const next = await createMember(server, 'arriving');
-    assert.ok(next.id > leaving.id, 'member');
-    // the old token names an account that is gone, not the new one
-    const stale = await call(server, 'GET', `profiles/${next.id}`, { token: leaving.accessToken });
-    assert.equal(stale.status, 401);
-  } finally {
-    await server.close();
-  }
-});
-
-test('deep feed pages stay right when posts come and go (a remembered start is used once valid only)', async () => {
-  const server = await startTestServer();
-  try {
-    const me = await createMember(server, 'deep_reader');
-    const { repos, media } = server.app.lumivo.context;
-    const picture = (await media.store(repos, me.id, testJpeg(16, 16))).id;
-    await repos.transaction(async (tx) => {
-      for (let i = 0; i < 130; i++)
-        await tx.posts.insert({
-          authorId: me.id,
-          mediaId: picture,
-          text: `d${i}`,
-          publishedAt: new Date(Date.UTC(2020, 0, 1, 0, i)).toISOString(),
-        });
-    });
-    const texts = async (page: number) =>
-      (
-        await call<PostRecord[]>(server, 'GET', `posts?page=${page}`, { token: me.accessToken })
-      ).body.map((p) => p.postText);
-    const newestFirst = (count: number) => Array.from({ length: count }, (_, i) => count - 1 - i);
-    const expected = (order: number[], page: number) =>
-      order.slice(page * 5, page * 5 + 5).map((i) => `d${i}`);
-
-    const top = await createPost(server, me, 'top');
-    const order = newestFirst(130);
-    const withTop = ['top', ...order.map((i) => `d${i}`)];
-    for (const page of [21, 21, 25, 26])
-      assert.deepEqual(await texts(page), withTop.slice(page * 5, page * 5 + 5));
-
-    // the newest post goes, a new one comes at the top: every deep page shifts
-    assert.equal(
-      (await call(server, 'DELETE', `posts/${top.postId}`, { token: me.accessToken })).status,
-      200,
+  for (const n of [0, 7, 11, 12]) {
+    assert.deepEqual(
+      (await get(`posts?page=${n}`)).map(shape),
+      newestFirst.slice(n * 5, n * 5 + 5).map(expected),
+      `feed page ${n}`,
     );
-    for (const page of [21, 25]) assert.deepEqual(await texts(page), expected(order, page));
-    await createPost(server, me, 'fresh');
-    for (const page of [21, 25]) {
-      const shown = await texts(page);
-      assert.deepEqual(
-        shown,
-        ['fresh', ...order.map((i) => `d${i}`)].slice(page * 5, page * 5 + 5),
-      );
+  }
+  const theirs = newestFirst.filter((id) => Number(texts.get(id)!.slice(1)) % 2 === 1);
+  for (const n of [0, 3, 5, 6]) {
+    assert.deepEqual(
+      (await get(`posts?authorId=${other.id}&page=${n}`)).map(shape),
+      theirs.slice(n * 5, n * 5 + 5).map(expected),
+      `author page ${n}`,
+    );
+  }
+  assert.deepEqual((await get(`posts?authorId=${other.id}`)).map(shape), theirs.map(expected));
+});
+
+test('search matches stored folded names, kept up to date by a profile edit; % and _ are plain signs', async (t) => {
+  const server = await build(t);
+  const me = await createMember(server, 'zed_one', { displayName: 'Zed' });
+  const chloe = await createMember(server, 'chloe', { displayName: 'Chloé Laurent' });
+  await createMember(server, 'bravo', { displayName: 'Bravo 50% Off' });
+  await createMember(server, 'percent', { displayName: 'Five0 Off' });
+  const names = async (q: string) =>
+    (
+      await call<ProfileSummary[]>(
+        server,
+        'GET',
+        `profiles/search?q=${encodeURIComponent(q)}&page=0`,
+        { token: me.accessToken },
+      )
+    ).body.map((p) => p.username);
+
+  const cases: [string, string[]][] = [
+    ['CHLOÉ', ['chloe']],
+    ['laurent', ['chloe']],
+    ['%', ['bravo']],
+    ['0% o', ['bravo']],
+    ['_', ['zed_one']],
+    ['d_o', ['zed_one']],
+    ['o_e', []],
+    ['off', ['bravo', 'percent']],
+    ['zzz', []],
+  ];
+  for (const [q, expected] of cases) assert.deepEqual(await names(q), expected, q);
+
+  const edit = await call(server, 'POST', 'profiles', {
+    token: chloe.accessToken,
+    form: pictureForm(undefined, undefined, { displayName: 'ÅSA Berg' }),
+  });
+  assert.equal(edit.status, 200);
+  assert.deepEqual(await names('laurent'), []);
+  assert.deepEqual(await names('åsa'), ['chloe']);
+  assert.deepEqual(await names('chlo'), ['chloe'], 'the username still matches');
+});
+
+test('a search that many members match pages through them by name, as one that few match', async (t) => {
+  const server = await build(t);
+  const me = await createMember(server, 'searcher');
+  const { repos } = server.app.lumivo;
+  const name = (i: number) => `crowd_${String(i).padStart(3, '0')}`;
+  await repos.transaction(async (tx) => {
+    // more than the trigram index hands over for sorting; stored out of name order
+    for (let k = 0; k < 130; k++) {
+      const i = (k * 37) % 130;
+      await tx.users.insert({
+        username: name(i),
+        email: `c${i}@example.test`,
+        displayName: i % 10 === 3 ? 'Rare Bird' : 'Crowd',
+        passwordHash: 'x',
+        lang: 'en',
+        termsAccepted: true,
+        activatedAt: new Date().toISOString(),
+      });
     }
-  } finally {
-    await server.close();
+  });
+  const names = async (q: string, page: number) =>
+    (
+      await call<ProfileSummary[]>(
+        server,
+        'GET',
+        `profiles/search?q=${encodeURIComponent(q)}&page=${page}`,
+        { token: me.accessToken },
+      )
+    ).body.map((p) => p.username);
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, k) => name(from + k));
+  const cases: [string, number, string[]][] = [
+    ['CROWD', 0, range(0, 10)],
+    ['crowd', 7, range(70, 80)],
+    ['crowd', 12, range(120, 130)],
+    ['crowd', 13, []],
+    ['owd_12', 0, range(120, 130)],
+    [
+      'rare b',
+      0,
+      range(0, 130)
+        .filter((_, i) => i % 10 === 3)
+        .slice(0, 10),
+    ],
+    [
+      'rare b',
+      1,
+      range(0, 130)
+        .filter((_, i) => i % 10 === 3)
+        .slice(10),
+    ],
+  ];
+  for (const [q, page, expected] of cases)
+    assert.deepEqual(await names(q, page), expected, `${q} page ${page}`);
+});
+
+test('ids of members, posts and comments are never given out again', async (t) => {
+  const server = await build(t);
+  const writer = await createMember(server, 'writer');
+  const post = async () => (await createPost(server, writer, 'newest')).postId;
+  const comment = async (postId: number) =>
+    (
+      await call<{ commentId: number }>(server, 'POST', `posts/${postId}/comments`, {
+        token: writer.accessToken,
+        json: { text: 'newest' },
+      })
+    ).body.commentId;
+  const remove = (route: string, token: string) =>
+    call(server, 'DELETE', route, { token }).then((r) => assert.equal(r.status, 200, route));
+
+  const first = await post();
+  await remove(`posts/${first}`, writer.accessToken);
+  assert.ok((await post()) > first, 'post');
+
+  const host = await post();
+  const said = await comment(host);
+  await remove(`posts/${host}/comments/${said}`, writer.accessToken);
+  assert.ok((await comment(host)) > said, 'comment');
+
+  const leaving = await createMember(server, 'leaving');
+  await remove(`profiles/${leaving.id}`, leaving.accessToken);
+  const next = await createMember(server, 'arriving');
+  assert.ok(next.id > leaving.id, 'member');
+  // the old token names an account that is gone, not the new one
+  const stale = await call(server, 'GET', `profiles/${next.id}`, { token: leaving.accessToken });
+  assert.equal(stale.status, 401);
+});
+
+test('deep feed pages stay right when posts come and go (a remembered start is used once valid only)', async (t) => {
+  const server = await build(t);
+  const me = await createMember(server, 'deep_reader');
+  const { repos, media } = server.app.lumivo;
+  const picture = (await media.store(repos, me.id, testJpeg(16, 16))).id;
+  await repos.transaction(async (tx) => {
+    for (let i = 0; i < 130; i++)
+      await tx.posts.insert({
+        authorId: me.id,
+        mediaId: picture,
+        text: `d${i}`,
+        publishedAt: new Date(Date.UTC(2020, 0, 1, 0, i)).toISOString(),
+      });
+  });
+  const texts = async (page: number) =>
+    (
+      await call<PostRecord[]>(server, 'GET', `posts?page=${page}`, { token: me.accessToken })
+    ).body.map((p) => p.postText);
+  const newestFirst = (count: number) => Array.from({ length: count }, (_, i) => count - 1 - i);
+  const expected = (order: number[], page: number) =>
+    order.slice(page * 5, page * 5 + 5).map((i) => `d${i}`);
+
+  const top = await createPost(server, me, 'top');
+  const order = newestFirst(130);
+  const withTop = ['top', ...order.map((i) => `d${i}`)];
+  for (const page of [21, 21, 25, 26])
+    assert.deepEqual(await texts(page), withTop.slice(page * 5, page * 5 + 5));
+
+  // the newest post goes, a new one comes at the top: every deep page shifts
+  assert.equal(
+    (await call(server, 'DELETE', `posts/${top.postId}`, { token: me.accessToken })).status,
+    200,
+  );
+  for (const page of [21, 25]) assert.deepEqual(await texts(page), expected(order, page));
+  await createPost(server, me, 'fresh');
+  for (const page of [21, 25]) {
+    const shown = await texts(page);
+    assert.deepEqual(shown, ['fresh', ...order.map((i) => `d${i}`)].slice(page * 5, page * 5 + 5));
   }
 });

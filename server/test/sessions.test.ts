@@ -2,24 +2,23 @@
 // a reused refresh token, a password reset and the deletion of the account end it at once; two
 // refreshes of one token within a few seconds (two tabs restoring) keep the member signed in.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import {
   call,
   createMember,
   createPost,
   lastMail,
   logIn,
-  startTestServer,
+  build,
   tokenPayload,
   type TestMember,
   type TestServer,
-} from '../src/testing.ts';
+} from 'lumivo-server/testing';
 
 let server: TestServer;
-before(async () => {
-  server = await startTestServer({ refreshGraceMs: 400 });
+before(async (t) => {
+  server = await build(t, { refreshGraceMs: 400 });
 });
-after(() => server.close());
 
 const feed = (token: string) => call(server, 'GET', 'posts?page=0', { token });
 const refresh = (token: string) =>
@@ -123,7 +122,7 @@ describe('an access token ends with its session', () => {
 
   test('an access token without a session (as issued before sessions were bound) is refused', async () => {
     const member = await createMember(server, 'old_token');
-    const bare = await server.app.lumivo.context.tokens.sign(member.id, member.username, '');
+    const bare = await server.app.lumivo.tokens.sign(member.id, member.username, '');
     assert.equal((await feed(bare)).status, 401);
   });
 });

@@ -5,29 +5,27 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { RawBuilder } from 'kysely';
+import type { PostRecord, ProfileRecord, ProfileSummary } from '@lumivo/contract';
 import {
   DEVELOPMENT_ORIGINS,
   SettingsError,
   loadOrCreateTokenSecret,
   loadSettings,
-} from '../src/config.ts';
-import type { RawBuilder } from 'kysely';
-import type { PostRecord, ProfileRecord, ProfileSummary } from '@lumivo/contract';
-import {
   call,
   createMember,
   freshTestDatabase,
   sql,
-  startTestServer,
+  build,
   testEngine,
   tokenPayload,
   type TestServer,
-} from '../src/testing.ts';
+} from 'lumivo-server/testing';
 
 describe('web app and website', () => {
   let server: TestServer;
   let webDir: string;
-  before(async () => {
+  before(async (t) => {
     webDir = mkdtempSync(path.join(tmpdir(), 'lumivo-web-'));
     mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
     writeFileSync(
@@ -39,7 +37,7 @@ describe('web app and website', () => {
       'console.log("app")',
     );
     writeFileSync(path.join(webDir, 'favicon.ico'), 'icon');
-    server = await startTestServer({ webDir, http: true, allowedOrigins: DEVELOPMENT_ORIGINS });
+    server = await build(t, { webDir, http: true, allowedOrigins: DEVELOPMENT_ORIGINS });
   });
   after(async () => {
     await server.close();
@@ -144,16 +142,12 @@ describe('web app and website', () => {
   });
 });
 
-test('without a web folder "/" explains how to build the app', async () => {
-  const server = await startTestServer({ http: true });
-  try {
-    const res = await fetch(`${server.origin}/`);
-    assert.equal(res.status, 200);
-    assert.match(await res.text(), /not built/);
-    assert.equal((await fetch(`${server.origin}/Profile`)).status, 404);
-  } finally {
-    await server.close();
-  }
+test('without a web folder "/" explains how to build the app', async (t) => {
+  const server = await build(t, { http: true });
+  const res = await fetch(`${server.origin}/`);
+  assert.equal(res.status, 200);
+  assert.match(await res.text(), /not built/);
+  assert.equal((await fetch(`${server.origin}/Profile`)).status, 404);
 });
 
 describe('settings', () => {
@@ -231,15 +225,15 @@ describe('settings', () => {
     }
   });
 
-  test('a server without LUMIVO_TOKEN_SECRET keeps its tokens valid across restarts', async () => {
+  test('a server without LUMIVO_TOKEN_SECRET keeps its tokens valid across restarts', async (t) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-restart-'));
     const database = testEngine === 'postgres' ? await freshTestDatabase() : undefined;
     const same = { dataDir: dir, databaseUrl: database?.url, tokenSecret: undefined, http: true };
     try {
-      const first = await startTestServer(same);
+      const first = await build(t, same);
       const member = await createMember(first, 'restart');
       await first.close();
-      const second = await startTestServer(same);
+      const second = await build(t, same);
       assert.equal(
         (await call(second, 'GET', `profiles/${member.id}`, { token: member.accessToken })).status,
         200,
@@ -252,56 +246,52 @@ describe('settings', () => {
   });
 });
 
-test('demo seed: members, follows, posts with varied photos, demo log-in', async () => {
+test('demo seed: members, follows, posts with varied photos, demo log-in', async (t) => {
   const started = Date.now();
-  const server = await startTestServer({ seed: true, http: true });
-  try {
-    const seconds = (Date.now() - started) / 1000;
-    assert.ok(seconds < 20, `seeding took ${seconds}s`);
-    const n = async (query: RawBuilder<unknown>) =>
-      Number((await server.rows<{ n: number }>(query))[0]!.n);
-    assert.equal(await n(sql`SELECT COUNT(*) AS n FROM users WHERE activated_at IS NOT NULL`), 21);
-    assert.equal(await n(sql`SELECT COUNT(*) AS n FROM posts`), 63);
-    assert.ok((await n(sql`SELECT COUNT(*) AS n FROM comments`)) > 10);
-    assert.ok((await n(sql`SELECT COUNT(*) AS n FROM prayers`)) > 10);
-    assert.ok((await n(sql`SELECT COUNT(*) AS n FROM bookmarks`)) > 5);
-    assert.ok((await n(sql`SELECT COUNT(*) AS n FROM users WHERE picture_id IS NOT NULL`)) >= 10);
-    const shapes = await server.rows(
-      sql`SELECT DISTINCT width > height AS wide, width = height AS square FROM media m JOIN posts p ON p.media_id = m.id`,
-    );
-    assert.equal(shapes.length, 3, 'landscape, portrait and square photos');
+  const server = await build(t, { seed: true, http: true });
+  const seconds = (Date.now() - started) / 1000;
+  assert.ok(seconds < 20, `seeding took ${seconds}s`);
+  const n = async (query: RawBuilder<unknown>) =>
+    Number((await server.rows<{ n: number }>(query))[0]!.n);
+  assert.equal(await n(sql`SELECT COUNT(*) AS n FROM users WHERE activated_at IS NOT NULL`), 21);
+  assert.equal(await n(sql`SELECT COUNT(*) AS n FROM posts`), 63);
+  assert.ok((await n(sql`SELECT COUNT(*) AS n FROM comments`)) > 10);
+  assert.ok((await n(sql`SELECT COUNT(*) AS n FROM prayers`)) > 10);
+  assert.ok((await n(sql`SELECT COUNT(*) AS n FROM bookmarks`)) > 5);
+  assert.ok((await n(sql`SELECT COUNT(*) AS n FROM users WHERE picture_id IS NOT NULL`)) >= 10);
+  const shapes = await server.rows(
+    sql`SELECT DISTINCT width > height AS wide, width = height AS square FROM media m JOIN posts p ON p.media_id = m.id`,
+  );
+  assert.equal(shapes.length, 3, 'landscape, portrait and square photos');
 
-    const login = await call(server, 'POST', 'auth/login', {
-      json: { username: 'demo', password: 'lumivo-demo' },
-    });
-    assert.equal(login.status, 200);
-    const token = login.body.access_token as string;
-    const demoId = tokenPayload(token).sub as number;
-    const profile = await call<ProfileRecord>(server, 'GET', `profiles/${demoId}`, { token });
-    assert.ok(
-      profile.body.following > 0 && profile.body.followedBy > 0,
-      'follows in both directions',
-    );
-    assert.ok(profile.body.picture.startsWith(`${server.origin}/api/media/`));
-    const feed = await call<PostRecord[]>(server, 'GET', 'posts?page=0', { token });
-    assert.equal(feed.body.length, 5);
-    const photo = await fetch(feed.body[0]!.postMediaUri, {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    assert.equal(photo.status, 200);
-    assert.equal(photo.headers.get('content-type'), 'image/jpeg');
+  const login = await call(server, 'POST', 'auth/login', {
+    json: { username: 'demo', password: 'lumivo-demo' },
+  });
+  assert.equal(login.status, 200);
+  const token = login.body.access_token as string;
+  const demoId = tokenPayload(token).sub as number;
+  const profile = await call<ProfileRecord>(server, 'GET', `profiles/${demoId}`, { token });
+  assert.ok(
+    profile.body.following > 0 && profile.body.followedBy > 0,
+    'follows in both directions',
+  );
+  assert.ok(profile.body.picture.startsWith(`${server.origin}/api/media/`));
+  const feed = await call<PostRecord[]>(server, 'GET', 'posts?page=0', { token });
+  assert.equal(feed.body.length, 5);
+  const photo = await fetch(feed.body[0]!.postMediaUri, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  assert.equal(photo.status, 200);
+  assert.equal(photo.headers.get('content-type'), 'image/jpeg');
 
-    // the project's own account, which the app's empty feed points to: posts and followers
-    const found = await call<ProfileSummary[]>(server, 'GET', 'profiles/search?q=lumivo&page=0', {
-      token,
-    });
-    const project = found.body.find((p) => p.username === 'lumivo');
-    assert.ok(project, 'the "lumivo" profile is found by search');
-    const record = await call<ProfileRecord>(server, 'GET', `profiles/${project.id}`, { token });
-    assert.equal(record.body.posts, 3);
-    assert.ok(record.body.followedBy >= 10, `${record.body.followedBy} followers`);
-    assert.equal(record.body.relation, 'subscribed', 'the demo member follows it');
-  } finally {
-    await server.close();
-  }
+  // the project's own account, which the app's empty feed points to: posts and followers
+  const found = await call<ProfileSummary[]>(server, 'GET', 'profiles/search?q=lumivo&page=0', {
+    token,
+  });
+  const project = found.body.find((p) => p.username === 'lumivo');
+  assert.ok(project, 'the "lumivo" profile is found by search');
+  const record = await call<ProfileRecord>(server, 'GET', `profiles/${project.id}`, { token });
+  assert.equal(record.body.posts, 3);
+  assert.ok(record.body.followedBy >= 10, `${record.body.followedBy} followers`);
+  assert.equal(record.body.relation, 'subscribed', 'the demo member follows it');
 });

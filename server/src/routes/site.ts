@@ -3,12 +3,9 @@
 import type { Language } from '@lumivo/contract/limits';
 import { PASSWORD_MAX, PASSWORD_MIN, isPassword } from '@lumivo/contract/rules';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { SITE_POLICY, helmetFor } from '../headers.ts';
-import { requestLanguage } from '../language.ts';
-import { PASSWORD_RULE_TEXT } from '../schemas.ts';
-import { hashPassword } from '../security.ts';
-import { accountService } from './account.ts';
+import { SITE_POLICY, helmetFor } from '../plugins/headers.ts';
+import { PASSWORD_RULE_TEXT } from '../schemas/fields.ts';
+import { requestLanguage } from './language.ts';
 
 export function escapeHtml(text: string): string {
   return text.replace(
@@ -151,9 +148,8 @@ function activationForm(texts: Texts, lang: Language, token: string): string {
 </form>`;
 }
 
-export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { repos } = ctx;
-  const service = accountService(ctx);
+export default async function siteRoutes(app: FastifyInstance): Promise<void> {
+  const { account, publicBase } = app.lumivo;
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -176,7 +172,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const lang = requestLanguage(request) ?? 'en';
     const texts = TEXTS[lang];
     const { title, body, plain } = content(texts, lang);
-    const back = `\n<p><a href="${escapeHtml(ctx.publicBase())}/">${texts.openApp}</a></p>`;
+    const back = `\n<p><a href="${escapeHtml(publicBase())}/">${texts.openApp}</a></p>`;
     return reply
       .code(status)
       .header('Content-Type', 'text/html; charset=utf-8')
@@ -212,7 +208,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // activated by anyone but the reader of the mailbox pressing the button.
   app.get('/site/activate', PAGE, async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
-    if (typeof token !== 'string' || !(await service.linkOwner(token, 'activation')))
+    if (typeof token !== 'string' || !(await account.linkOwner(token, 'activation')))
       return send(request, reply, 400, (texts) => ({
         title: texts.activationFailed,
         body: invalidLink(texts),
@@ -226,13 +222,12 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/site/activate', PAGE, async (request, reply) => {
     const fields = (request.body ?? {}) as Record<string, unknown>;
     const token = typeof fields.token === 'string' ? fields.token : undefined;
-    const owner = await service.linkOwner(token, 'activation');
-    if (!owner || !(await repos.mailTokens.use(owner.hash)))
+    const owner = await account.linkOwner(token, 'activation');
+    if (!owner || !(await account.activate(owner)))
       return send(request, reply, 400, (texts) => ({
         title: texts.activationFailed,
         body: invalidLink(texts),
       }));
-    await repos.users.activate(owner.userId);
     return send(request, reply, 200, (texts) => ({
       title: texts.activated,
       body: `<p>${texts.activatedText}</p>`,
@@ -241,7 +236,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.get('/site/reset-password', PAGE, async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
-    const valid = typeof token === 'string' && (await service.linkOwner(token, 'reset'));
+    const valid = typeof token === 'string' && (await account.linkOwner(token, 'reset'));
     return send(request, reply, valid ? 200 : 400, (texts, lang) => ({
       title: texts.newPassword,
       body: valid ? resetForm(texts, lang, token) : invalidLink(texts),
@@ -258,22 +253,13 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
         title: texts.newPassword,
         body: body(texts, lang),
       }));
-    const owner = await service.linkOwner(token, 'reset');
+    const owner = await account.linkOwner(token, 'reset');
     if (!owner) return again(400, invalidLink);
     if (password !== password2)
       return again(400, (texts, lang) => resetForm(texts, lang, token, texts.mismatch));
     if (!isPassword(password))
       return again(400, (texts, lang) => resetForm(texts, lang, token, texts.passwordRule));
-    const hash = await hashPassword(password, ctx.passwordHashing);
-    const done = await repos.transaction(async (tx) => {
-      if (!(await tx.mailTokens.use(owner.hash))) return false;
-      await tx.users.setPassword(owner.userId, hash);
-      // The link proves the mailbox: the account is active from now on; old sessions end.
-      await tx.users.activate(owner.userId);
-      await tx.tokens.revokeUser(owner.userId);
-      return true;
-    });
-    if (!done) return again(400, invalidLink);
+    if (!(await account.resetPassword(owner, password))) return again(400, invalidLink);
     return send(request, reply, 200, (texts) => ({
       title: texts.passwordChanged,
       body: `<p>${texts.passwordChangedText}</p>`,

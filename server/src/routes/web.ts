@@ -4,7 +4,8 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CompressedFiles, chooseEncoding, textTypeOf } from '../compression.ts';
+import fp from 'fastify-plugin';
+import { CompressedFiles, chooseEncoding, textTypeOf } from '../plugins/compression.ts';
 import { errorBody } from '../errors.ts';
 import { page } from './site.ts';
 
@@ -48,7 +49,7 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   });
 }
 
-export async function webRoutes(app: FastifyInstance, webDir: string | undefined): Promise<void> {
+async function webRoutes(app: FastifyInstance, { webDir }: { webDir?: string }): Promise<void> {
   const hasApp = webDir !== undefined && existsSync(path.join(webDir, 'index.html'));
   const root = webDir === undefined ? undefined : path.resolve(webDir);
   const compressed = hasApp && root ? new CompressedFiles(root) : undefined;
@@ -145,3 +146,6 @@ export async function webRoutes(app: FastifyInstance, webDir: string | undefined
     return reply.code(404).send(errorBody(404, `Route ${request.method}:${url} not found`));
   });
 }
+
+// Among the server's own routes, not in a scope of its own: its not-found handler answers every path.
+export default fp(webRoutes);

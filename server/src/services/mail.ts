@@ -1,9 +1,10 @@
 // E-mail is never sent: each message is written as a JSON file into <data>/outbox/.
 import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { MailKind } from '../repos/mailTokens.ts';
 import { randomId } from './security.ts';
 
-export type MailKind = 'activation' | 'reset';
+export type { MailKind };
 
 export interface OutboxMessage {
   kind: MailKind;

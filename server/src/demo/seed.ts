@@ -1,16 +1,17 @@
 // Demo data for a fresh data folder: members, follows, posts with generated photos, comments,
-// prayers and bookmarks. Used by main.ts on first start and as `npm run seed -w server`.
+// prayers and bookmarks. Used by main.ts on first start (seedIfEmpty) and as
+// `npm run seed -w server`.
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DEFAULT_DEMO_PASSWORD, loadSettings } from './config.ts';
-import { databasePath, openDatabase, type Db } from './db/database.ts';
-import { makeRng, type PictureSpec } from './imagegen.ts';
-import { renderAll } from './imagepool.ts';
-import { outboxDir } from './mail.ts';
-import { MediaStore, mediaDir } from './media.ts';
-import { createRepos } from './repos/index.ts';
-import { hashPassword } from './security.ts';
+import { DEFAULT_DEMO_PASSWORD, loadSettings, type Settings } from '../config.ts';
+import { databasePath, openDatabase, type Db } from '../db/database.ts';
+import { createRepos } from '../repos/index.ts';
+import { outboxDir } from '../services/mail.ts';
+import { MediaStore, mediaDir } from '../services/media.ts';
+import { hashPassword } from '../services/security.ts';
+import { renderAll } from './picturePool.ts';
+import { makeRng, type PictureSpec } from './pictures.ts';
 
 export const DEMO_USERNAME = 'demo';
 /** The project's own account; the app's empty feed points new members to it. */
@@ -355,6 +356,21 @@ export async function isEmpty(options: { dataDir: string; databaseUrl?: string }
   }
 }
 
+/** At start: the demo data when the settings ask for it and the database has no member yet. */
+export async function seedIfEmpty(settings: Settings): Promise<void> {
+  if (!settings.seedIfEmpty || !(await isEmpty(settings))) return;
+  const started = Date.now();
+  const summary = await seed({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    demoPassword: settings.demoPassword,
+  });
+  console.log(
+    `Seeded ${settings.databaseUrl ? 'the database' : settings.dataDir}: ${summary.members} members, ${summary.posts} posts, ` +
+      `${summary.comments} comments in ${Date.now() - started} ms`,
+  );
+}
+
 /** Removes the database, pictures and outbox of a data folder (the token secret stays). */
 export function resetDataDir(dataDir: string): void {
   const db = databasePath(dataDir);
@@ -390,9 +406,7 @@ async function cli(): Promise<void> {
   );
   console.log(
     `Log in as "${DEMO_USERNAME}" (or any seeded member) with the password ` +
-      (process.env.LUMIVO_DEMO_PASSWORD
-        ? 'of LUMIVO_DEMO_PASSWORD.'
-        : `"${DEFAULT_DEMO_PASSWORD}".`),
+      (settings.demoPasswordGiven ? 'of LUMIVO_DEMO_PASSWORD.' : `"${DEFAULT_DEMO_PASSWORD}".`),
   );
 }
 

@@ -1,19 +1,25 @@
-// Helpers for the server's tests: a server with a temporary data folder, reached through
-// app.inject() (no socket) or over real HTTP on a random port; members that are signed up,
-// activated and logged in, the outbox, pictures.
+// The server's test helper, also the package's `lumivo-server/testing`: build(t) starts a server
+// with a temporary data folder (and on PostgreSQL a database of its own) that closes when the
+// test, suite or file `t` ends, reached through app.inject() (no socket) or over real HTTP on a
+// random port; members that are signed up, activated and logged in, the outbox, pictures; and
+// the few inner parts that tests, benchmarks and the browser tests need.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import type { SuiteContext, TestContext } from 'node:test';
 import { sql, type RawBuilder } from 'kysely';
 import pg from 'pg';
-import { createServer, type ServerOptions } from './app.ts';
-import { renderJpeg } from './imagegen.ts';
-import type { LimitSettings } from './limits.ts';
-import { readOutbox, type MailKind, type OutboxMessage } from './mail.ts';
-import { seed, type SeedOptions } from './seed.ts';
+import { createServer, type ServerOptions } from '../src/app.ts';
+import type { LimitSettings } from '../src/config.ts';
+import { openDatabase, type DatabaseOptions } from '../src/db/database.ts';
+import { renderJpeg } from '../src/demo/pictures.ts';
+import { seed, type SeedOptions } from '../src/demo/seed.ts';
+import { createRepos } from '../src/repos/index.ts';
+import { readOutbox, type MailKind, type OutboxMessage } from '../src/services/mail.ts';
+export type { LimitSettings };
 
 /** Limits no test reaches unless it sets its own. */
 export const UNLIMITED: LimitSettings = {
@@ -103,12 +109,37 @@ export async function freshTestDatabase(): Promise<{ url: string; drop(): Promis
   return {
     url: url.href,
     drop: () =>
-      onAdmin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
+      onAdmin(async (c) => {
+        // A pool that has just ended may still be closing its connections; a forced drop would
+        // end them with an error that nobody listens to any more. Wait for them a little first.
+        for (let i = 0; i < 50; i++) {
+          const { rows } = await c.query(
+            'SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1',
+            [name],
+          );
+          if (rows[0].n === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      }),
   };
 }
 
-/** Starts a server with a fresh temporary data folder (removed on close). */
-export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
+/** What a server's life is bound to: a test's context, or a suite's or file's `before` hook's. */
+export type Scope = TestContext | SuiteContext;
+
+/**
+ * A server for the tests of `t`: it starts with a fresh temporary data folder (removed when it
+ * closes) and closes when `t` ends: a test, or a file's `before` hook. A suite's `before` hook
+ * gets a context without `after` (Node 20): there the suite's `after` hook closes it.
+ */
+export async function build(t: Scope, options: StartOptions = {}): Promise<TestServer> {
+  const server = await start(options);
+  if ('after' in t && typeof t.after === 'function') t.after(() => server.close());
+  return server;
+}
+
+async function start(options: StartOptions): Promise<TestServer> {
   const { seed: seedOption, http: _http, ...serverOptions } = options;
   const ownDir = serverOptions.dataDir === undefined;
   const dataDir = serverOptions.dataDir ?? mkdtempSync(path.join(tmpdir(), 'lumivo-test-'));
@@ -129,9 +160,10 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     limits: { ...UNLIMITED, ...serverOptions.limits },
     dataDir,
   });
+  let closing: Promise<void> | undefined;
   if (options.http) await app.listen({ host: '127.0.0.1', port: 0 });
   else await app.ready();
-  const origin = app.lumivo.context.publicBase();
+  const origin = app.lumivo.publicBase();
   return {
     app,
     origin,
@@ -143,11 +175,13 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     rows: async <T>(query: RawBuilder<unknown>) =>
       (await query.execute(app.lumivo.db.kysely)).rows as T[],
     outbox: () => readOutbox(dataDir),
-    close: async () => {
-      await app.close();
-      await database?.drop();
-      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
-    },
+    // once, whoever asks first (a test that restarts its server closes it itself)
+    close: () =>
+      (closing ??= (async () => {
+        await app.close();
+        await database?.drop();
+        if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+      })()),
   };
 }
 
@@ -365,4 +399,28 @@ export async function createPost(
   return reply.body as import('@lumivo/contract').PostRecord;
 }
 
+/** The reports a server has stored, oldest first, read through its data layer (the server may run). */
+export async function storedReports(where: DatabaseOptions): Promise<unknown[]> {
+  const db = await openDatabase(where);
+  try {
+    return await createRepos(db, () => '').reports.all();
+  } finally {
+    await db.close();
+  }
+}
+
 export { sql };
+// The inner parts that tests and benchmarks reach for.
+export { DEFAULT_DEMO_PASSWORD, DEVELOPMENT_ORIGINS, SettingsError } from '../src/config.ts';
+export { loadOrCreateTokenSecret, loadSettings } from '../src/config.ts';
+export { databasePath, openDatabase, type Db } from '../src/db/database.ts';
+export { fold } from '../src/db/fold.ts';
+export { MIGRATIONS_FOLDER } from '../src/db/migrate.ts';
+export { makeRng, renderJpeg } from '../src/demo/pictures.ts';
+export { DEMO_USERNAME, seed } from '../src/demo/seed.ts';
+export { LoginBackoff } from '../src/plugins/limits.ts';
+export { LIST_CAPS } from '../src/repos/context.ts';
+export { NOT_ACTIVATED } from '../src/services/account.ts';
+export { mediaDir } from '../src/services/media.ts';
+export { MAX_STORED_BYTES, MAX_STORED_SIDE } from '../src/services/pictures.ts';
+export { PASSWORD_HASHING, hashPassword } from '../src/services/security.ts';

@@ -1,9 +1,9 @@
 // Picture files: stored under generated names in <data>/media, recorded in the media table.
 import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { HttpError } from './errors.ts';
-import { sniffImage, type ImageInfo } from './images.ts';
-import type { Repositories } from './repos/index.ts';
+import { HttpError, insufficientStorage, isDiskFull } from '../errors.ts';
+import type { Repos, Repositories } from '../repos/index.ts';
+import { sniffImage, type ImageInfo } from './pictures.ts';
 import { randomId } from './security.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -24,16 +24,6 @@ export type FileWriter = (file: string, data: Buffer) => void;
 
 const writeNewFile: FileWriter = (file, data) =>
   writeFileSync(file, data, { mode: 0o600, flag: 'wx' });
-
-/** Errors of a file system (or a database) that has no room left. */
-export function isDiskFull(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  // SQLite's, and PostgreSQL's disk_full
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
-}
-
-export const insufficientStorage = () =>
-  new HttpError(507, 'The server has no room left for this; please try again later');
 
 /** A temporary file older than this belongs to no running write (requests time out sooner). */
 const STALE_TEMP_MS = 10 * 60_000;
@@ -91,6 +81,29 @@ export class MediaStore {
       throw error;
     }
     return { ...info, id, fileName, bytes: data.length };
+  }
+
+  /**
+   * Runs `use` in one transaction with the picture (when given) stored and recorded; no file
+   * outlives a failure.
+   */
+  async withPicture<T>(
+    repos: Repos,
+    ownerId: number,
+    picture: Buffer | undefined,
+    use: (tx: Repositories, mediaId: string | undefined) => Promise<T>,
+  ): Promise<T> {
+    let fileName: string | undefined;
+    try {
+      return await repos.transaction(async (tx) => {
+        const stored = picture ? await this.store(tx, ownerId, picture) : undefined;
+        fileName = stored?.fileName;
+        return use(tx, stored?.id);
+      });
+    } catch (error) {
+      if (fileName) this.removeFile(fileName);
+      throw error;
+    }
   }
 
   /** Removes what interrupted writes left behind (a crash or a full disk); answers how many. */

@@ -2,69 +2,13 @@
 // @fastify/rate-limit (per process, in memory); a refusal is 429 with Retry-After.
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from './errors.ts';
+import fp from 'fastify-plugin';
+import type { LimitSettings } from '../config.ts';
+import { tooMany } from '../errors.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-
-export interface LimitSettings {
-  /** sign-ups per address and hour */
-  signupsPerHour: number;
-  /** log-in attempts per address and minute */
-  loginsPerMinute: number;
-  /** failed log-ins of one account before it has to wait; each further failure doubles the wait */
-  loginFailures: number;
-  /** longest wait of an account after failed log-ins, in seconds */
-  loginBackoffMaxSeconds: number;
-  /** password reset requests per address and hour (429 above) */
-  resetsPerHour: number;
-  /** reset e-mails per account and hour (further requests answer "Success" and send nothing) */
-  resetMailsPerHour: number;
-  /** comments per member and minute */
-  commentsPerMinute: number;
-  /** posts per member and hour */
-  postsPerHour: number;
-  /** prayers per member and minute, over all posts */
-  prayersPerMinute: number;
-  /** shortest time between two prayers of a member for one post (the app's hold), in seconds */
-  prayerIntervalSeconds: number;
-  /** reports per member and hour */
-  reportsPerHour: number;
-  /** picture bytes a member may upload per day */
-  uploadBytesPerDay: number;
-}
-
-export const DEFAULT_LIMITS: LimitSettings = {
-  signupsPerHour: 10,
-  loginsPerMinute: 30,
-  loginFailures: 5,
-  loginBackoffMaxSeconds: 900,
-  resetsPerHour: 10,
-  resetMailsPerHour: 3,
-  commentsPerMinute: 20,
-  postsPerHour: 20,
-  prayersPerMinute: 30,
-  prayerIntervalSeconds: 17,
-  reportsPerHour: 20,
-  uploadBytesPerDay: 50 * 1024 * 1024,
-};
-
-/** The environment variable of each limit. */
-export const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
-  signupsPerHour: 'LUMIVO_SIGNUP_LIMIT',
-  loginsPerMinute: 'LUMIVO_LOGIN_LIMIT',
-  loginFailures: 'LUMIVO_LOGIN_FAILURES',
-  loginBackoffMaxSeconds: 'LUMIVO_LOGIN_BACKOFF_MAX',
-  resetsPerHour: 'LUMIVO_RESET_LIMIT',
-  resetMailsPerHour: 'LUMIVO_RESET_MAIL_LIMIT',
-  commentsPerMinute: 'LUMIVO_COMMENT_LIMIT',
-  postsPerHour: 'LUMIVO_POST_LIMIT',
-  prayersPerMinute: 'LUMIVO_PRAYER_LIMIT',
-  prayerIntervalSeconds: 'LUMIVO_PRAYER_INTERVAL',
-  reportsPerHour: 'LUMIVO_REPORT_LIMIT',
-  uploadBytesPerDay: 'LUMIVO_UPLOAD_LIMIT',
-};
 
 /** How long each window lasts; tests make them short. */
 export interface LimitWindows {
@@ -74,10 +18,6 @@ export interface LimitWindows {
 }
 
 export const REAL_WINDOWS: LimitWindows = { minute: MINUTE, hour: HOUR, day: DAY };
-
-export function tooMany(seconds: number, message: string): HttpError {
-  return new HttpError(429, message, { 'Retry-After': String(Math.max(1, Math.ceil(seconds))) });
-}
 
 type Key = (request: FastifyRequest) => string;
 const byAddress: Key = (request) => request.ip;
@@ -206,12 +146,24 @@ export interface Limits {
   uploads: ByteBudget;
 }
 
-export async function registerLimits(
-  app: FastifyInstance,
-  settings: LimitSettings,
-  windows: LimitWindows = REAL_WINDOWS,
-  now: () => number = Date.now,
-): Promise<Limits> {
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** How often an address or a member may do each thing. */
+    limits: Limits;
+  }
+}
+
+export interface LimitOptions {
+  settings: LimitSettings;
+  /** How long the limits' minute, hour and day last (tests make them short). */
+  windows?: Partial<LimitWindows>;
+  /** The clock of the limits that keep their own time (tests move it). */
+  now?: () => number;
+}
+
+export default fp(async function limits(app: FastifyInstance, options: LimitOptions) {
+  const { settings, now = Date.now } = options;
+  const windows = { ...REAL_WINDOWS, ...options.windows };
   await app.register(fastifyRateLimit, { global: false });
   // (each limiter keeps its own store; this many keys before the oldest are dropped)
   const counter = (max: number, timeWindow: number, keyGenerator: Key) =>
@@ -227,7 +179,7 @@ export async function registerLimits(
   };
   const wait = 'please wait a little and try again';
   const resetMails = counter(settings.resetMailsPerHour, windows.hour, byAccount);
-  return {
+  const limits: Limits = {
     signup: limit(settings.signupsPerHour, windows.hour, byAddress, `Too many sign-ups; ${wait}`),
     login: limit(
       settings.loginsPerMinute,
@@ -259,4 +211,5 @@ export async function registerLimits(
     report: limit(settings.reportsPerHour, windows.hour, byMember, `Too many reports; ${wait}`),
     uploads: new ByteBudget(settings.uploadBytesPerDay, windows.day, now),
   };
-}
+  app.decorate('limits', limits);
+});

@@ -1,9 +1,12 @@
 // Compressed answers: the web app's text files compressed once per file version and kept in
-// memory, and larger JSON answers of the API compressed as they go out.
+// memory (for routes/web.ts), and larger JSON answers of the API compressed as they go out (the
+// plugin). Measured against @fastify/compress on the web bundle, the kept brotli-11 copies won.
 import { promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -226,3 +229,25 @@ export function compressBody(body: Buffer, encoding: Encoding): Buffer {
       })
     : zlib.gzipSync(body, { level: 6 });
 }
+
+/**
+ * Larger JSON answers of the API go out compressed when the client takes it. Pictures (streams)
+ * are compressed already; answers that carry tokens stay as they are.
+ */
+export default fp(async function compression(app: FastifyInstance) {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (!request.url.startsWith('/api/') || request.url.startsWith('/api/auth/')) return payload;
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+    if (reply.getHeader('content-encoding') !== undefined) return payload;
+    const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
+    if (body.length < MIN_COMPRESS_BYTES) return payload;
+    const vary = reply.getHeader('vary');
+    reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    reply.header('Content-Encoding', encoding);
+    return compressBody(body, encoding);
+  });
+});

@@ -1,9 +1,11 @@
-// Security headers (helmet) for every answer, and the Content-Security-Policy of the app's page.
+// Security headers (helmet) for every answer, and the Content-Security-Policy of the app's page;
+// API answers are never cached.
 import fastifyHelmet from '@fastify/helmet';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 type Directives = Record<string, string[]>;
 
@@ -69,12 +71,17 @@ export function helmetFor(directives: Directives) {
   };
 }
 
-export async function registerHeaders(
-  app: FastifyInstance,
-  webDir: string | undefined,
-  publicUrl: string | undefined,
-  pictureOrigins: string[] = [],
-): Promise<void> {
-  const policy = appPolicy(webDir, publicUrl, pictureOrigins);
-  await app.register(fastifyHelmet, { global: true, ...helmetFor(policy) });
+export interface HeaderOptions {
+  webDir?: string;
+  publicUrl?: string;
+  pictureOrigins?: string[];
 }
+
+export default fp(async function headers(app: FastifyInstance, options: HeaderOptions) {
+  const policy = appPolicy(options.webDir, options.publicUrl, options.pictureOrigins);
+  await app.register(fastifyHelmet, { global: true, ...helmetFor(policy) });
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  });
+});

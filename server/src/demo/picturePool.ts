@@ -2,7 +2,7 @@
 // of seeding); falls back to the current thread when workers cannot start.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { renderJpeg, type PictureSpec } from './imagegen.ts';
+import { renderJpeg, type PictureSpec } from './pictures.ts';
 
 // The worker registers tsx itself: workers do not inherit the loader of the main thread.
 const WORKER_CODE = `
@@ -33,7 +33,7 @@ function startWorker(tsxApi: string): Promise<Worker> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(WORKER_CODE, {
       eval: true,
-      workerData: { tsxApi, module: new URL('./imagegen.ts', import.meta.url).href },
+      workerData: { tsxApi, module: new URL('./pictures.ts', import.meta.url).href },
     });
     const timer = setTimeout(() => {
       void worker.terminate();

@@ -1,0 +1,64 @@
+// The server's own parts for every route: the database, the repositories and the services, as
+// `app.lumivo`. The database closes with the server.
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/database.ts';
+import { createRepos, type Repos } from '../repos/index.ts';
+import { accountService, type AccountService, type ServiceContext } from '../services/account.ts';
+import { Outbox, type MailListener } from '../services/mail.ts';
+import { MediaStore, type FileWriter } from '../services/media.ts';
+import { AccessTokens, type ScryptParams } from '../services/security.ts';
+
+export interface Lumivo extends ServiceContext {
+  db: Db;
+  repos: Repos;
+  account: AccountService;
+  accessTtlSeconds: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lumivo: Lumivo;
+  }
+}
+
+export interface ServiceOptions {
+  db: Db;
+  dataDir: string;
+  tokenSecret: string;
+  accessTtlSeconds: number;
+  refreshTtlSeconds: number;
+  refreshGraceMs: number;
+  passwordHashing: ScryptParams;
+  publicBase(): string;
+  onMail?: MailListener;
+  writeFile?: FileWriter;
+}
+
+export default fp(async function services(app: FastifyInstance, options: ServiceOptions) {
+  const { db, publicBase } = options;
+  const media = new MediaStore(options.dataDir, options.writeFile);
+  media.removeLeftovers();
+  const repos = createRepos(db, (id) => (id ? `${publicBase()}/api/media/${id}` : ''));
+  const context: ServiceContext = {
+    repos,
+    media,
+    outbox: new Outbox(options.dataDir, options.onMail),
+    tokens: new AccessTokens(options.tokenSecret, options.accessTtlSeconds),
+    refreshTtlSeconds: options.refreshTtlSeconds,
+    refreshGraceMs: options.refreshGraceMs,
+    passwordHashing: options.passwordHashing,
+    publicBase,
+  };
+  app.decorate('lumivo', {
+    ...context,
+    db,
+    repos,
+    account: accountService(context),
+    accessTtlSeconds: options.accessTtlSeconds,
+  });
+  app.addHook('onClose', async () => {
+    await db.close();
+  });
+  await repos.tokens.pruneExpired();
+});

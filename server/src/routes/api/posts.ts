@@ -1,0 +1,153 @@
+// Posts: the feed and a member's posts, publishing one (a photo and a text), deleting one's own,
+// and praying for one.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { TEXT_LIMITS } from '@lumivo/contract/limits';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { HttpError, badRequest, forbidden, notFound, tooMany } from '../../errors.ts';
+import { memberOf, readChecked } from '../../plugins/auth.ts';
+import { formFields, readForm } from '../../plugins/multipart.ts';
+import type { Repos } from '../../repos/index.ts';
+import { PLAIN_TEXT, PageText, PostParams, TextId, text } from '../../schemas/fields.ts';
+import { FAILURES, Message, PostList, PostRecord } from '../../schemas/records.ts';
+import { ajv } from '../../schemas/validator.ts';
+import { cleanPicture } from '../../services/pictures.ts';
+import { requireProfile } from './profiles.ts';
+
+const PostsQuery = Type.Object({
+  page: Type.Optional(PageText),
+  authorId: Type.Optional(TextId),
+});
+/** The text part of the post form. */
+const PostForm = Type.Object({
+  text: Type.Optional(text(TEXT_LIMITS.postText, PLAIN_TEXT)),
+});
+const checkPostForm = ajv.compile(PostForm);
+
+const POSTS = ['posts'];
+const MULTIPART = ['multipart/form-data'];
+
+/** Who wrote a post and its picture; 404 when there is no such post. */
+export async function requirePost(repos: Repos, id: number) {
+  const owner = await repos.posts.owner(id);
+  if (!owner) throw notFound('Post not found');
+  return owner;
+}
+
+export default async function postRoutes(scope: FastifyInstance): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const { repos, media } = app.lumivo;
+  const { limits } = app;
+
+  app.get(
+    '/posts',
+    {
+      schema: {
+        tags: POSTS,
+        summary: 'getPostsByPage, or getPostsByAuthor with authorId',
+        querystring: PostsQuery,
+        response: { 200: PostList, ...FAILURES },
+      },
+      config: { sessionWithRead: true },
+    },
+    async (request) => {
+      const me = memberOf(request);
+      const page = request.query.page ? Number(request.query.page) : undefined;
+      if (request.query.authorId !== undefined) {
+        await readChecked(request);
+        const author = Number(request.query.authorId);
+        await requireProfile(repos, author, me.id);
+        return repos.posts.byAuthor(me.id, author, page);
+      }
+      return readChecked(request, (session) => repos.posts.feed(me.id, page ?? 0, session));
+    },
+  );
+
+  app.post(
+    '/posts',
+    {
+      schema: {
+        tags: POSTS,
+        summary: 'createPost (parts "image", "text")',
+        consumes: MULTIPART,
+        response: { 201: PostRecord, ...FAILURES },
+      },
+    },
+    async (request, reply) => {
+      const me = memberOf(request);
+      await limits.post(request);
+      const form = await readForm(request, ['image'], ['text']);
+      const image = form.files.get('image');
+      if (!image) throw badRequest('image must be a file part');
+      const { text = '' } = formFields<{ text?: string }>(checkPostForm, form);
+      limits.uploads.spend(me.id, image.length);
+      const clean = await cleanPicture(image);
+      const postId = await media.withPicture(repos, me.id, clean.data, (tx, mediaId) =>
+        tx.posts.insert({ authorId: me.id, mediaId: mediaId!, text }),
+      );
+      return reply.code(201).send((await repos.posts.post(postId, me.id))!);
+    },
+  );
+
+  app.delete(
+    '/posts/:postId',
+    {
+      schema: {
+        tags: POSTS,
+        summary: 'deletePost',
+        params: PostParams,
+        response: { 200: Message, ...FAILURES },
+      },
+    },
+    async (request) => {
+      const me = memberOf(request);
+      const postId = Number(request.params.postId);
+      const owner = await requirePost(repos, postId);
+      if (owner.author_id !== me.id) throw forbidden('Only the author can delete a post');
+      await repos.posts.delete(postId);
+      await media.remove(repos, owner.media_id);
+      return { message: 'Success' };
+    },
+  );
+
+  app.post(
+    '/posts/:postId/prayers',
+    {
+      schema: {
+        tags: POSTS,
+        summary: 'createPostPrayer',
+        params: PostParams,
+        response: { 201: PostRecord, ...FAILURES },
+      },
+    },
+    async (request, reply) => {
+      const me = memberOf(request);
+      const postId = Number(request.params.postId);
+      await limits.prayer(request);
+      await requirePost(repos, postId);
+      // A prayer is a 17 s hold in the app: one member's prayers for one post come no faster.
+      const last = await repos.prayers.lastPrayedAt(postId, me.id);
+      const since = last === undefined ? Infinity : Date.now() - Date.parse(last);
+      const hold = limits.prayerIntervalMs;
+      if (since < hold)
+        throw tooMany((hold - since) / 1000, 'You prayed for this post a moment ago');
+      await repos.prayers.pray(postId, me.id);
+      return reply.code(201).send((await repos.posts.post(postId, me.id))!);
+    },
+  );
+
+  app.post(
+    '/flames',
+    {
+      schema: {
+        tags: POSTS,
+        summary: 'createFlame (not offered)',
+        consumes: MULTIPART,
+        response: FAILURES,
+      },
+    },
+    async () => {
+      throw new HttpError(501, 'Flames are not supported by this server');
+    },
+  );
+}

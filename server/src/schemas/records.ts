@@ -1,0 +1,50 @@
+// The records of the answers, from the contract package, as JSON Schema (TypeBox): answers are
+// serialised from them and the API document shows them.
+import { RECORDS, type RecordShape } from '@lumivo/contract';
+import {
+  Type,
+  type TBoolean,
+  type TInteger,
+  type TObject,
+  type TSchema,
+  type TString,
+} from 'typebox';
+
+type KindSchema = { int: TInteger; text: TString; flag: TBoolean };
+type ObjectOf<S extends RecordShape> = TObject<{ -readonly [F in keyof S]: KindSchema[S[F]] }>;
+
+function recordSchema<S extends RecordShape>(title: string, shape: S): ObjectOf<S> {
+  const properties: Record<string, TSchema> = {};
+  for (const [field, kind] of Object.entries(shape)) {
+    properties[field] =
+      kind === 'int' ? Type.Integer() : kind === 'text' ? Type.String() : Type.Boolean();
+  }
+  return Type.Object(properties, { title }) as unknown as ObjectOf<S>;
+}
+
+export const PostRecord = recordSchema('PostRecord', RECORDS.post);
+export const ProfileRecord = recordSchema('ProfileRecord', RECORDS.profile);
+export const ProfileSummary = recordSchema('ProfileSummary', RECORDS.summary);
+export const CommentRecord = recordSchema('CommentRecord', RECORDS.comment);
+export const TokenPair = recordSchema('TokenPair', RECORDS.tokenPair);
+export const PostList = Type.Array(PostRecord);
+export const SummaryList = Type.Array(ProfileSummary);
+export const CommentList = Type.Array(CommentRecord);
+export const Message = Type.Object({ message: Type.String() }, { title: 'Message' });
+/** A picture's bytes (JPEG or PNG), streamed as they are stored. */
+export const PictureBytes = Type.Unsafe<unknown>({
+  type: 'string',
+  format: 'binary',
+  title: 'Picture',
+});
+export const ErrorBody = Type.Object(
+  {
+    statusCode: Type.Integer(),
+    error: Type.String(),
+    message: Type.Union([Type.String(), Type.Array(Type.String())]),
+  },
+  { title: 'Error' },
+);
+
+/** Answers every route may give besides its own: failures in the one error form. */
+export const FAILURES = { '4xx': ErrorBody, '5xx': ErrorBody } as const;

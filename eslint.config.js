@@ -27,6 +27,13 @@ module.exports = defineConfig([
             "CallExpression[callee.name='debugLog'] Identifier[name=/(?:[tT]oken|[pP]assword|[sS]ecret)/]",
           message: 'Do not pass tokens, passwords or secrets to the debug log.',
         },
+        {
+          // On the web both are a stub that throws when drawn (scripts/lib/packageOverrides.js).
+          selector:
+            ":matches(MemberExpression, JSXMemberExpression)[object.name='Animated'][property.name=/^(?:FlatList|SectionList)$/], VariableDeclarator[init.name='Animated'] > ObjectPattern > Property[key.name=/^(?:FlatList|SectionList)$/]",
+          message:
+            'Animated.FlatList and Animated.SectionList are not in the web build: use FlatList or SectionList.',
+        },
       ],
     },
   },

@@ -1,3 +1,5 @@
+const { jestModuleNameMapper } = require('./scripts/lib/packageOverrides');
+
 // Local times in tests are those of one known zone.
 process.env.TZ = 'Europe/Berlin';
 
@@ -9,9 +11,8 @@ const shared = {
   ],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
-    // Files of the package named one by one (src/app/stackHeaderParts.web.ts).
-    '^@react-navigation/elements/lib/module/(.*)$':
-      '<rootDir>/node_modules/@react-navigation/elements/lib/module/$1',
+    // Files of packages named past their exports (scripts/lib/packageOverrides.js).
+    ...jestModuleNameMapper(),
   },
 };
 

@@ -1,4 +1,4 @@
-// Runs every test suite (unit, server, browser) and prints one summary line.
+// Runs every test suite (unit, build checks, server, browser) and prints one summary line.
 // `--fast` leaves out the browser tests.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
@@ -53,6 +53,14 @@ try {
 } catch {
   ok = false;
 }
+
+// The build's own checks (the package files metro.config.js and jest.config.js reach into).
+const buildTap = join(work, 'build.tap');
+const buildTests = readdirSync('scripts/lib')
+  .filter((f) => f.endsWith('.test.mjs'))
+  .map((f) => join('scripts/lib', f));
+run('build checks', 'node', ['--test', ...reporters(buildTap), ...buildTests]);
+addTap(buildTap);
 
 const serverTap = join(work, 'server.tap');
 const serverTests = readdirSync('server/test')

@@ -20,6 +20,7 @@ export function appInputs() {
     ...topLevel,
     'babel.config.js',
     'metro.config.js',
+    'scripts/lib/packageOverrides.js',
     'tsconfig.json',
     'web',
     'public',

@@ -1,7 +1,8 @@
-// What the stack's web view takes from @react-navigation/elements (metro.config.js
-// points its import here), with the header and its back button loaded with the
-// screens' chunk: "Welcome" draws no header, and every screen that does comes
-// in that chunk. Until it is there, a header draws nothing, like its screen.
+// What the stack's web view takes from @react-navigation/elements (its import is
+// pointed here, see scripts/lib/packageOverrides.js), with the header and its
+// back button loaded with the screens' chunk: "Welcome" draws no header, and
+// every screen that does comes in that chunk. Until it is there, a header draws
+// nothing, like its screen.
 import type * as Elements from '@react-navigation/elements';
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 

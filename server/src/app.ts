@@ -101,7 +101,11 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   app.server.on('close', () => (listeningBase = undefined));
 
   await app.register(services, {
-    db: await openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl }),
+    db: await openDatabase({
+      dataDir: opts.dataDir,
+      databaseUrl: opts.databaseUrl,
+      onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost'),
+    }),
     dataDir: opts.dataDir,
     tokenSecret: opts.tokenSecret ?? loadOrCreateTokenSecret(opts.dataDir),
     accessTtlSeconds: opts.accessTtlSeconds ?? 600,

@@ -46,5 +46,37 @@ export function isDiskFull(error: unknown): boolean {
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }
 
+const AWAY_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  // PostgreSQL: shutting down, crashed, starting up, full
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+]);
+const AWAY_MESSAGES =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+/** Errors of a database that is away for now (restarting, unreachable), not of the request. */
+export function isDatabaseAway(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (AWAY_CODES.has(code) || code.startsWith('08'))) return true;
+  return typeof message === 'string' && AWAY_MESSAGES.test(message);
+}
+
+/** How long a client should wait when the database is away. */
+const AWAY_RETRY_SECONDS = 5;
+
+export const databaseAway = () =>
+  new HttpError(503, 'The server cannot reach its database; please try again shortly', {
+    'Retry-After': String(AWAY_RETRY_SECONDS),
+  });
+
 export const insufficientStorage = () =>
   new HttpError(507, 'The server has no room left for this; please try again later');

@@ -30,6 +30,8 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** Connections of this process to PostgreSQL; default 10. */
   poolSize?: number;
+  /** Told of each PostgreSQL connection that broke outside a query (a restart of the database). */
+  onConnectionError?(error: Error): void;
 }
 
 export function databasePath(dataDir: string): string {
@@ -39,6 +41,6 @@ export function databasePath(dataDir: string): string {
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   ensureDataDir(options.dataDir);
   return options.databaseUrl
-    ? openPostgres(options.databaseUrl, options.poolSize ?? 10)
+    ? openPostgres(options.databaseUrl, options.poolSize ?? 10, options.onConnectionError)
     : openSqlite(databasePath(options.dataDir));
 }

@@ -33,8 +33,25 @@ function preparedReads(pool: pg.Pool) {
   };
 }
 
-export async function openPostgres(url: string, poolSize: number): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+/** How long a request waits for a new connection before the database counts as away. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+export async function openPostgres(
+  url: string,
+  poolSize: number,
+  onConnectionError: (error: Error) => void = () => {},
+): Promise<Db> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
+  // A restart or pg_terminate_backend ends the pool's connections: without these listeners the
+  // 'error' event of an idle connection (or of one held between two queries) ends the process.
+  // The pool drops the broken connection and opens a new one when the database is back.
+  pool.on('error', onConnectionError);
+  pool.on('connect', (client) => client.on('error', onConnectionError));
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migrate(kysely as Kysely<unknown>, 'postgres');

@@ -2,7 +2,15 @@
 // each problem (sign-up's as a list of texts).
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { HttpError, errorBody, insufficientStorage, invalid, isDiskFull } from '../errors.ts';
+import {
+  HttpError,
+  databaseAway,
+  errorBody,
+  insufficientStorage,
+  invalid,
+  isDatabaseAway,
+  isDiskFull,
+} from '../errors.ts';
 import { validationMessages } from '../schemas/validator.ts';
 
 declare module 'fastify' {
@@ -15,6 +23,10 @@ declare module 'fastify' {
 export default fp(async function errors(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (isDiskFull(error)) error = insufficientStorage();
+    else if (isDatabaseAway(error)) {
+      request.log.warn({ err: error }, 'database away');
+      error = databaseAway();
+    }
     let status = error.statusCode ?? 500;
     if (status < 400 || status > 599) status = 500;
     if ((error as FastifyError).validation) {

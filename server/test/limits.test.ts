@@ -91,6 +91,28 @@ describe('log-in', () => {
       },
     );
   });
+  test('an extra field neither names another account for the backoff nor is taken', (t) =>
+    withServer(t, { limits: { loginFailures: 2, loginBackoffMaxSeconds: 60 } }, async (server) => {
+      const member = await createMember(server, 'kofi');
+      const extra = await call(server, 'POST', 'auth/login', {
+        json: { username: 'kofi', password: member.password, email: 'other@example.test' },
+      });
+      assert.equal(extra.status, 400);
+      assert.match(extra.body.message, /email/);
+      // the name is counted in the form the lookup compares it in
+      for (const name of ['kofi', 'KOFI', 'Kofi'])
+        assert.equal(
+          (await call(server, 'POST', 'auth/login', { json: { username: name, password: 'x' } }))
+            .status,
+          401,
+        );
+      assertLimited(
+        await call(server, 'POST', 'auth/login', {
+          json: { username: 'kofi', password: member.password },
+        }),
+        60,
+      );
+    }));
 });
 
 test('the accounts remembered for log-in backoff stay bounded; one that waits is kept', () => {

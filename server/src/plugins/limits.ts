@@ -4,6 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { LimitSettings } from '../config.ts';
+import { canonical } from '../db/fold.ts';
 import { tooMany } from '../errors.ts';
 
 const MINUTE = 60_000;
@@ -22,11 +23,14 @@ export const REAL_WINDOWS: LimitWindows = { minute: MINUTE, hour: HOUR, day: DAY
 type Key = (request: FastifyRequest) => string;
 const byAddress: Key = (request) => request.ip;
 const byMember: Key = (request) => String(request.member?.id ?? request.ip);
-/** The account a log-in or reset names, whether or not it exists (so the answer tells nothing). */
+/**
+ * The account a reset names, whether or not it exists (so the answer tells nothing): the field the
+ * lookup reads, in the form it compares.
+ */
 const byAccount: Key = (request) => {
   const body = (request.body ?? {}) as Record<string, unknown>;
   const name = body.email ?? body.username;
-  return typeof name === 'string' ? name.trim().toLowerCase().slice(0, 400) : '';
+  return typeof name === 'string' ? canonical(name).slice(0, 400) : '';
 };
 
 /**
@@ -134,7 +138,6 @@ export interface Limits {
   signup(request: FastifyRequest): Promise<void>;
   login(request: FastifyRequest): Promise<void>;
   loginBackoff: LoginBackoff;
-  accountOf: Key;
   reset(request: FastifyRequest): Promise<void>;
   /** false when the account has had its reset e-mails for this hour */
   resetMail(request: FastifyRequest): Promise<boolean>;
@@ -188,7 +191,6 @@ export default fp(async function limits(app: FastifyInstance, options: LimitOpti
       'Too many log-in attempts; please wait a minute',
     ),
     loginBackoff: new LoginBackoff(settings.loginFailures, settings.loginBackoffMaxSeconds, now),
-    accountOf: byAccount,
     reset: limit(
       settings.resetsPerHour,
       windows.hour,

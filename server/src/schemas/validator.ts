@@ -65,6 +65,10 @@ function messageOf(error: ErrorObject, part: string): { name: string; text: stri
         name,
         text: `${name} must be one of the following values: ${(schema?.enum as string[]).filter(Boolean).join(', ')}`,
       };
+    case 'additionalProperties': {
+      const field = String((error.params as { additionalProperty: string }).additionalProperty);
+      return { name: field, text: `${field} is not a field of this request` };
+    }
     case 'minimum':
     case 'maximum':
       return {

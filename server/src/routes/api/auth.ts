@@ -6,6 +6,7 @@ import { PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from '@lumivo/contract/r
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { badRequest, tooMany } from '../../errors.ts';
+import { canonical } from '../../db/fold.ts';
 import { bearerToken } from '../../plugins/auth.ts';
 import type { UserRow } from '../../repos/users.ts';
 import {
@@ -40,7 +41,11 @@ const SignupBody = Type.Object({
   lang: Type.Optional(choice([...LANGUAGES, ''])),
 });
 const LangQuery = Type.Object({ lang: Type.Optional(choice([...LANGUAGES, ''])) });
-const LoginBody = Type.Object({ username: Type.String(), password: Type.String() });
+// only the contract's two fields: a third one could name another account than the one looked up
+const LoginBody = Type.Object(
+  { username: Type.String(), password: Type.String() },
+  { additionalProperties: false },
+);
 const ResetBody = Type.Object({
   email: Type.Optional(Type.String()),
   username: Type.Optional(Type.String()),
@@ -98,7 +103,8 @@ export default async function authRoutes(scope: FastifyInstance): Promise<void> 
       await limits.login(request);
       const { username, password } = request.body;
       const { loginBackoff } = limits;
-      const name = limits.accountOf(request);
+      // the backoff counts for the name the lookup reads, in the form it compares
+      const name = canonical(username).slice(0, TEXT_LIMITS.usernameField);
       const wait = loginBackoff.wait(name);
       if (wait > 0) throw tooMany(wait, 'Too many failed log-ins for this account; please wait');
       if (

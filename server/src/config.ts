@@ -9,8 +9,16 @@ export interface LimitSettings {
   signupsPerHour: number;
   /** log-in attempts per address and minute */
   loginsPerMinute: number;
-  /** failed log-ins of one account before it has to wait; each further failure doubles the wait */
+  /**
+   * failed log-ins of one account from one address before that address has to wait for it; each
+   * further failure doubles the wait
+   */
   loginFailures: number;
+  /**
+   * failed log-ins of one account from all addresses before every address that never signed in to
+   * it has to wait (the addresses it signed in from before only wait for their own failures)
+   */
+  loginAccountFailures: number;
   /** longest wait of an account after failed log-ins, in seconds */
   loginBackoffMaxSeconds: number;
   /** password reset requests per address and hour (429 above) */
@@ -35,6 +43,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   signupsPerHour: 10,
   loginsPerMinute: 30,
   loginFailures: 5,
+  loginAccountFailures: 20,
   loginBackoffMaxSeconds: 900,
   resetsPerHour: 10,
   resetMailsPerHour: 3,
@@ -51,6 +60,7 @@ export const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
   signupsPerHour: 'LUMIVO_SIGNUP_LIMIT',
   loginsPerMinute: 'LUMIVO_LOGIN_LIMIT',
   loginFailures: 'LUMIVO_LOGIN_FAILURES',
+  loginAccountFailures: 'LUMIVO_LOGIN_ACCOUNT_FAILURES',
   loginBackoffMaxSeconds: 'LUMIVO_LOGIN_BACKOFF_MAX',
   resetsPerHour: 'LUMIVO_RESET_LIMIT',
   resetMailsPerHour: 'LUMIVO_RESET_MAIL_LIMIT',

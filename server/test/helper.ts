@@ -26,6 +26,7 @@ export const UNLIMITED: LimitSettings = {
   signupsPerHour: 1e9,
   loginsPerMinute: 1e9,
   loginFailures: 1e9,
+  loginAccountFailures: 1e9,
   loginBackoffMaxSeconds: 1,
   resetsPerHour: 1e9,
   resetMailsPerHour: 1e9,

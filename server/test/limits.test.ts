@@ -58,7 +58,7 @@ test('sign-ups per address and hour', (t) =>
   }));
 
 describe('log-in', () => {
-  test('failures per account make that account wait longer each time, whatever the address', async (t) => {
+  test('failures for an account from one address make it wait longer each time', async (t) => {
     let now = Date.now();
     await withServer(
       t,
@@ -113,6 +113,43 @@ describe('log-in', () => {
         60,
       );
     }));
+  test("a guesser elsewhere slows itself and new devices, not the owner's devices", (t) =>
+    withServer(
+      t,
+      { limits: { loginFailures: 2, loginAccountFailures: 4, loginBackoffMaxSeconds: 900 } },
+      async (server) => {
+        const owner = await createMember(server, 'owned');
+        const from = async (remoteAddress: string, password: string, username = 'owned') =>
+          (
+            await server.app.inject({
+              method: 'POST',
+              url: '/api/auth/login',
+              remoteAddress,
+              payload: { username, password },
+            })
+          ).statusCode;
+        assert.equal(await from('198.51.100.7', owner.password), 200, 'the owner signs in');
+        // 46 guesses from five other addresses, by user name and by e-mail address
+        const answers: number[] = [];
+        for (let i = 0; i < 46; i++)
+          answers.push(
+            await from(`203.0.113.${i % 5}`, `guess ${i}`, i % 2 ? 'owned' : owner.email),
+          );
+        assert.equal(answers.filter((s) => s === 401).length, 5, 'four free for the account');
+        assert.ok(
+          answers.slice(15).every((s) => s === 429),
+          `the guessers wait: ${answers}`,
+        );
+        assert.equal(await from('198.51.100.7', owner.password), 200, "the owner's device");
+        assert.equal(await from('203.0.113.1', owner.password), 429, 'a guesser, right or not');
+        assert.equal(
+          await from('192.0.2.44', owner.password),
+          429,
+          'an address that never signed in waits while the account is under attack',
+        );
+        assert.equal(await from('192.0.2.45', 'x', 'somebody_else'), 401, 'other accounts');
+      },
+    ));
 });
 
 test('the accounts remembered for log-in backoff stay bounded; one that waits is kept', () => {

@@ -97,6 +97,75 @@ export class LoginBackoff {
   }
 }
 
+/**
+ * What slows a guesser of one account's password and not its owner: each address's failures for
+ * the account make that address wait (after `free`), and the account's failures from all
+ * addresses (after `accountFree`) make every address wait that never signed in to it before. An
+ * address that signed in successfully is remembered for the account for a month, so the owner's
+ * devices get through with the right password while someone elsewhere guesses.
+ */
+export interface LoginGuard {
+  /** Seconds `source` must wait before it may try `account` again; 0 when it may. */
+  wait(account: string, source: string): Promise<number>;
+  failed(account: string, source: string): Promise<void>;
+  succeeded(account: string, source: string): Promise<void>;
+}
+
+/** How long an address that signed in to an account is taken for one of its owner's devices. */
+export const KNOWN_SOURCE_MS = 30 * 24 * 3600_000;
+
+export class MemoryLoginGuard implements LoginGuard {
+  readonly #pairs: LoginBackoff;
+  readonly #accounts: LoginBackoff;
+  readonly #known = new Map<string, number>();
+  readonly #now: () => number;
+  readonly #capacity: number;
+
+  constructor(
+    settings: Pick<
+      LimitSettings,
+      'loginFailures' | 'loginAccountFailures' | 'loginBackoffMaxSeconds'
+    >,
+    now: () => number = Date.now,
+    capacity = 100_000,
+  ) {
+    const max = settings.loginBackoffMaxSeconds;
+    this.#pairs = new LoginBackoff(settings.loginFailures, max, now, capacity);
+    this.#accounts = new LoginBackoff(settings.loginAccountFailures, max, now, capacity);
+    this.#now = now;
+    this.#capacity = capacity;
+  }
+
+  async wait(account: string, source: string): Promise<number> {
+    const own = this.#pairs.wait(pairKey(account, source));
+    const known = (this.#known.get(pairKey(account, source)) ?? 0) > this.#now();
+    return known ? own : Math.max(own, this.#accounts.wait(account));
+  }
+
+  async failed(account: string, source: string): Promise<void> {
+    this.#pairs.failed(pairKey(account, source));
+    this.#accounts.failed(account);
+  }
+
+  async succeeded(account: string, source: string): Promise<void> {
+    const key = pairKey(account, source);
+    this.#pairs.succeeded(key);
+    const now = this.#now();
+    if (this.#known.size >= this.#capacity) {
+      for (const [k, until] of this.#known) if (until <= now) this.#known.delete(k);
+      // still full: the oldest go first
+      for (const k of this.#known.keys()) {
+        if (this.#known.size < this.#capacity) break;
+        this.#known.delete(k);
+      }
+    }
+    this.#known.delete(key);
+    this.#known.set(key, now + KNOWN_SOURCE_MS);
+  }
+}
+
+const pairKey = (account: string, source: string) => `${account}\n${source}`;
+
 /** Picture bytes per member in a rolling window that starts with the member's first upload. */
 export class ByteBudget {
   readonly #max: number;
@@ -137,7 +206,8 @@ export class ByteBudget {
 export interface Limits {
   signup(request: FastifyRequest): Promise<void>;
   login(request: FastifyRequest): Promise<void>;
-  loginBackoff: LoginBackoff;
+  /** Failed log-ins per account and address (see LoginGuard). */
+  loginGuard: LoginGuard;
   reset(request: FastifyRequest): Promise<void>;
   /** false when the account has had its reset e-mails for this hour */
   resetMail(request: FastifyRequest): Promise<boolean>;
@@ -190,7 +260,7 @@ export default fp(async function limits(app: FastifyInstance, options: LimitOpti
       byAddress,
       'Too many log-in attempts; please wait a minute',
     ),
-    loginBackoff: new LoginBackoff(settings.loginFailures, settings.loginBackoffMaxSeconds, now),
+    loginGuard: new MemoryLoginGuard(settings, now),
     reset: limit(
       settings.resetsPerHour,
       windows.hour,

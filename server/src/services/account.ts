@@ -211,14 +211,19 @@ export function accountService(ctx: ServiceContext) {
     await sendLink((await repos.users.byId(id))!, 'activation');
   }
 
+  /** The member a log-in names by user name or e-mail address, or undefined. */
+  function named(username: string): Promise<UserRow | undefined> {
+    return username.includes('@') ? repos.users.byEmail(username) : repos.users.byName(username);
+  }
+
   /**
-   * The member a user name (or e-mail address) and password belong to, or undefined; an unknown
-   * name costs the same time. A hash made with less work than today's is made anew.
+   * Whether `password` is the password of `user` (undefined for a name nobody has: that costs the
+   * same time). A hash made with less work than today's is made anew.
    */
-  async function checkPassword(username: string, password: string): Promise<UserRow | undefined> {
-    const user = username.includes('@')
-      ? await repos.users.byEmail(username)
-      : await repos.users.byName(username);
+  async function checkPassword(
+    user: UserRow | undefined,
+    password: string,
+  ): Promise<UserRow | undefined> {
     const stored = user?.password_hash ?? (await dummyPasswordHash(ctx.passwordHashing));
     if (!(await verifyPassword(password, stored)) || !user) return undefined;
     if (needsRehash(stored, ctx.passwordHashing))
@@ -263,6 +268,7 @@ export function accountService(ctx: ServiceContext) {
     sendLink,
     linkOwner,
     signUp,
+    named,
     checkPassword,
     activate,
     resetPassword,

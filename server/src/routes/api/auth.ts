@@ -102,24 +102,20 @@ export default async function authRoutes(scope: FastifyInstance): Promise<void> 
     async (request, reply) => {
       await limits.login(request);
       const { username, password } = request.body;
-      const { loginBackoff } = limits;
-      // the backoff counts for the name the lookup reads, in the form it compares
-      const name = canonical(username).slice(0, TEXT_LIMITS.usernameField);
-      const wait = loginBackoff.wait(name);
+      const tooLong =
+        username.length > TEXT_LIMITS.usernameField || password.length > TEXT_LIMITS.passwordField;
+      const user = tooLong ? undefined : await account.named(username);
+      // Failures count for the account the name leads to (by user name or e-mail address alike),
+      // else for the name in the form the lookup compares it; and for the address they come from.
+      const name = user ? `member ${user.id}` : `name ${canonical(username).slice(0, 320)}`;
+      const { loginGuard } = limits;
+      const wait = await loginGuard.wait(name, request.ip);
       if (wait > 0) throw tooMany(wait, 'Too many failed log-ins for this account; please wait');
-      if (
-        username.length > TEXT_LIMITS.usernameField ||
-        password.length > TEXT_LIMITS.passwordField
-      ) {
-        loginBackoff.failed(name);
+      if (tooLong || !(await account.checkPassword(user, password)) || !user) {
+        await loginGuard.failed(name, request.ip);
         throw unauthorized(LOGIN_FAILED);
       }
-      const user = await account.checkPassword(username, password);
-      if (!user) {
-        loginBackoff.failed(name);
-        throw unauthorized(LOGIN_FAILED);
-      }
-      loginBackoff.succeeded(name);
+      await loginGuard.succeeded(name, request.ip);
       if (!user.activated_at) throw unauthorized(NOT_ACTIVATED);
       return reply.code(200).send(await account.issuePair(user));
     },

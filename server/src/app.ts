@@ -12,6 +12,7 @@ import { openDatabase } from './db/database.ts';
 import compression from './plugins/compression.ts';
 import errors from './plugins/errors.ts';
 import headers from './plugins/headers.ts';
+import health from './plugins/health.ts';
 import limits, { type LimitWindows } from './plugins/limits.ts';
 import multipart from './plugins/multipart.ts';
 import openapi from './plugins/openapi.ts';
@@ -130,6 +131,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   await app.register(compression);
   await app.register(multipart);
   await app.register(openapi);
+  await app.register(health);
 
   await app.register(api, { prefix: '/api', origins: opts.allowedOrigins ?? [] });
   await app.register(siteRoutes);

@@ -2,7 +2,6 @@
 // the database, then no database at all), answers 503 while it is away and serves again by itself.
 // The server reaches PostgreSQL through a loopback relay that the test can cut.
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { test } from 'node:test';
 import pg from 'pg';
 import {
@@ -11,43 +10,9 @@ import {
   call,
   createMember,
   freshTestDatabase,
+  relay,
   testEngine,
 } from 'lumivo-server/testing';
-
-/** A TCP relay on 127.0.0.1 to `target`; down() refuses and cuts every connection, up() listens again. */
-async function relay(target: URL) {
-  const sockets = new Set<net.Socket>();
-  let server: net.Server | undefined;
-  let port = 0;
-  const up = () =>
-    new Promise<void>((resolve, reject) => {
-      server = net.createServer((client) => {
-        const upstream = net.connect(Number(target.port), target.hostname);
-        for (const s of [client, upstream]) {
-          sockets.add(s);
-          s.on('error', () => {});
-          s.on('close', () => {
-            sockets.delete(s);
-            client.destroy();
-            upstream.destroy();
-          });
-        }
-        client.pipe(upstream).pipe(client);
-      });
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
-        port = (server!.address() as net.AddressInfo).port;
-        resolve();
-      });
-    });
-  const down = () =>
-    new Promise<void>((resolve) => {
-      for (const s of sockets) s.destroy();
-      server!.close(() => resolve());
-    });
-  await up();
-  return { port: () => port, up, down };
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,6 +1,6 @@
 // The reference server: createServer(opts) builds a Fastify instance (not listening) from the list
 // of its plugins and routes.
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import {
   DEFAULT_LIMITS,
@@ -9,6 +9,7 @@ import {
   type Settings,
 } from './config.ts';
 import { openDatabase } from './db/database.ts';
+import { logSetup, type LogOptions } from './logging.ts';
 import compression from './plugins/compression.ts';
 import errors from './plugins/errors.ts';
 import headers from './plugins/headers.ts';
@@ -37,10 +38,8 @@ export interface ServerOptions extends Partial<
   refreshGraceMs?: number;
   /** The clock of the limits that keep their own time (tests move it). */
   clock?: () => number;
-  /** Fastify's logger option; off by default. */
-  logger?: FastifyServerOptions['logger'];
-  /** Log every request (with the logger on); default false. */
-  logRequests?: boolean;
+  /** The log (one line per request at the info level); off by default. */
+  logger?: LogOptions | false;
   /** Called for every e-mail written to the outbox (main.ts prints the link). */
   onMail?: MailListener;
   /** How picture files are written (tests give one whose disk is full). */
@@ -58,33 +57,15 @@ function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-/** Strips one-time tokens from logged addresses. */
-function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
-}
-
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
   const host = opts.host ?? '127.0.0.1';
-  const logger: FastifyServerOptions['logger'] = opts.logger
-    ? {
-        ...(typeof opts.logger === 'object' ? opts.logger : {}),
-        serializers: {
-          req: (req: { method: string; url: string; ip?: string }) => ({
-            method: req.method,
-            url: redactUrl(req.url),
-            remoteAddress: req.ip,
-          }),
-        },
-      }
-    : false;
   const app = Fastify({
-    logger,
+    ...logSetup(opts.logger),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: false,
     return503OnClosing: true,
     // slow clients get two minutes for a request (uploads included)
     requestTimeout: 120_000,
-    logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     routerOptions: { maxParamLength: 200, ignoreTrailingSlash: true },
   });
   app.setValidatorCompiler(validatorCompiler);

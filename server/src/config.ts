@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { LOG_LEVELS, type LogLevel } from './logging.ts';
 
 export interface LimitSettings {
   /** sign-ups per address and hour */
@@ -95,8 +96,10 @@ export interface Settings {
   demoPasswordGiven: boolean;
   /** Fill an empty database with the demo data at start (LUMIVO_SEED=0: start empty). */
   seedIfEmpty: boolean;
-  /** The log level (LUMIVO_LOG_LEVEL); debug and trace log every request. */
-  logLevel: string;
+  /** The log level (LUMIVO_LOG_LEVEL): info logs one line per request. */
+  logLevel: LogLevel;
+  /** NODE_ENV=production: e-mail links are not printed. */
+  production: boolean;
 }
 
 /** The Expo dev server's origins; allowed only while the server runs in development. */
@@ -160,6 +163,15 @@ function originList(env: NodeJS.ProcessEnv, name: string): string[] | undefined 
     .map((s: string) => originSetting(s, name));
 }
 
+function logLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = env.LUMIVO_LOG_LEVEL?.trim() || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw))
+    throw new SettingsError(
+      `LUMIVO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`,
+    );
+  return raw as LogLevel;
+}
+
 /**
  * Relative folders are taken from the working directory; under npm (`npm run seed -w server`) from
  * the directory npm was started in (INIT_CWD), so the repository root's `.lumivo-data` is shared
@@ -211,7 +223,8 @@ export function loadSettings(
     demoPassword: env.LUMIVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoPasswordGiven: Boolean(env.LUMIVO_DEMO_PASSWORD),
     seedIfEmpty: env.LUMIVO_SEED !== '0',
-    logLevel: env.LUMIVO_LOG_LEVEL?.trim() || 'info',
+    logLevel: logLevel(env),
+    production: env.NODE_ENV === 'production',
   };
 }
 

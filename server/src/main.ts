@@ -6,12 +6,14 @@ import { DEMO_USERNAME, seedIfEmpty } from './demo/seed.ts';
 async function main(): Promise<void> {
   const settings = loadSettings();
   await seedIfEmpty(settings);
-  const level = settings.logLevel;
   const app = await createServer({
     ...settings,
-    logger: { level },
-    logRequests: level === 'debug' || level === 'trace',
-    onMail: (mail) => console.log(`[outbox] ${mail.kind} e-mail to ${mail.to}: ${mail.link}`),
+    logger: { level: settings.logLevel },
+    // A link is a one-time credential: in production it stays in the outbox, out of the log.
+    onMail: (mail) =>
+      settings.production
+        ? app.log.info({ kind: mail.kind }, 'e-mail written to the outbox')
+        : console.log(`[outbox] ${mail.kind} e-mail to ${mail.to}: ${mail.link}`),
   });
   await app.listen({ host: settings.host, port: settings.port });
   const base = app.lumivo.publicBase();

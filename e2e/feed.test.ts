@@ -54,8 +54,12 @@ const newestFirst = (from: number, to: number) =>
  * Signs in through the screens, recording the app's API requests (pictures
  * left out) from the start. `beforeLogIn` runs on the welcome screen.
  */
-async function signIn(member: Member, beforeLogIn?: (page: Page) => Promise<void>) {
-  const app = await openApp();
+async function signIn(
+  member: Member,
+  beforeLogIn?: (page: Page) => Promise<void>,
+  viewport?: { width: number; height: number },
+) {
+  const app = await openApp({ viewport });
   const calls: Call[] = [];
   app.page.on('request', (request) => {
     const url = new URL(request.url());
@@ -89,8 +93,10 @@ async function toTop(page: Page) {
 /**
  * The post texts a member sees scrolling the feed from top to bottom, one per
  * card (a post shown twice counts twice). The list draws only the cards near
- * the window, so it is read as it scrolls; each card is told apart by its place
- * below the first card, which the list never releases.
+ * the window, so it is read as it scrolls. Each card is told apart by the
+ * element that draws its text (kept while the card is drawn) and ordered by its
+ * place below the first card, which the list never releases: a card that moves
+ * while the feed is read (a slow machine drawing it late) still counts once.
  */
 async function feedSeen(page: Page): Promise<string[]> {
   const texts = shown(page.getByText(POST_TEXT));
@@ -100,21 +106,25 @@ async function feedSeen(page: Page): Promise<string[]> {
   await page.mouse.move(206, 500);
   const footer = shown(page.getByText(FOOTER));
   const viewport = page.viewportSize()!;
-  const cards: { at: number; text: string }[] = [];
+  const cards = new Map<number, { at: number; text: string }>();
   const read = async () => {
     const anchor = await first.elementHandle({ timeout: 5000 });
-    const drawn = await texts.evaluateAll(
-      (elements, top) =>
-        elements.map((e) => ({
+    const drawn = await texts.evaluateAll((elements, top) => {
+      const page = window as unknown as {
+        __cards?: { next: number; ids: WeakMap<Element, number> };
+      };
+      const cards = (page.__cards ??= { next: 1, ids: new WeakMap() });
+      return elements.map((e) => {
+        if (!cards.ids.has(e)) cards.ids.set(e, cards.next++);
+        return {
+          id: cards.ids.get(e)!,
           at: e.getBoundingClientRect().top - (top as Element).getBoundingClientRect().top,
           text: e.textContent ?? '',
-        })),
-      anchor,
-    );
+        };
+      });
+    }, anchor);
     await anchor?.dispose();
-    for (const card of drawn) {
-      if (!cards.some((c) => Math.abs(c.at - card.at) < 3)) cards.push(card);
-    }
+    for (const card of drawn) cards.set(card.id, { at: card.at, text: card.text });
   };
   for (let step = 0; step < 80; step++) {
     await read();
@@ -122,7 +132,7 @@ async function feedSeen(page: Page): Promise<string[]> {
     if (box && box.y + box.height <= viewport.height) {
       await pause(300);
       await read();
-      return cards.sort((a, b) => a.at - b.at).map((c) => c.text);
+      return [...cards.values()].sort((a, b) => a.at - b.at).map((c) => c.text);
     }
     await page.mouse.wheel(0, 400);
     await pause(200);
@@ -156,6 +166,90 @@ test('12 posts come in pages of 5, 5 and 2, each page asked for once, then "No m
   await shown(page.getByText('No more posts', { exact: true })).click();
   await pause(500);
   assert.deepEqual(pagesAsked(calls), ['0', '1', '2']);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+/**
+ * Watches the rows of the feed's list (its cards, the spaces it keeps for cards
+ * not drawn, its footer) and records each height a row is laid out at, from
+ * its first layout on. (A string: the test runner's compiler would name inner
+ * functions with a helper the page lacks.)
+ */
+const WATCH_ROWS = `
+  window.__rows = [];
+  var watched = new WeakSet();
+  var rows = new ResizeObserver(function (entries) {
+    entries.forEach(function (entry) {
+      var row = window.__rows.find(function (r) { return r.node === entry.target; });
+      var height = entry.borderBoxSize[0].blockSize;
+      // 0: the row was taken out of the page.
+      if (height > 0 && row.heights[row.heights.length - 1] !== height) row.heights.push(height);
+    });
+  });
+  requestAnimationFrame(function tick() {
+    var card = document.querySelector('[aria-label="Post options"]');
+    var list = card;
+    while (list && !/Load more…|No more posts|Loading…/.test(list.textContent)) list = list.parentElement;
+    if (list) {
+      [].forEach.call(list.children, function (node) {
+        if (!watched.has(node)) {
+          watched.add(node);
+          window.__rows.push({ node: node, heights: [], card: '' });
+          rows.observe(node);
+        }
+      });
+      window.__rows.forEach(function (row) {
+        if (row.node.querySelector('[aria-label="Post options"]'))
+          row.card = row.node.textContent.slice(0, 60);
+      });
+    }
+    requestAnimationFrame(tick);
+  });
+`;
+
+test('each card is drawn at its height from the start: no row of the feed grows or shrinks as the cards come', async () => {
+  const author = await createMember(lumivo, 'ann');
+  const reader = await createMember(lumivo, 'bob');
+  const descriptions = [
+    '',
+    'one line',
+    'a description of two lines at a phone width, with a few more words',
+    'a long description '.repeat(12),
+    'with\nline\nbreaks',
+    'Averyveryverylongwordthatbreaksanywhereasitmustandgoesonandonandon',
+  ];
+  // Square photos: the photo box is square before the photo has loaded too.
+  for (let i = 0; i < 12; i++)
+    await publishPost(author, descriptions[i % descriptions.length], {
+      width: 120,
+      height: 120,
+      seed: i,
+    });
+
+  const { page, context, errors } = await signIn(reader, async (p) => {
+    await p.evaluate(WATCH_ROWS);
+  });
+  await footerShows(page, 'Load more…');
+  for (const last of ['Load more…', 'No more posts']) {
+    await shown(page.getByText('Load more…', { exact: true })).click();
+    await footerShows(page, last);
+  }
+  // Down to the end and back up again, in steps a member would take.
+  for (const delta of [400, -400]) {
+    for (let i = 0; i < 25; i++) {
+      await page.mouse.move(206, 500);
+      await page.mouse.wheel(0, delta);
+      await pause(100);
+    }
+  }
+  await pause(500);
+  const rows = (await page.evaluate(
+    'window.__rows.filter(function (r) { return r.card; }).map(function (r) { return { card: r.card, heights: r.heights }; })',
+  )) as { card: string; heights: number[] }[];
+  assert.ok(rows.length >= 12, `only ${rows.length} cards were drawn`);
+  const moved = rows.filter((row) => row.heights.length !== 1);
+  assert.deepEqual(moved, [], 'rows of cards changed their height');
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -138,3 +138,41 @@ test('"Log in" pressed on the copy before the app has drawn opens the log-in scr
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('the log-in screen comes with its header: nothing is pushed down when the screens arrive late', async () => {
+  const { context, page, errors } = await profile({});
+  let pressed!: () => void;
+  const logInPressed = new Promise<void>((resolve) => (pressed = resolve));
+  // The other screens' code (and the header's) is held until "Log in" has been pressed.
+  await context.route('**/_expo/static/js/web/screens-*.js', async (route) => {
+    await logInPressed;
+    await new Promise((r) => setTimeout(r, 300));
+    await route.continue();
+  });
+  // Every layout shift of the page, with what moved and from where to where.
+  await context.addInitScript(`
+    window.__shifts = [];
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (entry) {
+        window.__shifts.push({
+          value: entry.value,
+          moved: entry.sources.map(function (s) {
+            return (s.node && s.node.textContent || '').slice(0, 20) + ' ' +
+              s.previousRect.y + ' → ' + s.currentRect.y;
+          }),
+        });
+      });
+    }).observe({ type: 'layout-shift', buffered: true });
+  `);
+  await page.goto(lumivo.base);
+  await shown(page.getByRole('button', { name: 'Log in', exact: true })).click();
+  pressed();
+  await shown(page.getByRole('heading', { name: 'Login', exact: true })).waitFor();
+  await shown(page.getByPlaceholder('Username')).waitFor();
+  await new Promise((r) => setTimeout(r, 500));
+  const shifts = (await page.evaluate('window.__shifts')) as { value: number; moved: string[] }[];
+  const total = shifts.reduce((sum, s) => sum + s.value, 0);
+  assert.ok(total < 0.01, `layout shift ${total.toFixed(4)}: ${JSON.stringify(shifts)}`);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -273,12 +273,17 @@ export async function closeBrowser(): Promise<void> {
 }
 
 /**
- * A fresh browser profile with a phone-sized window, showing lumivo (from the
+ * A fresh browser profile with a phone-sized window (or `viewport`), showing lumivo (from the
  * reference server, or from `base`; `headers` go with every request of the profile).
  * `touch`: a phone's browser, with a touch screen and no mouse.
  */
 export async function openApp(
-  options: { base?: string; headers?: Record<string, string>; touch?: boolean } = {},
+  options: {
+    base?: string;
+    headers?: Record<string, string>;
+    touch?: boolean;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<{
   context: BrowserContext;
   page: Page;
@@ -286,7 +291,7 @@ export async function openApp(
 }> {
   const b = await openBrowser();
   const context = await b.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport: options.viewport ?? { width: 412, height: 860 },
     deviceScaleFactor: 1,
     locale: 'en-US',
     extraHTTPHeaders: options.headers,

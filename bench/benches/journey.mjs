@@ -1,6 +1,7 @@
 // Requests of a scripted session (open, log in, two more feed pages, the prayer
 // screen, a prayer, the comments, back) against the fewest that session needs;
-// the prayer's 17 s fill also gives the frame pacing of the gesture.
+// the prayer's 17 s fill also gives the frame pacing of the gesture, and the
+// layout shifts of the whole session are added up step by step.
 import { newPage, shown, sleep, startFrames, stopFrames } from '../lib/browser.mjs';
 import { loadPosts, scrollListToEnd, trackFeed, waitForCard } from '../lib/app.mjs';
 import { api, logIn } from '../lib/servers.mjs';
@@ -55,6 +56,38 @@ function routeOf(r, base) {
   return `${r.method} ${u}`;
 }
 
+/** In the page from its start: the layout shifts since the last take. */
+function recordShifts() {
+  const fresh = () => ({ all: 0, unprompted: 0, count: 0, largest: 0 });
+  window.__shifts = fresh();
+  window.__takeShifts = () => {
+    const taken = window.__shifts;
+    window.__shifts = fresh();
+    return taken;
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const s = window.__shifts;
+      s.all += entry.value;
+      s.count += 1;
+      s.largest = Math.max(s.largest, entry.value);
+      // What Cumulative Layout Shift counts: shifts not right after a press or a key.
+      if (!entry.hadRecentInput) s.unprompted += entry.value;
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+function shiftText(steps) {
+  const sum = (key) => steps.reduce((total, [, s]) => total + s[key], 0);
+  const count = sum('count');
+  const largest = Math.max(0, ...steps.map(([, s]) => s.largest));
+  return (
+    `${sum('all').toFixed(4)} in ${count} shift${count === 1 ? '' : 's'} (largest ${largest.toFixed(4)}),` +
+    ` ${sum('unprompted').toFixed(4)} of it not right after an input (what CLS counts);` +
+    ` by step: ${steps.map(([step, s]) => `${step} ${s.all.toFixed(4)}`).join(', ')}`
+  );
+}
+
 function countBy(list, key) {
   const m = new Map();
   for (const x of list) m.set(key(x), (m.get(key(x)) ?? 0) + 1);
@@ -62,12 +95,17 @@ function countBy(list, key) {
 }
 
 export async function journeyBench({ server, url, member }, line) {
-  const p = await newPage();
+  const p = await newPage({ initScript: recordShifts });
   p.page.setDefaultTimeout(15_000);
   p.feed = trackFeed(p.page);
   const requests = recordRequests(p.cdp);
   await p.cdp.send('Network.enable');
   const done = [];
+  const shifts = [];
+  const step = async (name) => {
+    done.push(name);
+    shifts.push([name, await p.page.evaluate(() => window.__takeShifts())]);
+  };
   let prayerFrames = null;
   let prayerNote = '';
   let commentsOf = null;
@@ -76,14 +114,14 @@ export async function journeyBench({ server, url, member }, line) {
     await shown(p.page.getByText('Welcome to', { exact: false }))
       .first()
       .waitFor({ timeout: 20_000 });
-    done.push('open');
+    await step('open');
 
     await p.page.getByRole('button', { name: 'Log in', exact: true }).click();
     await shown(p.page.getByPlaceholder('Username')).fill(member.username);
     await shown(p.page.getByPlaceholder('Password')).fill(member.password);
     await shown(p.page.getByRole('button', { name: 'Log in', exact: true })).click();
     await waitForCard(p.page);
-    done.push('log in');
+    await step('log in');
 
     await loadPosts(p, 15);
     // The member reads down to the end of what is loaded, then back up.
@@ -97,7 +135,7 @@ export async function journeyBench({ server, url, member }, line) {
       window.__list.scrollTop = 0;
     });
     await sleep(500);
-    done.push('two more pages');
+    await step('two more pages');
 
     const counter = shown(p.page.getByRole('button', { name: /^\d+ prayers?$/ })).first();
     await counter.click();
@@ -108,7 +146,7 @@ export async function journeyBench({ server, url, member }, line) {
       throw new Skip('the prayer screen shows no "press and hold to pray" area');
     }
     await sleep(800);
-    done.push('prayer screen');
+    await step('prayer screen');
 
     const box = await logo.boundingBox();
     await p.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -133,7 +171,7 @@ export async function journeyBench({ server, url, member }, line) {
         : `prayer sent after ${(prayed / 1000).toFixed(1)} s of holding`;
     if (prayed === null) throw new Skip(prayerNote);
     await sleep(3500); // the fade
-    done.push('pray');
+    await step('pray');
 
     await shown(p.page.getByRole('link', { name: /, back$/ }))
       .first()
@@ -156,14 +194,14 @@ export async function journeyBench({ server, url, member }, line) {
       );
     }
     await sleep(1000);
-    done.push('comments');
+    await step('comments');
 
     await shown(p.page.getByRole('link', { name: /, back$/ }))
       .first()
       .click();
     await waitForCard(p.page, 10_000);
     await sleep(1500);
-    done.push('back');
+    await step('back');
   } catch (error) {
     // A control that never shows up means a screen that is not there (yet).
     if (!(error instanceof Skip) && error?.name !== 'TimeoutError') throw error;
@@ -171,6 +209,8 @@ export async function journeyBench({ server, url, member }, line) {
       error instanceof Skip ? error.message : `waited in vain: ${error.message.split('\n')[0]}`;
     if (prayerFrames === null) line(`frame pacing, prayer fill: skipped: ${why}`);
     line(`requests per journey: skipped after "${done.join(' → ') || 'nothing'}": ${why}`);
+    if (shifts.length)
+      line(`layout shift per journey, up to "${done.at(-1)}": ${shiftText(shifts)}`);
     return;
   } finally {
     if (prayerFrames) {
@@ -180,6 +220,10 @@ export async function journeyBench({ server, url, member }, line) {
     }
     await p.close();
   }
+
+  line(
+    `layout shift per journey (open, log in, 2 more feed pages, prayer screen, pray, comments, back): ${shiftText(shifts)}`,
+  );
 
   // What the session needs at the least: one of each, every picture it draws once.
   const base = server.base;

@@ -1,9 +1,11 @@
 import { lazy, Suspense, useState, type ComponentProps, type ComponentType } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { colors } from '@/components/colors';
 
 const loaders: (() => Promise<unknown>)[] = [];
+/** On the web the stack's screen holds the boundary, for the screen and its header. */
+const STACK_WAITS = Platform.OS === 'web';
 
 /**
  * Fetches every lazy screen's code in the background, so that a screen opened
@@ -37,6 +39,8 @@ export function lazyScreen<M extends Record<K, ComponentType<any>>, K extends ke
     // Chosen once per mount, so the screen's tree never changes shape.
     const [Ready] = useState(() => loaded);
     if (Ready) return <Ready {...props} />;
+    // Drawn together with its header (stackHeader.web.tsx).
+    if (STACK_WAITS) return <Screen {...props} />;
     return (
       <Suspense fallback={<View style={{ flex: 1, backgroundColor: colors.background }} />}>
         <Screen {...props} />

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/components/colors';
 import { AuthorizedImage } from '@/platform/AuthorizedImage';
@@ -8,9 +8,8 @@ import { AuthorizedImage } from '@/platform/AuthorizedImage';
 /** Photos taller than 3 : 4 get a 3 : 4 box and are fitted into it. */
 const MIN_PHOTO_ASPECT_RATIO = 0.75;
 
-export function Body({ imgUri }: { imgUri: string }) {
+export function Body({ imgUri, width }: { imgUri: string; width: number }) {
   const { t } = useTranslation();
-  const { width } = useWindowDimensions();
   const [aspectRatio, setAspectRatio] = useState(1);
   const [isLoading, setIsLoading] = useState(false);
 

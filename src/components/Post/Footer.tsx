@@ -13,16 +13,26 @@ import { SlopPressable } from '@/components/SlopPressable';
 import { LumivoIcon } from '@/components/LumivoIcon';
 import { convertUTCToLocalTime } from '@/utils/convertUTCToLocalTime';
 import { cachedTextLines, useTextLines } from '@/components/textLines';
+import {
+  CARD_ACTIONS_HEIGHT,
+  CARD_FOOTER_BOTTOM,
+  CARD_FOOTER_GAP,
+  CARD_SIDE_PADDING,
+  COLLAPSED_LINES,
+  commentsLine,
+  DESCRIPTION_FONT_SIZE,
+  DESCRIPTION_LINE_HEIGHT,
+  descriptionBox,
+  descriptionFont,
+  smallLine,
+} from './cardLayout';
 
-/** Lines of the description shown while it is collapsed. */
-const COLLAPSED_LINES = 2;
-const DESCRIPTION_LINE_HEIGHT = 20;
 const BOOKMARK_HIT_SLOP = 10;
 
 // The card never reads the mutations' state, so it is not drawn again by them.
 const NO_STATE = () => ({});
 
-export function Footer({ post }: { post: PostRecord }) {
+export function Footer({ post, width }: { post: PostRecord; width: number }) {
   const { t } = useTranslation();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [createBookmark] = useCreatePostBookmarkMutation({ selectFromResult: NO_STATE });
@@ -35,7 +45,10 @@ export function Footer({ post }: { post: PostRecord }) {
   const bookmarkedRef = useRef(post.isBookmarked);
   const [isExpanded, setIsExpanded] = useState(false);
   // A description counted before at this width shows its link from the first draw.
-  const [isLinkShown, setIsLinkShown] = useState(() => (cachedTextLines(post.postText) ?? 0) > 1);
+  const textWidth = descriptionBox(width).width;
+  const [isLinkShown, setIsLinkShown] = useState(
+    () => (cachedTextLines(post.postText, textWidth) ?? 0) > 1,
+  );
 
   const prayers = t('common.prayers', { count: post.prayerCount });
   const onPrayerPressed = () => navigation.navigate('PostDetail', { post });
@@ -52,7 +65,7 @@ export function Footer({ post }: { post: PostRecord }) {
   const onLines = useCallback((count: number) => {
     if (count > 1) setIsLinkShown(true);
   }, []);
-  const descriptionLines = useTextLines(post.postText, onLines, DESCRIPTION_LINE_HEIGHT);
+  const descriptionLines = useTextLines(post.postText, onLines, DESCRIPTION_LINE_HEIGHT, textWidth);
 
   const comments = post.hasComments
     ? `${t('home.show_comments')} / ${t('home.write_comment')}`
@@ -114,11 +127,25 @@ export function Footer({ post }: { post: PostRecord }) {
 }
 
 const styles = StyleSheet.create({
-  footer: { paddingHorizontal: 10, paddingBottom: 12, gap: 4 },
-  actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  footer: {
+    paddingHorizontal: CARD_SIDE_PADDING,
+    paddingBottom: CARD_FOOTER_BOTTOM,
+    gap: CARD_FOOTER_GAP,
+  },
+  actions: {
+    height: CARD_ACTIONS_HEIGHT,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
   prayers: { flexDirection: 'row', alignItems: 'center' },
   prayerText: { color: colors.text, fontWeight: 'bold', marginHorizontal: 20 },
-  description: { color: colors.text, fontSize: 14, lineHeight: DESCRIPTION_LINE_HEIGHT },
-  small: { color: colors.textApp, fontSize: 12 },
-  comments: { color: colors.textApp, fontStyle: 'italic' },
+  description: {
+    color: colors.text,
+    fontSize: DESCRIPTION_FONT_SIZE,
+    lineHeight: DESCRIPTION_LINE_HEIGHT,
+    ...descriptionFont,
+  },
+  small: { color: colors.textApp, fontSize: 12, ...smallLine },
+  comments: { color: colors.textApp, fontStyle: 'italic', ...commentsLine },
 });

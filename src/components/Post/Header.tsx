@@ -14,6 +14,7 @@ import { debugLog } from '@/platform/log';
 import { getLoggedInUserId } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
 import { SlopPressable } from '@/components/SlopPressable';
+import { CARD_HEADER_PADDING, CARD_PICTURE_SIZE, CARD_SIDE_PADDING } from './cardLayout';
 
 export type HeaderProps = { imageUri: string; name: string; userId: number; postId: number };
 
@@ -63,7 +64,7 @@ export function Header({ imageUri, name, userId, postId }: HeaderProps) {
       >
         <ProfilePicture
           uri={imageUri}
-          size={40}
+          size={CARD_PICTURE_SIZE}
           ringColor={colors.textApp}
           borderWidth={1.2}
           gapWidth={3}
@@ -89,8 +90,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingHorizontal: 10,
-    paddingVertical: 8,
+    height: CARD_PICTURE_SIZE + 2 * CARD_HEADER_PADDING,
+    paddingHorizontal: CARD_SIDE_PADDING,
   },
   author: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
   name: { color: colors.text, fontWeight: 'bold', flexShrink: 1 },

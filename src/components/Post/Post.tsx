@@ -18,8 +18,8 @@ function PostCard({ post }: { post?: PostRecord }) {
         userId={post.authorId}
         postId={post.postId}
       />
-      <Body imgUri={post.postMediaUri} />
-      <Footer post={post} />
+      <Body imgUri={post.postMediaUri} width={width} />
+      <Footer post={post} width={width} />
     </View>
   );
 }

@@ -15,6 +15,7 @@ import { contentApi } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
 import { colors } from '@/components/colors';
 import { Post } from '@/components/Post';
+import { countDescriptionLines, firstCardHeight } from '@/components/Post/cardLayout';
 import { TextButton } from '@/components/TextButton';
 import { debugLog } from '@/platform/log';
 import { PullToRefresh } from '@/platform/PullToRefresh';
@@ -90,9 +91,8 @@ const keyExtractor = (item: FeedItem) => item.key;
 // of its own while scrolling; cards after the first ones come as a box of the
 // card's first height at once and are drawn in a transition, so that React
 // yields to the frames in between. They are drawn screens ahead of the view.
+// The box is exactly as high as the card, so nothing below it moves.
 const DEFERRED_CARDS = Platform.OS === 'web';
-/** Header, and the lines under the photo, before anything has loaded. */
-const CARD_CHROME_HEIGHT = 170;
 
 const FeedCard = memo(function FeedCard({
   post,
@@ -103,7 +103,7 @@ const FeedCard = memo(function FeedCard({
 }) {
   const { width } = useWindowDimensions();
   const drawn = useDeferredValue(true, !deferred);
-  if (!drawn) return <View style={{ height: width + CARD_CHROME_HEIGHT }} />;
+  if (!drawn) return <View style={{ height: firstCardHeight(post, width) }} />;
   return <Post post={post} />;
 });
 
@@ -118,6 +118,11 @@ export function Feed() {
   const [fetchPage, { isLoading }] = contentApi.endpoints.getPostsByPage.useLazyQuery();
   // Only the answer of the latest ask is taken; older ones (before a refresh) are dropped.
   const latestAsk = useRef(0);
+  const { width } = useWindowDimensions();
+  const widthRef = useRef(width);
+  useEffect(() => {
+    widthRef.current = width;
+  });
 
   const ask = useCallback(
     (page: number) => {
@@ -128,6 +133,8 @@ export function Feed() {
         .then(
           (posts) => {
             if (askId !== latestAsk.current) return;
+            // Each card's height is known before it is drawn (on the web, one layout for the page).
+            if (DEFERRED_CARDS) countDescriptionLines(posts, widthRef.current);
             dispatch({ type: 'answer', page, posts });
           },
           (error: unknown) => {

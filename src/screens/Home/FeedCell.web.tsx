@@ -1,9 +1,12 @@
-import { useCallback, type ReactNode } from 'react';
-import { View, type LayoutChangeEvent, type ViewProps } from 'react-native';
+import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useWindowDimensions, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
+import { firstCardHeight } from '@/components/Post/cardLayout';
 import { useSizeRef } from '@/platform/observeSize.web';
+import type { FeedItem } from './Feed';
 
 type CellProps = Pick<ViewProps, 'style' | 'onLayout'> & {
+  item?: FeedItem;
   onFocusCapture?: unknown;
   children?: ReactNode;
 };
@@ -11,8 +14,6 @@ type CellProps = Pick<ViewProps, 'style' | 'onLayout'> & {
 // react-native-web's own onLayout forces a layout per cell while the list
 // scrolls; the shared observer reads the size it is handed and the offset,
 // while the layout it was just called after is still clean.
-/** The height a cell stands for before it was first laid out. */
-const CELL_HEIGHT_GUESS = 600;
 
 function report(
   entry: ResizeObserverEntry,
@@ -30,23 +31,28 @@ function report(
 }
 
 /** A cell of the feed's list in the browser: it reports its layout without forced reads. */
-export function FeedCell({ onLayout, style, onFocusCapture, children }: CellProps) {
+export function FeedCell({ item, onLayout, style, onFocusCapture, children }: CellProps) {
+  const { width } = useWindowDimensions();
   const sizeRef = useSizeRef<View>(
     onLayout ? (entry, node) => report(entry, node, onLayout) : undefined,
   );
+  const node = useRef<HTMLElement | null>(null);
   const ref = useCallback(
     (view: View | null) => {
-      const node = view as unknown as HTMLElement | null;
-      if (node) {
-        // Off screen, a cell is neither laid out nor painted: the cards the list
-        // draws ahead cost their layout one by one as they come near the view.
-        node.style.contentVisibility = 'auto';
-        node.style.containIntrinsicSize = `auto ${CELL_HEIGHT_GUESS}px`;
-      }
+      node.current = view as unknown as HTMLElement | null;
+      // Off screen, a cell is neither laid out nor painted: the cards the list
+      // draws ahead cost their layout one by one as they come near the view.
+      if (node.current) node.current.style.contentVisibility = 'auto';
       sizeRef(view);
     },
     [sizeRef],
   );
+  // Until then it stands for its card's first height, so nothing below it
+  // moves when it is laid out; afterwards for the height it was drawn at.
+  const height = item ? firstCardHeight(item.post, width) : 0;
+  useLayoutEffect(() => {
+    if (node.current) node.current.style.containIntrinsicSize = `auto ${height}px`;
+  }, [height]);
   return (
     // The list's focus tracking, handed on as its own cells do.
     <View ref={ref} style={style} {...({ onFocusCapture } as object)}>

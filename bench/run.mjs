@@ -300,9 +300,11 @@ try {
       }
     }
   }
+  // the server bench's prayers and comments come faster than a member's limits allow
+  const WRITES = { LUMIVO_PRAYER_LIMIT: '1000000', LUMIVO_COMMENT_LIMIT: '1000000' };
   await bench('server', async () => {
     if (data.serverError) throw data.serverError;
-    const server = await startServer({ port: PORTS.api, dataDir: data.server });
+    const server = await startServer({ port: PORTS.api, dataDir: data.server, env: WRITES });
     try {
       await serverBench({ server, member, stats, engine: 'SQLite' }, line);
     } finally {
@@ -316,7 +318,7 @@ try {
     const server = await startServer({
       port: PORTS.apiPostgres,
       dataDir: data.server,
-      env: { LUMIVO_DATABASE_URL: postgres.url },
+      env: { ...WRITES, LUMIVO_DATABASE_URL: postgres.url },
     });
     try {
       await serverBench({ server, member, stats, engine: 'PostgreSQL' }, line);

@@ -1,6 +1,6 @@
-// The reference server with 100,000 posts: feed pages, search and post deletion
-// against a route of the same server that does nothing (autocannon, interleaved),
-// on either engine.
+// The reference server with 100,000 posts: feed pages, search, prayers, comments and post
+// deletion against a route of the same server that does nothing (autocannon, interleaved; the
+// writes one at a time), on either engine.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { databasePath } from 'lumivo-server/testing';
@@ -41,7 +41,10 @@ async function drain(base) {
   }
 }
 
-/** The post count and the demo member's first posts (to delete) of a bench SQLite file. */
+/**
+ * The post count, the demo member's first posts (to delete) and others' first posts (to pray for
+ * and comment on) of a bench SQLite file.
+ */
 export function serverStats(dataDir, username) {
   const db = new Database(databasePath(dataDir), { readonly: true });
   try {
@@ -52,7 +55,13 @@ export function serverStats(dataDir, username) {
       )
       .all(username)
       .map((row) => row.id);
-    return { posts, own };
+    const others = db
+      .prepare(
+        'SELECT p.id FROM posts p JOIN users u ON u.id = p.author_id WHERE u.username <> ? ORDER BY p.id LIMIT 200',
+      )
+      .all(username)
+      .map((row) => row.id);
+    return { posts, own, others };
   } finally {
     db.close();
   }
@@ -93,7 +102,7 @@ export async function serverBench(
   const bare = figure('bare route');
   const text = (f) =>
     `p50 ${ms(f.p50)} / p99 ${ms(f.p99)}, ${Math.round(f.rps)} req/s${f.errors ? `, ${f.errors} failed` : ''}`;
-  const { posts: count, own } = stats;
+  const { posts: count, own, others } = stats;
   const setting = `${count.toLocaleString('en')} posts, ${connections} connections, ${rounds} × ${duration} s interleaved`;
   for (const [name] of targets.slice(1)) {
     const f = figure(name);
@@ -102,24 +111,34 @@ export async function serverBench(
     );
   }
 
-  // Deletion, one request at a time (each is a write), against the bare route the same way.
-  const one = async (method, url) => {
+  // Writes, one request at a time, each against the bare route the same way.
+  const one = async (method, url, json) => {
     const started = process.hrtime.bigint();
-    const res = await fetch(url, { method, headers: { authorization: `Bearer ${token}` } });
+    const headers = { authorization: `Bearer ${token}` };
+    if (json) headers['content-type'] = 'application/json';
+    const res = await fetch(url, { method, headers, body: json && JSON.stringify(json) });
     await res.arrayBuffer();
     if (!res.ok) throw new Error(`${method} ${url}: ${res.status}`);
     return Number(process.hrtime.bigint() - started) / 1e6;
   };
-  const deletes = [];
-  const bares = [];
-  for (const id of own) {
-    deletes.push(await one('DELETE', `${base}/api/posts/${id}`));
-    bares.push(await one('GET', `${base}/bench/bare`));
-  }
-  const d50 = percentile(deletes, 50);
-  const b50 = percentile(bares, 50);
-  line(
-    `${label}, delete post (${count.toLocaleString('en')} posts, ${own.length} deletes one at a time): p50 ${ms(d50)} / p99 ${ms(percentile(deletes, 99))}` +
-      ` vs bare route p50 ${ms(b50)} / p99 ${ms(percentile(bares, 99))} → p50 ${ratio(d50, b50)}`,
+  const writes = async (name, ids, send) => {
+    const times = [];
+    const bares = [];
+    for (const id of ids) {
+      times.push(await send(id));
+      bares.push(await one('GET', `${base}/bench/bare`));
+    }
+    const t50 = percentile(times, 50);
+    const b50 = percentile(bares, 50);
+    line(
+      `${label}, ${name} (${count.toLocaleString('en')} posts, ${ids.length} one at a time): p50 ${ms(t50)} / p99 ${ms(percentile(times, 99))}` +
+        ` vs bare route p50 ${ms(b50)} / p99 ${ms(percentile(bares, 99))} → p50 ${ratio(t50, b50)}`,
+    );
+  };
+  // others' posts: the author is told of each
+  await writes('pray for a post', others, (id) => one('POST', `${base}/api/posts/${id}/prayers`));
+  await writes('comment on a post', others, (id) =>
+    one('POST', `${base}/api/posts/${id}/comments`, { text: 'Praying with you.' }),
   );
+  await writes('delete post', own, (id) => one('DELETE', `${base}/api/posts/${id}`));
 }

@@ -79,6 +79,8 @@ export async function startLumivo(
           'LUMIVO_PRAYER_LIMIT',
           'LUMIVO_REPORT_LIMIT',
           'LUMIVO_UPLOAD_LIMIT',
+          'LUMIVO_READ_LIMIT',
+          'LUMIVO_CHANGE_LIMIT',
         ].map((name) => [name, '1000000000']),
       ),
       LUMIVO_PRAYER_INTERVAL: '0',

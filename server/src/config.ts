@@ -38,6 +38,10 @@ export interface LimitSettings {
   reportsPerHour: number;
   /** picture bytes a member may upload per day */
   uploadBytesPerDay: number;
+  /** reads of one post, the notifications and the push settings per member and minute */
+  readsPerMinute: number;
+  /** read marks, notification settings and push subscriptions changed per member and minute */
+  changesPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: LimitSettings = {
@@ -54,6 +58,8 @@ export const DEFAULT_LIMITS: LimitSettings = {
   prayerIntervalSeconds: 17,
   reportsPerHour: 20,
   uploadBytesPerDay: 50 * 1024 * 1024,
+  readsPerMinute: 300,
+  changesPerMinute: 60,
 };
 
 /** The environment variable of each limit. */
@@ -71,6 +77,8 @@ export const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
   prayerIntervalSeconds: 'LUMIVO_PRAYER_INTERVAL',
   reportsPerHour: 'LUMIVO_REPORT_LIMIT',
   uploadBytesPerDay: 'LUMIVO_UPLOAD_LIMIT',
+  readsPerMinute: 'LUMIVO_READ_LIMIT',
+  changesPerMinute: 'LUMIVO_CHANGE_LIMIT',
 };
 
 export interface Settings {

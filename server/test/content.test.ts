@@ -52,6 +52,7 @@ describe('every content endpoint needs a valid access token', () => {
     ['DELETE', 'posts/1'],
     ['GET', 'posts?page=0'],
     ['GET', 'posts?authorId=1'],
+    ['GET', 'posts/1'],
     ['POST', 'posts/1/prayers'],
     ['POST', 'bookmarks/1'],
     ['DELETE', 'bookmarks/1'],
@@ -232,6 +233,29 @@ describe('posts', () => {
       form: pictureForm(undefined, undefined, { text: 'x' }),
     });
     assert.equal(noImage.status, 400);
+  });
+
+  test("a post by its id: the record the feed gives, with the reader's marks; 404 once it is gone", async () => {
+    const post = await createPost(server, alice, 'by its id');
+    await as(bob, 'POST', `posts/${post.postId}/prayers`);
+    await as(bob, 'POST', `bookmarks/${post.postId}`);
+    const feed = await as(bob, 'GET', 'posts?page=0');
+    const inFeed = (feed.body as PostRecord[]).find((p) => p.postId === post.postId);
+    assert.ok(inFeed);
+    const byId = await as(bob, 'GET', `posts/${post.postId}`);
+    assert.equal(byId.status, 200);
+    assert.deepEqual(byId.body, inFeed);
+    assert.deepEqual(
+      [byId.body.prayerCount, byId.body.userHasPrayed, byId.body.isBookmarked],
+      [1, true, true],
+    );
+    const forAuthor = await as(alice, 'GET', `posts/${post.postId}`);
+    assert.deepEqual([forAuthor.body.userHasPrayed, forAuthor.body.isBookmarked], [false, false]);
+    assert.equal((await as(bob, 'GET', 'posts/0')).status, 400);
+    assert.equal((await as(bob, 'GET', 'posts/99999999')).status, 404);
+    await as(alice, 'DELETE', `posts/${post.postId}`);
+    const gone = await as(bob, 'GET', `posts/${post.postId}`);
+    assert.deepEqual([gone.status, gone.body.message], [404, 'Post not found']);
   });
 
   test("deletePost: the app's exact request (multipart content type, no body), only by the author", async () => {

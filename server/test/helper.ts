@@ -37,6 +37,8 @@ export const UNLIMITED: LimitSettings = {
   prayerIntervalSeconds: 0,
   reportsPerHour: 1e9,
   uploadBytesPerDay: 1e15,
+  readsPerMinute: 1e9,
+  changesPerMinute: 1e9,
 };
 
 export const TEST_PASSWORD_HASHING = { N: 2 ** 10, r: 8, p: 1 };

@@ -283,6 +283,20 @@ describe('content per member', () => {
       assertLimited(await pray(b.postId), 60, 'the fifth in a minute');
     }));
 
+  test('reads and changes per member and minute, on every route that counts them', (t) =>
+    withServer(t, { limits: { readsPerMinute: 2, changesPerMinute: 2 } }, async (server) => {
+      const author = await createMember(server, 'counted');
+      const post = await createPost(server, author);
+      const routes: [string, string, number, unknown?][] = [['GET', `posts/${post.postId}`, 200]];
+      for (const [i, [method, route, status, json]] of routes.entries()) {
+        // a member of its own for each route: the routes of a kind share one count
+        const member = await createMember(server, `counter_${i}`);
+        const send = () => call(server, method, route, { token: member.accessToken, json });
+        for (let n = 0; n < 2; n++) assert.equal((await send()).status, status, route);
+        assertLimited(await send(), 60, `${method} ${route}`);
+      }
+    }));
+
   test('reports: one per reporter and target, and a number per hour', (t) =>
     withServer(t, { limits: { reportsPerHour: 4 } }, async (server) => {
       const author = await createMember(server, 'reported');

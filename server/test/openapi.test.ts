@@ -70,6 +70,7 @@ test('the answers carry the contract records field by field', () => {
     ['get', '/api/posts', '200', RECORDS.post, true],
     ['get', '/api/bookmarks', '200', RECORDS.post, true],
     ['post', '/api/posts', '201', RECORDS.post, false],
+    ['get', '/api/posts/{postId}', '200', RECORDS.post, false],
     ['get', '/api/profiles/{id}', '200', RECORDS.profile, false],
     ['get', '/api/profiles/search', '200', RECORDS.summary, true],
     ['get', '/api/following', '200', RECORDS.summary, true],

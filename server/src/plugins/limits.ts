@@ -217,6 +217,8 @@ export interface Limits {
   prayerIntervalMs: number;
   report(request: FastifyRequest): Promise<void>;
   uploads: ByteBudget;
+  read(request: FastifyRequest): Promise<void>;
+  change(request: FastifyRequest): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -282,6 +284,8 @@ export default fp(async function limits(app: FastifyInstance, options: LimitOpti
     prayerIntervalMs: settings.prayerIntervalSeconds * 1000,
     report: limit(settings.reportsPerHour, windows.hour, byMember, `Too many reports; ${wait}`),
     uploads: new ByteBudget(settings.uploadBytesPerDay, windows.day, now),
+    read: limit(settings.readsPerMinute, windows.minute, byMember, `Too many requests; ${wait}`),
+    change: limit(settings.changesPerMinute, windows.minute, byMember, `Too many changes; ${wait}`),
   };
   app.decorate('limits', limits);
 });

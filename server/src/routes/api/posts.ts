@@ -1,5 +1,5 @@
-// Posts: the feed and a member's posts, publishing one (a photo and a text), deleting one's own,
-// and praying for one.
+// Posts: the feed, a member's posts and one post by its id, publishing one (a photo and a text),
+// deleting one's own, and praying for one.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { TEXT_LIMITS } from '@lumivo/contract/limits';
 import type { FastifyInstance } from 'fastify';
@@ -60,6 +60,25 @@ export default async function postRoutes(scope: FastifyInstance): Promise<void> 
         return repos.posts.byAuthor(me.id, author, page);
       }
       return readChecked(request, (session) => repos.posts.feed(me.id, page ?? 0, session));
+    },
+  );
+
+  app.get(
+    '/posts/:postId',
+    {
+      schema: {
+        tags: POSTS,
+        summary: 'getPost: one post as the feed gives it',
+        params: PostParams,
+        response: { 200: PostRecord, ...FAILURES },
+      },
+    },
+    async (request) => {
+      const me = memberOf(request);
+      await limits.read(request);
+      const post = await repos.posts.post(Number(request.params.postId), me.id);
+      if (!post) throw notFound('Post not found');
+      return post;
     },
   );
 

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import {
   DEFAULT_LIMITS,
+  DEFAULT_REDIS_PREFIX,
   loadOrCreateTokenSecret,
   type LimitSettings,
   type Settings,
@@ -17,6 +18,7 @@ import health from './plugins/health.ts';
 import limits, { type LimitWindows } from './plugins/limits.ts';
 import multipart from './plugins/multipart.ts';
 import openapi from './plugins/openapi.ts';
+import redis from './plugins/redis.ts';
 import services from './plugins/services.ts';
 import api from './routes/api/index.ts';
 import siteRoutes from './routes/site.ts';
@@ -98,10 +100,15 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     onMail: opts.onMail,
     writeFile: opts.writeFile,
   });
+  await app.register(redis, {
+    url: opts.redisUrl,
+    prefix: opts.redisPrefix ?? DEFAULT_REDIS_PREFIX,
+  });
   await app.register(limits, {
     settings: { ...DEFAULT_LIMITS, ...opts.limits },
     windows: opts.limitWindows,
     now: opts.clock,
+    redis: app.redis,
   });
   await app.register(errors);
   await app.register(headers, {

@@ -87,6 +87,10 @@ export interface Settings {
   dataDir: string;
   /** From LUMIVO_DATABASE_URL: PostgreSQL instead of the SQLite file in the data folder. */
   databaseUrl?: string;
+  /** From LUMIVO_REDIS_URL: the limits' counts in Redis, shared by processes, kept across restarts. */
+  redisUrl?: string;
+  /** Put before every Redis key (LUMIVO_REDIS_PREFIX, default "lumivo:"). */
+  redisPrefix: string;
   /** From LUMIVO_TOKEN_SECRET; when undefined the server keeps a generated one in the data folder. */
   tokenSecret?: string;
   /** Base of picture addresses and e-mail links, without trailing "/"; undefined = http://<host>:<port>. */
@@ -114,6 +118,7 @@ export interface Settings {
 export const DEVELOPMENT_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 export const DEFAULT_DEMO_PASSWORD = 'lumivo-demo';
 export const DATABASE_FILE = 'lumivo.db';
+export const DEFAULT_REDIS_PREFIX = 'lumivo:';
 export const TOKEN_SECRET_FILE = 'token-secret';
 
 export class SettingsError extends Error {}
@@ -209,11 +214,17 @@ export function loadSettings(
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('LUMIVO_DATABASE_URL must be a postgres:// or postgresql:// address');
   }
+  const redisUrl = env.LUMIVO_REDIS_URL?.trim() || undefined;
+  if (redisUrl && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new SettingsError('LUMIVO_REDIS_URL must be a redis:// or rediss:// address');
+  }
   return {
     host,
     port,
     dataDir,
     databaseUrl,
+    redisUrl,
+    redisPrefix: env.LUMIVO_REDIS_PREFIX?.trim() || DEFAULT_REDIS_PREFIX,
     tokenSecret: secret ? secret : undefined,
     publicUrl,
     webDir,

@@ -50,6 +50,10 @@ export interface TestServer {
   /** the API base, ending in "/" */
   api: string;
   dataDir: string;
+  /** its PostgreSQL database (undefined on SQLite) */
+  databaseUrl?: string;
+  /** its Redis key prefix (with LUMIVO_TEST_REDIS_URL) */
+  redisPrefix?: string;
   /** fetch() for addresses of this server: through app.inject(), or over HTTP when listening */
   fetch(url: string, init?: RequestInit): Promise<Response>;
   /** The rows of a query on the server's database (either engine). */
@@ -93,6 +97,11 @@ async function injectFetch(app: FastifyInstance, url: string, init: RequestInit 
  */
 export const TEST_DATABASE_URL = process.env.LUMIVO_TEST_DATABASE_URL || undefined;
 export const testEngine = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+/**
+ * With LUMIVO_TEST_REDIS_URL every test server keeps its limits in that Redis, under a key
+ * prefix of its own (a test that starts a second process of the same server passes the first's).
+ */
+export const TEST_REDIS_URL = process.env.LUMIVO_TEST_REDIS_URL || undefined;
 
 async function onAdmin<T>(use: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
@@ -189,10 +198,16 @@ async function start(options: StartOptions): Promise<TestServer> {
   const databaseUrl = serverOptions.databaseUrl ?? database?.url;
   if (seedOption)
     await seed({ dataDir, databaseUrl, ...(typeof seedOption === 'object' ? seedOption : {}) });
+  const redisUrl = serverOptions.redisUrl ?? TEST_REDIS_URL;
+  const redisPrefix = redisUrl
+    ? (serverOptions.redisPrefix ?? `lumivo-test-${randomBytes(6).toString('hex')}:`)
+    : undefined;
   const app = await createServer({
     // cheap hashes keep the many sign-ups of the tests fast; the cost of real ones has its own test
     passwordHashing: TEST_PASSWORD_HASHING,
     databaseUrl,
+    redisUrl,
+    redisPrefix,
     tokenSecret: 'test-secret-test-secret-test-secret-0123456789',
     ...serverOptions,
     // no limits in the way of tests that do not test them
@@ -208,6 +223,8 @@ async function start(options: StartOptions): Promise<TestServer> {
     origin,
     api: `${origin}/api/`,
     dataDir,
+    databaseUrl,
+    redisPrefix,
     fetch: options.http
       ? (url, init) => fetch(url, init)
       : (url, init) => injectFetch(app, url, init),

@@ -1,11 +1,15 @@
-// Limits on abuse: how often an address or a member may do each thing. Counting is done by
-// @fastify/rate-limit (per process, in memory); a refusal is 429 with Retry-After.
+// Limits on abuse: how often an address or a member may do each thing; a refusal is 429 with
+// Retry-After. Counting is done by @fastify/rate-limit and by the log-in guard and the upload
+// budget below: in the process's memory, or with Redis (LUMIVO_REDIS_URL) in Redis, where every
+// process shares them and a restart keeps them. A limit that cannot reach Redis answers 503.
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { LimitSettings } from '../config.ts';
 import { canonical } from '../db/fold.ts';
-import { tooMany } from '../errors.ts';
+import type { Redis } from 'ioredis';
+import type { RedisConnection } from '../db/redis.ts';
+import { HttpError, tooMany } from '../errors.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -166,8 +170,20 @@ export class MemoryLoginGuard implements LoginGuard {
 
 const pairKey = (account: string, source: string) => `${account}\n${source}`;
 
-/** Picture bytes per member in a rolling window that starts with the member's first upload. */
-export class ByteBudget {
+/** Picture bytes per member in a window that starts with the member's first upload. */
+export interface ByteBudget {
+  /** Counts `bytes` for the member, or throws 429 when they would go over the budget. */
+  take(member: number, bytes: number): Promise<void>;
+  /** The bytes the member may still upload in this window. */
+  left(member: number): Promise<number>;
+  /** Gives back bytes counted before (an upload that turned out smaller, or was not taken). */
+  giveBack(member: number, bytes: number): Promise<void>;
+}
+
+const budgetSpent = (seconds: number) =>
+  tooMany(seconds, 'Too many picture bytes uploaded today; please try again later');
+
+export class MemoryByteBudget implements ByteBudget {
   readonly #max: number;
   readonly #windowMs: number;
   readonly #now: () => number;
@@ -179,8 +195,7 @@ export class ByteBudget {
     this.#now = now;
   }
 
-  /** Counts `bytes` for the member, or throws 429 when they would go over the budget. */
-  spend(member: number, bytes: number): void {
+  #entry(member: number) {
     const now = this.#now();
     let entry = this.#members.get(member);
     if (!entry || now - entry.start >= this.#windowMs) {
@@ -188,18 +203,183 @@ export class ByteBudget {
       entry = { start: now, bytes: 0 };
       this.#members.set(member, entry);
     }
-    if (entry.bytes + bytes > this.#max) {
-      throw tooMany(
-        (entry.start + this.#windowMs - now) / 1000,
-        'Too many picture bytes uploaded today; please try again later',
-      );
-    }
+    return { entry, now };
+  }
+
+  async take(member: number, bytes: number): Promise<void> {
+    const { entry, now } = this.#entry(member);
+    if (entry.bytes + bytes > this.#max)
+      throw budgetSpent((entry.start + this.#windowMs - now) / 1000);
     entry.bytes += bytes;
+  }
+
+  async left(member: number): Promise<number> {
+    return Math.max(0, this.#max - this.#entry(member).entry.bytes);
+  }
+
+  async giveBack(member: number, bytes: number): Promise<void> {
+    const entry = this.#members.get(member);
+    if (entry) entry.bytes = Math.max(0, entry.bytes - bytes);
   }
 
   #prune(now: number): void {
     for (const [key, entry] of this.#members)
       if (now - entry.start >= this.#windowMs) this.#members.delete(key);
+  }
+}
+
+// ---- the same in Redis: one script per step, so that each is one atomic change
+
+const BACKOFF_FAILED = `
+local now = tonumber(ARGV[1])
+local maxMs = tonumber(ARGV[4])
+for i = 1, 2 do
+  local key = KEYS[i]
+  local free = tonumber(ARGV[i + 1])
+  local last = tonumber(redis.call('HGET', key, 'last') or '0')
+  if now - last > 2 * maxMs then redis.call('DEL', key) end
+  local failures = redis.call('HINCRBY', key, 'failures', 1)
+  redis.call('HSET', key, 'last', now)
+  local over = failures - free
+  if over > 0 then
+    redis.call('HSET', key, 'until', now + math.min(maxMs, 1000 * 2 ^ math.min(over - 1, 30)))
+  end
+  redis.call('PEXPIRE', key, 2 * maxMs + 60000)
+end
+return 0`;
+
+const BACKOFF_WAIT = `
+local now = tonumber(ARGV[1])
+local wait = tonumber(redis.call('HGET', KEYS[1], 'until') or '0') - now
+if redis.call('EXISTS', KEYS[3]) == 0 then
+  local all = tonumber(redis.call('HGET', KEYS[2], 'until') or '0') - now
+  if all > wait then wait = all end
+end
+if wait < 0 then wait = 0 end
+return wait`;
+
+const BUDGET_TAKE = `
+local spent = tonumber(redis.call('GET', KEYS[1]) or '0')
+local amount = tonumber(ARGV[1])
+if spent + amount > tonumber(ARGV[2]) then return {0, redis.call('PTTL', KEYS[1])} end
+redis.call('INCRBY', KEYS[1], amount)
+if redis.call('PTTL', KEYS[1]) < 0 then redis.call('PEXPIRE', KEYS[1], ARGV[3]) end
+return {1, redis.call('PTTL', KEYS[1])}`;
+
+const BUDGET_GIVE_BACK = `
+local spent = tonumber(redis.call('GET', KEYS[1]) or '0')
+if spent <= 0 then return 0 end
+local ttl = redis.call('PTTL', KEYS[1])
+local rest = math.max(0, spent - tonumber(ARGV[1]))
+redis.call('SET', KEYS[1], rest)
+if ttl > 0 then redis.call('PEXPIRE', KEYS[1], ttl) end
+return rest`;
+
+type Scripted = Redis & {
+  lumivoBackoffFailed(...args: (string | number)[]): Promise<number>;
+  lumivoBackoffWait(...args: (string | number)[]): Promise<number>;
+  lumivoBudgetTake(...args: (string | number)[]): Promise<[number, number]>;
+  lumivoBudgetGiveBack(...args: (string | number)[]): Promise<number>;
+};
+
+function scripted(client: Redis): Scripted {
+  const commands: [string, number, string][] = [
+    ['lumivoBackoffFailed', 2, BACKOFF_FAILED],
+    ['lumivoBackoffWait', 3, BACKOFF_WAIT],
+    ['lumivoBudgetTake', 1, BUDGET_TAKE],
+    ['lumivoBudgetGiveBack', 1, BUDGET_GIVE_BACK],
+  ];
+  for (const [name, numberOfKeys, lua] of commands)
+    if (!(name in client)) client.defineCommand(name, { numberOfKeys, lua });
+  return client as Scripted;
+}
+
+export class RedisLoginGuard implements LoginGuard {
+  readonly #redis: Scripted;
+  readonly #prefix: string;
+  readonly #settings: Pick<
+    LimitSettings,
+    'loginFailures' | 'loginAccountFailures' | 'loginBackoffMaxSeconds'
+  >;
+  readonly #now: () => number;
+
+  constructor(
+    redis: RedisConnection,
+    settings: Pick<
+      LimitSettings,
+      'loginFailures' | 'loginAccountFailures' | 'loginBackoffMaxSeconds'
+    >,
+    now: () => number = Date.now,
+  ) {
+    this.#redis = scripted(redis.client);
+    this.#prefix = `${redis.prefix}login:`;
+    this.#settings = settings;
+    this.#now = now;
+  }
+
+  #keys(account: string, source: string) {
+    const pair = pairKey(account, source);
+    return [
+      `${this.#prefix}pair:${pair}`,
+      `${this.#prefix}account:${account}`,
+      `${this.#prefix}known:${pair}`,
+    ];
+  }
+
+  async wait(account: string, source: string): Promise<number> {
+    const ms = await this.#redis.lumivoBackoffWait(...this.#keys(account, source), this.#now());
+    return Number(ms) / 1000;
+  }
+
+  async failed(account: string, source: string): Promise<void> {
+    const [pair, whole] = this.#keys(account, source);
+    const s = this.#settings;
+    await this.#redis.lumivoBackoffFailed(
+      pair!,
+      whole!,
+      this.#now(),
+      Math.min(s.loginFailures, 1e15),
+      Math.min(s.loginAccountFailures, 1e15),
+      s.loginBackoffMaxSeconds * 1000,
+    );
+  }
+
+  async succeeded(account: string, source: string): Promise<void> {
+    const [pair, , known] = this.#keys(account, source);
+    await this.#redis.multi().del(pair!).set(known!, '1', 'PX', KNOWN_SOURCE_MS).exec();
+  }
+}
+
+export class RedisByteBudget implements ByteBudget {
+  readonly #redis: Scripted;
+  readonly #prefix: string;
+  readonly #max: number;
+  readonly #windowMs: number;
+
+  constructor(redis: RedisConnection, max: number, windowMs: number) {
+    this.#redis = scripted(redis.client);
+    this.#prefix = `${redis.prefix}upload-bytes:`;
+    this.#max = max;
+    this.#windowMs = windowMs;
+  }
+
+  async take(member: number, bytes: number): Promise<void> {
+    const [taken, ttl] = await this.#redis.lumivoBudgetTake(
+      this.#prefix + member,
+      bytes,
+      this.#max,
+      this.#windowMs,
+    );
+    if (!taken) throw budgetSpent(Math.max(0, Number(ttl)) / 1000);
+  }
+
+  async left(member: number): Promise<number> {
+    const spent = Number((await this.#redis.get(this.#prefix + member)) ?? 0);
+    return Math.max(0, this.#max - spent);
+  }
+
+  async giveBack(member: number, bytes: number): Promise<void> {
+    await this.#redis.lumivoBudgetGiveBack(this.#prefix + member, bytes);
   }
 }
 
@@ -221,6 +401,32 @@ export interface Limits {
   change(request: FastifyRequest): Promise<void>;
 }
 
+/** A limit that cannot reach its store (Redis away) refuses for now instead of letting through. */
+const storeAway = () =>
+  new HttpError(503, 'The server cannot check its limits now; please try again shortly', {
+    'Retry-After': '5',
+  });
+
+function guarded<A extends unknown[], R>(fn: (...args: A) => Promise<R>) {
+  return async (...args: A): Promise<R> => {
+    try {
+      return await fn(...args);
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      throw storeAway();
+    }
+  };
+}
+
+function guardedObject<T extends object>(target: T): T {
+  return new Proxy(target, {
+    get(object, name, receiver) {
+      const value = Reflect.get(object, name, receiver);
+      return typeof value === 'function' ? guarded(value.bind(object)) : value;
+    },
+  });
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** How often an address or a member may do each thing. */
@@ -234,17 +440,31 @@ export interface LimitOptions {
   windows?: Partial<LimitWindows>;
   /** The clock of the limits that keep their own time (tests move it). */
   now?: () => number;
+  /** Where the counts live: Redis, shared by the processes; else this process's memory. */
+  redis?: RedisConnection | null;
 }
 
 export default fp(async function limits(app: FastifyInstance, options: LimitOptions) {
-  const { settings, now = Date.now } = options;
+  const { settings, now = Date.now, redis } = options;
   const windows = { ...REAL_WINDOWS, ...options.windows };
-  await app.register(fastifyRateLimit, { global: false });
-  // (each limiter keeps its own store; this many keys before the oldest are dropped)
-  const counter = (max: number, timeWindow: number, keyGenerator: Key) =>
-    app.createRateLimit({ max, timeWindow, keyGenerator, cache: 50_000 } as Parameters<
-      typeof app.createRateLimit
-    >[0]);
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(redis ? { redis: redis.client, nameSpace: `${redis.prefix}rate:` } : {}),
+  });
+  // (in memory each limiter keeps its own store, this many keys before the oldest are dropped;
+  // in Redis they share one, so each key starts with the limiter's name)
+  let limiters = 0;
+  const counter = (max: number, timeWindow: number, keyGenerator: Key) => {
+    const name = `${++limiters}:`;
+    return guarded(
+      app.createRateLimit({
+        max,
+        timeWindow,
+        keyGenerator: (request: FastifyRequest) => name + keyGenerator(request),
+        cache: 50_000,
+      } as Parameters<typeof app.createRateLimit>[0]),
+    );
+  };
   const limit = (max: number, timeWindow: number, keyGenerator: Key, message: string) => {
     const check = counter(max, timeWindow, keyGenerator);
     return async (request: FastifyRequest): Promise<void> => {
@@ -262,7 +482,9 @@ export default fp(async function limits(app: FastifyInstance, options: LimitOpti
       byAddress,
       'Too many log-in attempts; please wait a minute',
     ),
-    loginGuard: new MemoryLoginGuard(settings, now),
+    loginGuard: guardedObject(
+      redis ? new RedisLoginGuard(redis, settings, now) : new MemoryLoginGuard(settings, now),
+    ),
     reset: limit(
       settings.resetsPerHour,
       windows.hour,
@@ -283,7 +505,11 @@ export default fp(async function limits(app: FastifyInstance, options: LimitOpti
     prayer: limit(settings.prayersPerMinute, windows.minute, byMember, `Too many prayers; ${wait}`),
     prayerIntervalMs: settings.prayerIntervalSeconds * 1000,
     report: limit(settings.reportsPerHour, windows.hour, byMember, `Too many reports; ${wait}`),
-    uploads: new ByteBudget(settings.uploadBytesPerDay, windows.day, now),
+    uploads: guardedObject(
+      redis
+        ? new RedisByteBudget(redis, settings.uploadBytesPerDay, windows.day)
+        : new MemoryByteBudget(settings.uploadBytesPerDay, windows.day, now),
+    ),
     read: limit(settings.readsPerMinute, windows.minute, byMember, `Too many requests; ${wait}`),
     change: limit(settings.changesPerMinute, windows.minute, byMember, `Too many changes; ${wait}`),
   };

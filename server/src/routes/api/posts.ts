@@ -99,7 +99,7 @@ export default async function postRoutes(scope: FastifyInstance): Promise<void> 
       const image = form.files.get('image');
       if (!image) throw badRequest('image must be a file part');
       const { text = '' } = formFields<{ text?: string }>(checkPostForm, form);
-      limits.uploads.spend(me.id, image.length);
+      await limits.uploads.take(me.id, image.length);
       const clean = await cleanPicture(image);
       const postId = await media.withPicture(repos, me.id, clean.data, (tx, mediaId) =>
         tx.posts.insert({ authorId: me.id, mediaId: mediaId!, text }),

@@ -111,7 +111,7 @@ export default async function profileRoutes(scope: FastifyInstance): Promise<voi
         form,
       );
       const upload = form.files.get('picture');
-      if (upload) app.limits.uploads.spend(me.id, upload.length);
+      if (upload) await app.limits.uploads.take(me.id, upload.length);
       const picture = upload && (await cleanPicture(upload)).data;
       const oldPicture = (await repos.users.byId(me.id))?.picture_id ?? null;
       await media.withPicture(repos, me.id, picture, async (tx, pictureId) => {

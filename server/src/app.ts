@@ -64,7 +64,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const app = Fastify({
     ...logSetup(opts.logger),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    // the client's address (the limits' key) from X-Forwarded-For only when a listed proxy sends it
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
     return503OnClosing: true,
     // slow clients get two minutes for a request (uploads included)
     requestTimeout: 120_000,

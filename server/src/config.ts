@@ -2,6 +2,7 @@
 // and a check of each value (a SettingsError names the variable).
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { LOG_LEVELS, type LogLevel } from './logging.ts';
 
@@ -91,6 +92,11 @@ export interface Settings {
   redisUrl?: string;
   /** Put before every Redis key (LUMIVO_REDIS_PREFIX, default "lumivo:"). */
   redisPrefix: string;
+  /**
+   * From LUMIVO_TRUST_PROXY: the reverse proxies (addresses, ranges, or loopback / linklocal /
+   * uniquelocal) whose X-Forwarded-For names the client; none by default (the header is ignored).
+   */
+  trustProxy?: string[];
   /** From LUMIVO_TOKEN_SECRET; when undefined the server keeps a generated one in the data folder. */
   tokenSecret?: string;
   /** Base of picture addresses and e-mail links, without trailing "/"; undefined = http://<host>:<port>. */
@@ -185,6 +191,29 @@ function logLevel(env: NodeJS.ProcessEnv): LogLevel {
   return raw as LogLevel;
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** LUMIVO_TRUST_PROXY: addresses and ranges (CIDR) only, so that no typo trusts every sender. */
+function proxyList(env: NodeJS.ProcessEnv): string[] | undefined {
+  const raw = env.LUMIVO_TRUST_PROXY?.trim();
+  if (!raw) return undefined;
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const [address, bits, ...rest] = entry.split('/');
+      const family = isIP(address ?? '');
+      const max = family === 6 ? 128 : 32;
+      const prefixOk =
+        bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max && rest.length === 0);
+      if (PROXY_NAMES.has(entry) || (family && prefixOk)) return entry;
+      throw new SettingsError(
+        `LUMIVO_TRUST_PROXY entries must be addresses, ranges (a.b.c.d/n) or loopback, linklocal, uniquelocal; got "${entry}"`,
+      );
+    });
+}
+
 /**
  * Relative folders are taken from the working directory; under npm (`npm run seed -w server`) from
  * the directory npm was started in (INIT_CWD), so the repository root's `.lumivo-data` is shared
@@ -224,6 +253,7 @@ export function loadSettings(
     dataDir,
     databaseUrl,
     redisUrl,
+    trustProxy: proxyList(env),
     redisPrefix: env.LUMIVO_REDIS_PREFIX?.trim() || DEFAULT_REDIS_PREFIX,
     tokenSecret: secret ? secret : undefined,
     publicUrl,

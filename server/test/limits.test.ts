@@ -57,6 +57,31 @@ test('sign-ups per address and hour', (t) =>
     );
   }));
 
+describe('behind a reverse proxy', () => {
+  const signupFrom = (server: TestServer, name: string, forwarded: string) =>
+    call(server, 'POST', 'auth/signup?lang=en', {
+      headers: { 'x-forwarded-for': forwarded },
+      json: { username: name, email: `${name}@example.test`, password: 'password1' },
+    });
+
+  test('LUMIVO_TRUST_PROXY: each client forwarded by the proxy has its own count', (t) =>
+    withServer(t, { trustProxy: ['127.0.0.1'], limits: { signupsPerHour: 2 } }, async (server) => {
+      for (const name of ['proxied_a1', 'proxied_a2'])
+        assert.equal((await signupFrom(server, name, '203.0.113.5')).status, 201);
+      assertLimited(await signupFrom(server, 'proxied_a3', '203.0.113.5'), 3600);
+      // (a spoofed hop before the proxy's own is not the client: the proxy's entry is the last)
+      assertLimited(await signupFrom(server, 'proxied_a4', '198.51.100.1, 203.0.113.5'), 3600);
+      assert.equal((await signupFrom(server, 'proxied_b1', '203.0.113.6')).status, 201);
+    }));
+
+  test('unset, a forwarded address changes nothing', (t) =>
+    withServer(t, { limits: { signupsPerHour: 2 } }, async (server) => {
+      assert.equal((await signupFrom(server, 'spoofer_1', '203.0.113.1')).status, 201);
+      assert.equal((await signupFrom(server, 'spoofer_2', '203.0.113.2')).status, 201);
+      assertLimited(await signupFrom(server, 'spoofer_3', '203.0.113.3'), 3600);
+    }));
+});
+
 describe('log-in', () => {
   test('failures for an account from one address make it wait longer each time', async (t) => {
     let now = Date.now();

@@ -168,6 +168,7 @@ describe('settings', () => {
     assert.equal(s.limits.loginsPerMinute, 30);
     assert.equal(s.limits.prayerIntervalSeconds, 17);
     assert.equal(s.demoPassword, 'lumivo-demo');
+    assert.equal(s.trustProxy, undefined, 'no proxy trusted');
   });
 
   test('values from the environment', () => {
@@ -182,9 +183,11 @@ describe('settings', () => {
         LUMIVO_ACCESS_TTL: '5',
         LUMIVO_LOGIN_LIMIT: '3',
         LUMIVO_TOKEN_SECRET: 'x'.repeat(40),
+        LUMIVO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1, loopback',
       },
       '/srv',
     );
+    assert.deepEqual(s.trustProxy, ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback']);
     assert.equal(s.port, 9000);
     assert.equal(s.dataDir, '/srv/data');
     assert.equal(s.publicUrl, 'https://lumivo.example');
@@ -203,6 +206,9 @@ describe('settings', () => {
     { LUMIVO_PUBLIC_URL: 'not a url' },
     { LUMIVO_ALLOWED_ORIGINS: 'http://a.example/path' },
     { LUMIVO_TOKEN_SECRET: 'short' },
+    { LUMIVO_TRUST_PROXY: 'true' },
+    { LUMIVO_TRUST_PROXY: '10.0.0.0/33' },
+    { LUMIVO_TRUST_PROXY: 'proxy.example' },
   ];
   for (const env of bad) {
     test(`refused: ${JSON.stringify(env)}`, () => {

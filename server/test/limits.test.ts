@@ -322,6 +322,34 @@ describe('content per member', () => {
       }
     }));
 
+  test('simultaneous prayers for one post and identical reports count once', (t) =>
+    withServer(t, { limits: { prayerIntervalSeconds: 17 } }, async (server) => {
+      const author = await createMember(server, 'raced');
+      const member = await createMember(server, 'racer');
+      const post = await createPost(server, author);
+      const prayers = await Promise.all(
+        Array.from({ length: 25 }, () =>
+          call(server, 'POST', `posts/${post.postId}/prayers`, { token: member.accessToken }),
+        ),
+      );
+      assert.equal(prayers.filter((r) => r.status === 201).length, 1);
+      for (const refused of prayers.filter((r) => r.status !== 201)) assertLimited(refused, 17);
+      const counted = await call(server, 'GET', 'posts?page=0', { token: author.accessToken });
+      assert.equal(counted.body[0].prayerCount, 1);
+
+      const reports = await Promise.all(
+        Array.from({ length: 15 }, () =>
+          call(server, 'POST', 'reports', {
+            token: member.accessToken,
+            json: { postId: post.postId, text: 'spam', category: 'spam' },
+          }),
+        ),
+      );
+      assert.ok(reports.every((r) => r.status === 201));
+      const rows = await server.rows<{ n: number }>(sql`SELECT COUNT(*) AS n FROM reports`);
+      assert.equal(Number(rows[0]!.n), 1);
+    }));
+
   test('reports: one per reporter and target, and a number per hour', (t) =>
     withServer(t, { limits: { reportsPerHour: 4 } }, async (server) => {
       const author = await createMember(server, 'reported');

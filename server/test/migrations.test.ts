@@ -346,3 +346,34 @@ test(
     }
   },
 );
+
+test('reports stored twice by one member for one target before the unique index: the first is kept', async () => {
+  const at = await place();
+  try {
+    const names = (await steps()).map(([name]) => name);
+    const step = names.findIndex((name) => name.endsWith('_one_report_per_target'));
+    await earlierDatabase(at, step, async (db) => {
+      await fillEveryTable(db);
+      await sql
+        .raw(
+          `INSERT INTO reports (reporter_id, target_user_id, target_post_id, category, text, created_at)
+        VALUES (2, NULL, 1, 'spam', 'again', '2024-01-09'), (2, 1, NULL, 'spam', 'a', '2024-01-10'),
+               (2, 1, NULL, 'other', 'b', '2024-01-11'), (1, NULL, 1, 'spam', 'own', '2024-01-12')`,
+        )
+        .execute(db);
+    });
+    const db = await at.open();
+    const kept = await rows(
+      db,
+      'SELECT reporter_id, target_user_id, target_post_id, text FROM reports ORDER BY id',
+    );
+    assert.deepEqual(kept, [
+      { reporter_id: 2, target_user_id: null, target_post_id: 1, text: 'why' },
+      { reporter_id: 2, target_user_id: 1, target_post_id: null, text: 'a' },
+      { reporter_id: 1, target_user_id: null, target_post_id: 1, text: 'own' },
+    ]);
+    await db.close();
+  } finally {
+    await at.remove();
+  }
+});

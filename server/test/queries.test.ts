@@ -30,9 +30,9 @@ test('deep feed and author pages carry the right posts with their own counts and
         publishedAt: at,
       });
       texts.set(id, `p${i}`);
-      if (i % 7 === 0) await tx.prayers.pray(id, me.id);
-      if (i % 7 === 0) await tx.prayers.pray(id, other.id);
-      if (i % 5 === 0) await tx.prayers.pray(id, other.id);
+      if (i % 7 === 0) await tx.prayers.pray(id, me.id, 0);
+      if (i % 7 === 0) await tx.prayers.pray(id, other.id, 0);
+      if (i % 5 === 0) await tx.prayers.pray(id, other.id, 0);
       if (i % 4 === 0) await tx.bookmarks.add(id, me.id);
       if (i % 6 === 0) await tx.comments.insert({ postId: id, authorId: other.id, text: 'c' });
     }

@@ -318,7 +318,7 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
             if (rng() < 0.3) {
               const times = 1 + Math.floor(rng() * rng() * 4);
               for (let p = 0; p < times; p++)
-                await tx.prayers.pray(postId, member, new Date(t + 3600_000).toISOString());
+                await tx.prayers.pray(postId, member, 0, new Date(t + 3600_000));
               summary.prayers += times;
             }
             if (rng() < 0.08 || (member === demo && rng() < 0.12)) {

@@ -1,29 +1,41 @@
 // Prayers: one row per member and post, counting how often the member prayed for it.
 import { sql } from 'kysely';
-import { now, type RepoContext } from './context.ts';
+import { type RepoContext } from './context.ts';
 
 export function prayersRepo({ q }: RepoContext) {
+  const lastPrayedAt = async (postId: number, me: number): Promise<string | undefined> => {
+    const row = await q
+      .selectFrom('prayers')
+      .select('last_prayed_at')
+      .where('post_id', '=', postId)
+      .where('user_id', '=', me)
+      .executeTakeFirst();
+    return row?.last_prayed_at;
+  };
   return {
-    async pray(postId: number, me: number, at = now()) {
-      await q
+    lastPrayedAt,
+    /**
+     * Counts a prayer unless the member prayed for the post less than `holdMs` ago: one statement,
+     * so simultaneous prayers count once. Answers 0 when it counted, else the milliseconds to wait.
+     */
+    async pray(postId: number, me: number, holdMs: number, at = new Date()): Promise<number> {
+      const prayed = await q
         .insertInto('prayers')
-        .values({ post_id: postId, user_id: me, count: 1, last_prayed_at: at })
+        .values({ post_id: postId, user_id: me, count: 1, last_prayed_at: at.toISOString() })
         .onConflict((oc) =>
-          oc.columns(['post_id', 'user_id']).doUpdateSet({
-            count: sql`prayers.count + 1`,
-            last_prayed_at: (eb) => eb.ref('excluded.last_prayed_at'),
-          }),
+          oc
+            .columns(['post_id', 'user_id'])
+            .doUpdateSet({
+              count: sql`prayers.count + 1`,
+              last_prayed_at: (eb) => eb.ref('excluded.last_prayed_at'),
+            })
+            .where('prayers.last_prayed_at', '<=', new Date(at.getTime() - holdMs).toISOString()),
         )
-        .execute();
-    },
-    async lastPrayedAt(postId: number, me: number): Promise<string | undefined> {
-      const row = await q
-        .selectFrom('prayers')
-        .select('last_prayed_at')
-        .where('post_id', '=', postId)
-        .where('user_id', '=', me)
+        .returning('count')
         .executeTakeFirst();
-      return row?.last_prayed_at;
+      if (prayed) return 0;
+      const last = await lastPrayedAt(postId, me);
+      return Math.max(1, (last ? Date.parse(last) : at.getTime()) + holdMs - at.getTime());
     },
   };
 }

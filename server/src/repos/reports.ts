@@ -1,5 +1,4 @@
 // Reports of a profile or a post, one per member and target.
-import { sql } from 'kysely';
 import { now, type RepoContext } from './context.ts';
 
 export interface NewReport {
@@ -10,16 +9,13 @@ export interface NewReport {
   text: string;
 }
 
-export function reportsRepo({ q, rows }: RepoContext) {
+export function reportsRepo({ q }: RepoContext) {
   return {
-    async hasReported(me: number, userId: number | null, postId: number | null): Promise<boolean> {
-      const [row] = await rows(
-        sql`SELECT 1 AS one FROM reports WHERE reporter_id = ${me}
-              AND (target_user_id = ${userId} OR target_post_id = ${postId}) LIMIT 1`,
-      );
-      return row !== undefined;
-    },
-    async insert(r: NewReport) {
+    /**
+     * Stores the report unless the member reported the target before (a unique index decides,
+     * also between simultaneous ones).
+     */
+    async insertOnce(r: NewReport) {
       await q
         .insertInto('reports')
         .values({
@@ -30,6 +26,7 @@ export function reportsRepo({ q, rows }: RepoContext) {
           text: r.text,
           created_at: now(),
         })
+        .onConflict((oc) => oc.doNothing())
         .execute();
     },
     /** Every report, oldest first. */

@@ -145,12 +145,8 @@ export default async function postRoutes(scope: FastifyInstance): Promise<void> 
       await limits.prayer(request);
       await requirePost(repos, postId);
       // A prayer is a 17 s hold in the app: one member's prayers for one post come no faster.
-      const last = await repos.prayers.lastPrayedAt(postId, me.id);
-      const since = last === undefined ? Infinity : Date.now() - Date.parse(last);
-      const hold = limits.prayerIntervalMs;
-      if (since < hold)
-        throw tooMany((hold - since) / 1000, 'You prayed for this post a moment ago');
-      await repos.prayers.pray(postId, me.id);
+      const wait = await repos.prayers.pray(postId, me.id, limits.prayerIntervalMs);
+      if (wait > 0) throw tooMany(wait / 1000, 'You prayed for this post a moment ago');
       return reply.code(201).send((await repos.posts.post(postId, me.id))!);
     },
   );

@@ -45,8 +45,7 @@ export default async function reportRoutes(scope: FastifyInstance): Promise<void
         if (owner.author_id === me.id) throw badRequest('You cannot report your own post');
       }
       // One report per member and target: a second one is taken as the first, not stored again.
-      if (!(await repos.reports.hasReported(me.id, userId, postId)))
-        await repos.reports.insert({ me: me.id, userId, postId, category, text });
+      await repos.reports.insertOnce({ me: me.id, userId, postId, category, text });
       return reply.code(201).send({ message: 'Success' });
     },
   );

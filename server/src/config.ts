@@ -37,6 +37,8 @@ export interface LimitSettings {
   prayerIntervalSeconds: number;
   /** reports per member and hour */
   reportsPerHour: number;
+  /** blocks and unblocks per member and hour */
+  blocksPerHour: number;
   /** picture bytes a member may upload per day */
   uploadBytesPerDay: number;
   /** reads of one post, the notifications and the push settings per member and minute */
@@ -58,6 +60,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   prayersPerMinute: 30,
   prayerIntervalSeconds: 17,
   reportsPerHour: 20,
+  blocksPerHour: 60,
   uploadBytesPerDay: 50 * 1024 * 1024,
   readsPerMinute: 300,
   changesPerMinute: 60,
@@ -77,6 +80,7 @@ export const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
   prayersPerMinute: 'LUMIVO_PRAYER_LIMIT',
   prayerIntervalSeconds: 'LUMIVO_PRAYER_INTERVAL',
   reportsPerHour: 'LUMIVO_REPORT_LIMIT',
+  blocksPerHour: 'LUMIVO_BLOCK_LIMIT',
   uploadBytesPerDay: 'LUMIVO_UPLOAD_LIMIT',
   readsPerMinute: 'LUMIVO_READ_LIMIT',
   changesPerMinute: 'LUMIVO_CHANGE_LIMIT',

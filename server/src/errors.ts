@@ -1,32 +1,51 @@
 // Failures as values with a status, answered as {statusCode, error, message}.
+import type { RefusalReason } from '@lumivo/contract/rules';
 import { STATUS_CODES } from 'node:http';
+
+/** What a refusal adds to its answer: why (a block, a suspension, a ban), and until when. */
+export interface Refusal {
+  reason: RefusalReason;
+  until?: string;
+}
 
 export class HttpError extends Error {
   readonly statusCode: number;
   /** Sign-up answers a list of texts in `message`. */
   readonly messages?: string[];
   readonly headers?: Record<string, string>;
+  readonly refusal?: Refusal;
 
-  constructor(statusCode: number, message: string | string[], headers?: Record<string, string>) {
+  constructor(
+    statusCode: number,
+    message: string | string[],
+    headers?: Record<string, string>,
+    refusal?: Refusal,
+  ) {
     super(Array.isArray(message) ? message.join('; ') : message);
     this.statusCode = statusCode;
     if (Array.isArray(message)) this.messages = message;
     this.headers = headers;
+    this.refusal = refusal;
   }
 }
 
-export interface ErrorBody {
+export interface ErrorBody extends Partial<Refusal> {
   statusCode: number;
   error: string;
   message: string | string[];
 }
 
-export function errorBody(statusCode: number, message: string | string[]): ErrorBody {
-  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
+export function errorBody(
+  statusCode: number,
+  message: string | string[],
+  refusal?: Refusal,
+): ErrorBody {
+  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message, ...refusal };
 }
 
 export const badRequest = (message: string | string[]) => new HttpError(400, message);
-export const forbidden = (message: string) => new HttpError(403, message);
+export const forbidden = (message: string, refusal?: Refusal) =>
+  new HttpError(403, message, undefined, refusal);
 export const notFound = (message: string) => new HttpError(404, message);
 
 /** A 400 from the texts of a failed validation. */

@@ -65,6 +65,9 @@ describe('every content endpoint needs a valid access token', () => {
     ['POST', 'posts/1/comments', { text: 'x' }],
     ['DELETE', 'posts/1/comments/1'],
     ['GET', 'media/0123456789abcdef0123456789abcdef'],
+    ['GET', 'blocks'],
+    ['POST', 'blocks/1'],
+    ['DELETE', 'blocks/1'],
   ];
   for (const [method, route, json] of endpoints) {
     test(`${method} ${route}`, async () => {

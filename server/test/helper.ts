@@ -36,6 +36,7 @@ export const UNLIMITED: LimitSettings = {
   prayersPerMinute: 1e9,
   prayerIntervalSeconds: 0,
   reportsPerHour: 1e9,
+  blocksPerHour: 1e9,
   uploadBytesPerDay: 1e15,
   readsPerMinute: 1e9,
   changesPerMinute: 1e9,

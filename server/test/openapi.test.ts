@@ -2,7 +2,7 @@
 // contract's records as their answers.
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
-import { RECORDS, type RecordShape } from '@lumivo/contract';
+import { OPTIONAL_FIELDS, RECORDS, type RecordShape } from '@lumivo/contract';
 import { build, call, type TestServer } from 'lumivo-server/testing';
 
 interface Operation {
@@ -12,6 +12,7 @@ interface Operation {
 }
 interface Schema {
   type?: string;
+  required?: string[];
   properties?: Record<string, Schema>;
   items?: Schema;
 }
@@ -58,7 +59,7 @@ test('each operation names its path parameters and answers with a schema', () =>
   }
 });
 
-test('the answers carry the contract records field by field', () => {
+test('the answers carry the contract records field by field, the new fields optional', () => {
   const kinds = { int: 'integer', text: 'string', flag: 'boolean' } as const;
   const fields = (shape: RecordShape) =>
     Object.fromEntries(Object.entries(shape).map(([field, kind]) => [field, kinds[kind]]));
@@ -66,20 +67,25 @@ test('the answers carry the contract records field by field', () => {
     paths[url]![method]!.responses[code]!.content!['application/json']!.schema;
   const typesOf = (schema: Schema) =>
     Object.fromEntries(Object.entries(schema.properties ?? {}).map(([f, s]) => [f, s.type]));
-  const cases: [string, string, string, RecordShape, boolean][] = [
-    ['get', '/api/posts', '200', RECORDS.post, true],
-    ['get', '/api/bookmarks', '200', RECORDS.post, true],
-    ['post', '/api/posts', '201', RECORDS.post, false],
-    ['get', '/api/posts/{postId}', '200', RECORDS.post, false],
-    ['get', '/api/profiles/{id}', '200', RECORDS.profile, false],
+  const { post, profile, comment } = OPTIONAL_FIELDS;
+  const cases: [string, string, string, RecordShape, boolean, RecordShape?][] = [
+    ['get', '/api/posts', '200', RECORDS.post, true, post],
+    ['get', '/api/bookmarks', '200', RECORDS.post, true, post],
+    ['post', '/api/posts', '201', RECORDS.post, false, post],
+    ['get', '/api/posts/{postId}', '200', RECORDS.post, false, post],
+    ['get', '/api/profiles/{id}', '200', RECORDS.profile, false, profile],
     ['get', '/api/profiles/search', '200', RECORDS.summary, true],
     ['get', '/api/following', '200', RECORDS.summary, true],
-    ['get', '/api/posts/{postId}/comments', '200', RECORDS.comment, true],
+    ['get', '/api/blocks', '200', RECORDS.summary, true],
+    ['get', '/api/posts/{postId}/comments', '200', RECORDS.comment, true, comment],
     ['post', '/api/auth/login', '200', RECORDS.tokenPair, false],
     ['post', '/api/auth/refresh', '200', RECORDS.tokenPair, false],
   ];
-  for (const [method, url, code, shape, list] of cases) {
+  for (const [method, url, code, shape, list, optional = {}] of cases) {
     const schema = schemaOf(method, url, code);
-    assert.deepEqual(typesOf(list ? schema.items! : schema), fields(shape), `${method} ${url}`);
+    const record = list ? schema.items! : schema;
+    const where = `${method} ${url}`;
+    assert.deepEqual(typesOf(record), { ...fields(shape), ...fields(optional) }, where);
+    assert.deepEqual([...(record.required ?? [])].sort(), Object.keys(shape).sort(), where);
   }
 });

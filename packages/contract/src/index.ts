@@ -50,25 +50,43 @@ export const RECORDS = {
   tokenPair: { access_token: 'text', refresh_token: 'text' },
 } as const satisfies Record<string, RecordShape>;
 
-export type PostRecord = RecordOf<typeof RECORDS.post>;
-export type ProfileRecord = RecordOf<typeof RECORDS.profile>;
+/**
+ * Fields beyond the original contract, by record. A server of the original contract never sends
+ * them and this server sends each only when it is true, so a record without them is whole.
+ */
+export const OPTIONAL_FIELDS = {
+  post: {},
+  profile: {
+    /** the signed-in member has blocked this profile */
+    isBlocked: 'flag',
+  },
+  comment: {},
+} as const satisfies Partial<Record<keyof typeof RECORDS, RecordShape>>;
+
+type WithOptional<K extends keyof typeof OPTIONAL_FIELDS> = RecordOf<(typeof RECORDS)[K]> &
+  Partial<RecordOf<(typeof OPTIONAL_FIELDS)[K]>>;
+
+export type PostRecord = WithOptional<'post'>;
+export type ProfileRecord = WithOptional<'profile'>;
 export type ProfileSummary = RecordOf<typeof RECORDS.summary>;
-export type CommentRecord = RecordOf<typeof RECORDS.comment>;
+export type CommentRecord = WithOptional<'comment'>;
 export type TokenPair = RecordOf<typeof RECORDS.tokenPair>;
 
-/** Whether a value is an object with every field of the shape in its kind (extra fields allowed). */
-export function fitsShape(value: unknown, shape: RecordShape): boolean {
+function fitsKind(v: unknown, kind: FieldKind | undefined): boolean {
+  return kind === 'int'
+    ? Number.isSafeInteger(v)
+    : typeof v === (kind === 'text' ? 'string' : 'boolean');
+}
+
+/**
+ * Whether a value is an object with every field of the shape in its kind (extra fields allowed),
+ * and each field of `optional` that it has in its kind.
+ */
+export function fitsShape(value: unknown, shape: RecordShape, optional?: RecordShape): boolean {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
   const record = value as Record<string, unknown>;
-  for (const field in shape) {
-    const v = record[field];
-    const kind = shape[field];
-    if (
-      kind === 'int'
-        ? !Number.isSafeInteger(v)
-        : typeof v !== (kind === 'text' ? 'string' : 'boolean')
-    )
-      return false;
-  }
+  for (const field in shape) if (!fitsKind(record[field], shape[field])) return false;
+  for (const field in optional)
+    if (record[field] !== undefined && !fitsKind(record[field], optional[field])) return false;
   return true;
 }

@@ -35,3 +35,11 @@ export const REPORT_CATEGORIES = [
 export type ReportCategory = (typeof REPORT_CATEGORIES)[number];
 
 export type FollowMode = 'followers' | 'following';
+
+/**
+ * Why a 403 refuses what a member asked, as its answer's `reason`: a block between the two
+ * members, the member's suspension (the answer's `until` is its end) or ban. The answer's
+ * `message` says it for the member, in their language where the server knows it.
+ */
+export const REFUSAL_REASONS = ['blocked', 'suspended', 'banned'] as const;
+export type RefusalReason = (typeof REFUSAL_REASONS)[number];

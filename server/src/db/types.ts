@@ -56,6 +56,11 @@ export interface FollowsTable {
   followee_id: number;
   created_at: string;
 }
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
 export interface ReportsTable {
   id: Generated<number>;
   reporter_id: number;
@@ -96,6 +101,7 @@ export interface Tables {
   prayers: PrayersTable;
   bookmarks: BookmarksTable;
   follows: FollowsTable;
+  blocks: BlocksTable;
   reports: ReportsTable;
   refresh_tokens: RefreshTokensTable;
   mail_tokens: MailTokensTable;

@@ -11,6 +11,8 @@ import type { SessionKey } from '../repos/sessions.ts';
 export interface Member {
   id: number;
   username: string;
+  /** the language of the member's answers; unknown on the reads that check the session themselves */
+  lang?: string;
 }
 
 declare module 'fastify' {

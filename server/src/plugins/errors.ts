@@ -39,7 +39,9 @@ export default fp(async function errors(app: FastifyInstance) {
     }
     if (error instanceof HttpError) {
       if (error.headers) reply.headers(error.headers);
-      return reply.code(status).send(errorBody(status, error.messages ?? error.message));
+      return reply
+        .code(status)
+        .send(errorBody(status, error.messages ?? error.message, error.refusal));
     }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

@@ -396,6 +396,7 @@ export interface Limits {
   prayer(request: FastifyRequest): Promise<void>;
   prayerIntervalMs: number;
   report(request: FastifyRequest): Promise<void>;
+  block(request: FastifyRequest): Promise<void>;
   uploads: ByteBudget;
   read(request: FastifyRequest): Promise<void>;
   change(request: FastifyRequest): Promise<void>;
@@ -505,6 +506,7 @@ export default fp(async function limits(app: FastifyInstance, options: LimitOpti
     prayer: limit(settings.prayersPerMinute, windows.minute, byMember, `Too many prayers; ${wait}`),
     prayerIntervalMs: settings.prayerIntervalSeconds * 1000,
     report: limit(settings.reportsPerHour, windows.hour, byMember, `Too many reports; ${wait}`),
+    block: limit(settings.blocksPerHour, windows.hour, byMember, `Too many blocks; ${wait}`),
     uploads: guardedObject(
       redis
         ? new RedisByteBudget(redis, settings.uploadBytesPerDay, windows.day)

@@ -1,6 +1,7 @@
 // Comments: a post's comments (the newest ones, oldest first) and one comment.
 import type { CommentRecord } from '@lumivo/contract';
 import { sql } from 'kysely';
+import { notBlocked } from './blocks.ts';
 import { LIST_CAPS, limit, now, type RepoContext } from './context.ts';
 
 interface CommentRow {
@@ -29,10 +30,11 @@ export function commentsRepo({ q, rows, mediaUrl }: RepoContext) {
     publishedAt: r.publishedAt,
   });
   return {
-    async ofPost(postId: number): Promise<CommentRecord[]> {
+    /** A post's comments as `me` reads them: without those of members who have a block with `me`. */
+    async ofPost(postId: number, me: number): Promise<CommentRecord[]> {
       const list = await rows<CommentRow>(
         // the newest ones, oldest first
-        sql`SELECT * FROM (${COMMENT_SELECT} WHERE c.post_id = ${postId}
+        sql`SELECT * FROM (${COMMENT_SELECT} WHERE c.post_id = ${postId} AND ${notBlocked(sql`c.author_id`, me)}
                            ORDER BY c.published_at DESC, c.id DESC LIMIT ${limit(LIST_CAPS.comments)}) AS newest
             ORDER BY "publishedAt", "commentId"`,
       );

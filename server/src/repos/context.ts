@@ -41,4 +41,6 @@ export const LIST_CAPS = {
   memberPosts: 1000,
   /** the member's bookmarks: the latest */
   bookmarks: 1000,
+  /** the members one has blocked: the latest */
+  blocks: 1000,
 } as const;

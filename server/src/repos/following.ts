@@ -1,6 +1,7 @@
 // Following: who follows whom, and the two lists of a profile (the latest follows first).
 import type { ProfileSummary } from '@lumivo/contract';
 import { sql, type RawBuilder } from 'kysely';
+import { notBlocked } from './blocks.ts';
 import { LIST_CAPS, limit, now, type RepoContext } from './context.ts';
 import { SUMMARY_SELECT, toSummary, type SummaryRow } from './profiles.ts';
 
@@ -9,15 +10,16 @@ export function followingRepo({ q, rows, mediaUrl }: RepoContext) {
   const summaries = async (query: RawBuilder<unknown>): Promise<ProfileSummary[]> =>
     (await rows<SummaryRow>(query)).map(summary);
   return {
-    followers: (id: number) =>
+    /** A profile's followers as `me` sees them: without the members who have a block with `me`. */
+    followers: (id: number, me: number) =>
       summaries(sql`
         ${SUMMARY_SELECT} JOIN follows f ON f.follower_id = u.id
-        WHERE f.followee_id = ${id} AND u.activated_at IS NOT NULL
+        WHERE f.followee_id = ${id} AND u.activated_at IS NOT NULL AND ${notBlocked(sql`u.id`, me)}
         ORDER BY f.created_at DESC, u.id LIMIT ${limit(LIST_CAPS.follows)}`),
-    following: (id: number) =>
+    following: (id: number, me: number) =>
       summaries(sql`
         ${SUMMARY_SELECT} JOIN follows f ON f.followee_id = u.id
-        WHERE f.follower_id = ${id} AND u.activated_at IS NOT NULL
+        WHERE f.follower_id = ${id} AND u.activated_at IS NOT NULL AND ${notBlocked(sql`u.id`, me)}
         ORDER BY f.created_at DESC, u.id LIMIT ${limit(LIST_CAPS.follows)}`),
     /** Answers 1 for a new follow, 0 for one that was there. */
     async follow(me: number, id: number, at = now()): Promise<number> {
@@ -33,6 +35,18 @@ export function followingRepo({ q, rows, mediaUrl }: RepoContext) {
         .deleteFrom('follows')
         .where('follower_id', '=', me)
         .where('followee_id', '=', id)
+        .execute();
+    },
+    /** Ends the follows between two members, both ways. */
+    async separate(a: number, b: number) {
+      await q
+        .deleteFrom('follows')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('follower_id', '=', a), eb('followee_id', '=', b)]),
+            eb.and([eb('follower_id', '=', b), eb('followee_id', '=', a)]),
+          ]),
+        )
         .execute();
     },
   };

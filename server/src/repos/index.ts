@@ -2,6 +2,7 @@
 // engine's fast path; `transaction` hands the same repositories over one transaction.
 import type { RawBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { blocksRepo } from './blocks.ts';
 import { bookmarksRepo } from './bookmarks.ts';
 import { commentsRepo } from './comments.ts';
 import type { MediaUrl, RepoContext } from './context.ts';
@@ -30,6 +31,7 @@ function repositories(context: RepoContext, kept: Kept) {
     users: usersRepo(context),
     profiles: profilesRepo(context, sessions),
     following: followingRepo(context),
+    blocks: blocksRepo(context),
     posts: postsRepo(context, sessions, kept.feedStarts),
     prayers: prayersRepo(context),
     bookmarks: bookmarksRepo(context),

@@ -3,6 +3,7 @@
 import type { PostRecord } from '@lumivo/contract';
 import { FEED_PAGE_SIZE } from '@lumivo/contract/rules';
 import { sql, type RawBuilder } from 'kysely';
+import { blockColumns, blockState, notBlocked, type BlockState } from './blocks.ts';
 import { LIST_CAPS, flag, limit, now, type MediaUrl, type RepoContext } from './context.ts';
 import { sessionColumn, type SessionKey, type SessionsRepo } from './sessions.ts';
 
@@ -49,12 +50,22 @@ export const toPost =
 
 const FEED_VERSION = sql`, (SELECT version FROM feed_state) AS "feedVersion"`;
 
+/**
+ * Whether `me` reads the feed as everyone does (no block with anyone): only then does a page start
+ * where it starts for the others, so only then is a remembered start theirs too.
+ */
+const commonView = (me: number) =>
+  sql`, (NOT EXISTS (SELECT 1 FROM blocks WHERE blocker_id = ${me})
+         AND NOT EXISTS (SELECT 1 FROM blocks WHERE blocked_id = ${me})) AS "commonView"`;
+
 /** Feed pages from this one on start from a remembered position instead of an OFFSET walk. */
 const DEEP_PAGE = 20;
 const REMEMBERED_PAGES = 2000;
 
 /** Where deep feed pages start, for the feed version they were found in. */
 export type FeedStarts = Map<number, { version: number; publishedAt: string; id: number }>;
+
+type FeedRow = PostRow & { feedVersion?: number; commonView?: unknown; sessionLive?: unknown };
 
 export function postsRepo(
   { q, rows, mediaUrl }: RepoContext,
@@ -65,40 +76,43 @@ export function postsRepo(
   const posts = async (query: RawBuilder<unknown>) => (await rows<PostRow>(query)).map(post);
 
   return {
-    // The page's ids come from the index alone (OFFSET walks index entries, nothing else);
-    // only those rows are joined and counted. A deep page walks once per feed version: where it
-    // starts is remembered, and the next request reads from there.
+    // The page's ids come from the index alone (OFFSET walks index entries, which hold the
+    // author); only those rows are joined and counted. A deep page walks once per feed version:
+    // where it starts is remembered, and the next request reads from there.
     /**
-     * A feed page. With `session` the session is checked in the same statement, and undefined
-     * answers one that no longer lives. Deep pages read the feed's version in the same statement
-     * as the page too, so both come from one snapshot: a remembered start is used only while that
-     * version stands.
+     * A feed page as `me` reads it: without the posts of members who have a block with `me`. With
+     * `session` the session is checked in the same statement, and undefined answers one that no
+     * longer lives. Deep pages read the feed's version in the same statement as the page too, so
+     * both come from one snapshot: a remembered start is used only while that version stands, and
+     * only for a reader who sees the feed as everyone does.
      */
     async feed(me: number, page: number, session?: SessionKey): Promise<PostRecord[] | undefined> {
       const gate = session ? sessionColumn(session) : sql``;
-      const pageIds = (where: RawBuilder<unknown>, offset: number, versioned = false) =>
-        rows<PostRow & { feedVersion?: number; sessionLive?: unknown }>(
+      const visible = notBlocked(sql`author_id`, me);
+      const pageIds = (from: RawBuilder<unknown> | undefined, offset: number, versioned = false) =>
+        rows<FeedRow>(
           sql`
-          ${postSelect(me, sql`${gate}${versioned ? FEED_VERSION : sql``}`)}
-          WHERE p.id IN (SELECT id FROM posts ${where}
+          ${postSelect(me, sql`${gate}${versioned ? sql`${FEED_VERSION}${commonView(me)}` : sql``}`)}
+          WHERE p.id IN (SELECT id FROM posts WHERE ${from ? sql`${from} AND ${visible}` : visible}
                          ORDER BY published_at DESC, id DESC
                          LIMIT ${limit(FEED_PAGE_SIZE)} OFFSET ${offset})
           ORDER BY p.published_at DESC, p.id DESC`,
         );
-      const answer = async (found: (PostRow & { sessionLive?: unknown })[]) =>
+      const answer = async (found: FeedRow[]) =>
         !session || (await sessions.lives(found, session)) ? found.map(post) : undefined;
-      if (page < DEEP_PAGE) return answer(await pageIds(sql``, page * FEED_PAGE_SIZE));
+      if (page < DEEP_PAGE) return answer(await pageIds(undefined, page * FEED_PAGE_SIZE));
       const start = starts.get(page);
       if (start) {
         const found = await pageIds(
-          sql`WHERE (published_at, id) <= (${start.publishedAt}, ${start.id})`,
+          sql`(published_at, id) <= (${start.publishedAt}, ${start.id})`,
           0,
           true,
         );
-        if (found[0] && Number(found[0].feedVersion) === start.version) return answer(found);
+        if (found[0] && Number(found[0].feedVersion) === start.version && flag(found[0].commonView))
+          return answer(found);
       }
-      const found = await pageIds(sql``, page * FEED_PAGE_SIZE, true);
-      if (found[0]) {
+      const found = await pageIds(undefined, page * FEED_PAGE_SIZE, true);
+      if (found[0] && flag(found[0].commonView)) {
         if (starts.size >= REMEMBERED_PAGES) starts.clear();
         starts.set(page, {
           version: Number(found[0].feedVersion),
@@ -126,6 +140,14 @@ export function postsRepo(
         .select(['author_id', 'media_id'])
         .where('id', '=', id)
         .executeTakeFirst(),
+    /** Who wrote a post, and the block between its author and `me`; undefined for no such post. */
+    async access(id: number, me: number): Promise<({ authorId: number } & BlockState) | undefined> {
+      const [row] = await rows<{ authorId: number; blocked: unknown; blockedBy: unknown }>(
+        sql`SELECT p.author_id AS "authorId", ${blockColumns(me, sql`p.author_id`)}
+            FROM posts p WHERE p.id = ${id}`,
+      );
+      return row && { authorId: row.authorId, ...blockState(row) };
+    },
     async insert(p: {
       authorId: number;
       mediaId: string;

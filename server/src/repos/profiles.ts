@@ -4,6 +4,7 @@ import type { ProfileRecord, ProfileSummary } from '@lumivo/contract';
 import { SEARCH_PAGE_SIZE } from '@lumivo/contract/rules';
 import { sql, type RawBuilder } from 'kysely';
 import { fold } from '../db/fold.ts';
+import { blockColumns, blockState, notBlocked, type BlockState } from './blocks.ts';
 import { flag, limit, type MediaUrl, type RepoContext } from './context.ts';
 import { sessionColumn, type SessionKey, type SessionsRepo } from './sessions.ts';
 
@@ -37,7 +38,11 @@ export function profilesRepo({ q, engine, rows, mediaUrl }: RepoContext, session
   const byName = pg ? sql`lower(u.username), u.id` : sql`u.username COLLATE NOCASE, u.id`;
 
   return {
-    async profile(id: number, me: number): Promise<ProfileRecord | undefined> {
+    /** A profile as `me` sees it, and the block between them (either way round). */
+    async profile(
+      id: number,
+      me: number,
+    ): Promise<{ profile: ProfileRecord; block: BlockState } | undefined> {
       const [r] = await rows<{
         id: number;
         username: string;
@@ -48,6 +53,8 @@ export function profilesRepo({ q, engine, rows, mediaUrl }: RepoContext, session
         following: number;
         followedBy: number;
         subscribed: number | boolean;
+        blocked: unknown;
+        blockedBy: unknown;
       }>(
         sql`
         SELECT u.id, u.username, u.display_name AS "displayName", u.info_text AS "infoText",
@@ -57,11 +64,13 @@ export function profilesRepo({ q, engine, rows, mediaUrl }: RepoContext, session
                  WHERE f.follower_id = u.id AND x.activated_at IS NOT NULL) AS following,
                (SELECT COUNT(*) FROM follows f JOIN users x ON x.id = f.follower_id
                  WHERE f.followee_id = u.id AND x.activated_at IS NOT NULL) AS "followedBy",
-               (u.id = ${me} OR EXISTS (SELECT 1 FROM follows WHERE follower_id = ${me} AND followee_id = u.id)) AS subscribed
+               (u.id = ${me} OR EXISTS (SELECT 1 FROM follows WHERE follower_id = ${me} AND followee_id = u.id)) AS subscribed,
+               ${blockColumns(me, sql`u.id`)}
         FROM users u WHERE u.id = ${id} AND u.activated_at IS NOT NULL`,
       );
       if (!r) return undefined;
-      return {
+      const block = blockState(r);
+      const profile: ProfileRecord = {
         id: r.id,
         username: r.username,
         displayName: r.displayName,
@@ -72,20 +81,23 @@ export function profilesRepo({ q, engine, rows, mediaUrl }: RepoContext, session
         followedBy: Number(r.followedBy),
         relation: flag(r.subscribed) ? 'subscribed' : 'none',
       };
+      if (block.blocked) profile.isBlocked = true;
+      return { profile, block };
     },
     /**
-     * A page of the profile search. With `session` the session is checked in the same round trip,
+     * A page of the profile search, without the members who have a block with `me`. With `session` the session is checked in the same round trip,
      * and undefined answers one that no longer lives.
      */
     async search(
       text: string,
       page: number,
+      me: number,
       session?: SessionKey,
     ): Promise<ProfileSummary[] | undefined> {
       const folded = fold(text);
       const ordered = (matches: RawBuilder<unknown>) => sql`
         SELECT ${SUMMARY_COLUMNS}${session ? sessionColumn(session) : sql``} FROM users u
-        WHERE u.activated_at IS NOT NULL AND ${matches}
+        WHERE u.activated_at IS NOT NULL AND ${matches} AND ${notBlocked(sql`u.id`, me)}
         ORDER BY ${byName}
         LIMIT ${limit(SEARCH_PAGE_SIZE)} OFFSET ${page * SEARCH_PAGE_SIZE}`;
       const answer = async (found: (SummaryRow & { sessionLive?: unknown })[]) =>

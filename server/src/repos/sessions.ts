@@ -15,6 +15,8 @@ export interface SessionKey {
 export interface SessionMember {
   id: number;
   username: string;
+  /** the language of the member's answers */
+  lang: string;
 }
 
 const liveSession = (alias: string, s: Pick<SessionKey, 'sid' | 'at'>) => sql`
@@ -31,7 +33,7 @@ export function sessionsRepo({ rows }: RepoContext) {
   const member = async (s: SessionKey) =>
     (
       await rows<SessionMember>(
-        sql`SELECT u.id, u.username FROM users u WHERE u.id = ${s.id} AND ${liveSession('u', s)}`,
+        sql`SELECT u.id, u.username, u.lang FROM users u WHERE u.id = ${s.id} AND ${liveSession('u', s)}`,
       )
     )[0];
   return {

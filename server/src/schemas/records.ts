@@ -1,6 +1,7 @@
 // The records of the answers, from the contract package, as JSON Schema (TypeBox): answers are
 // serialised from them and the API document shows them.
-import { RECORDS, type RecordShape } from '@lumivo/contract';
+import { OPTIONAL_FIELDS, RECORDS, type FieldKind, type RecordShape } from '@lumivo/contract';
+import { REFUSAL_REASONS } from '@lumivo/contract/rules';
 import {
   Type,
   type TBoolean,
@@ -9,23 +10,39 @@ import {
   type TSchema,
   type TString,
 } from 'typebox';
+import { choice } from './fields.ts';
 
 type KindSchema = { int: TInteger; text: TString; flag: TBoolean };
 type ObjectOf<S extends RecordShape> = TObject<{ -readonly [F in keyof S]: KindSchema[S[F]] }>;
 
-function recordSchema<S extends RecordShape>(title: string, shape: S): ObjectOf<S> {
+const kindSchema = (kind: FieldKind) =>
+  kind === 'int' ? Type.Integer() : kind === 'text' ? Type.String() : Type.Boolean();
+
+/** A record's schema: its fields, and the `optional` ones that an answer may leave out. */
+export function recordSchema<S extends RecordShape>(
+  title: string,
+  shape: S,
+  optional: RecordShape = {},
+): ObjectOf<S> {
   const properties: Record<string, TSchema> = {};
-  for (const [field, kind] of Object.entries(shape)) {
-    properties[field] =
-      kind === 'int' ? Type.Integer() : kind === 'text' ? Type.String() : Type.Boolean();
-  }
+  for (const [field, kind] of Object.entries(shape)) properties[field] = kindSchema(kind);
+  for (const [field, kind] of Object.entries(optional))
+    properties[field] = Type.Optional(kindSchema(kind));
   return Type.Object(properties, { title }) as unknown as ObjectOf<S>;
 }
 
-export const PostRecord = recordSchema('PostRecord', RECORDS.post);
-export const ProfileRecord = recordSchema('ProfileRecord', RECORDS.profile);
+export const PostRecord = recordSchema('PostRecord', RECORDS.post, OPTIONAL_FIELDS.post);
+export const ProfileRecord = recordSchema(
+  'ProfileRecord',
+  RECORDS.profile,
+  OPTIONAL_FIELDS.profile,
+);
 export const ProfileSummary = recordSchema('ProfileSummary', RECORDS.summary);
-export const CommentRecord = recordSchema('CommentRecord', RECORDS.comment);
+export const CommentRecord = recordSchema(
+  'CommentRecord',
+  RECORDS.comment,
+  OPTIONAL_FIELDS.comment,
+);
 export const TokenPair = recordSchema('TokenPair', RECORDS.tokenPair);
 export const PostList = Type.Array(PostRecord);
 export const SummaryList = Type.Array(ProfileSummary);
@@ -42,6 +59,10 @@ export const ErrorBody = Type.Object(
     statusCode: Type.Integer(),
     error: Type.String(),
     message: Type.Union([Type.String(), Type.Array(Type.String())]),
+    /** a 403 of a block, a suspension or a ban says which (its message is for the member) */
+    reason: Type.Optional(choice(REFUSAL_REASONS)),
+    /** a suspension's end, a UTC date-time */
+    until: Type.Optional(Type.String()),
   },
   { title: 'Error' },
 );

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { memberOf } from '../../plugins/auth.ts';
 import { PostParams } from '../../schemas/fields.ts';
 import { FAILURES, Message, PostList } from '../../schemas/records.ts';
-import { requirePost } from './posts.ts';
+import { requirePost, writablePost } from './posts.ts';
 
 const BOOKMARKS = ['bookmarks'];
 
@@ -37,7 +37,7 @@ export default async function bookmarkRoutes(scope: FastifyInstance): Promise<vo
     async (request) => {
       const me = memberOf(request);
       const postId = Number(request.params.postId);
-      await requirePost(repos, postId);
+      await writablePost(repos, postId, me);
       await repos.bookmarks.add(postId, me.id);
       return { message: 'Success' };
     },

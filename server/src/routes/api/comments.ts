@@ -7,7 +7,7 @@ import { forbidden, notFound } from '../../errors.ts';
 import { memberOf } from '../../plugins/auth.ts';
 import { NOT_BLANK, PLAIN_TEXT, PostParams, TextId, text } from '../../schemas/fields.ts';
 import { CommentList, CommentRecord, FAILURES, Message } from '../../schemas/records.ts';
-import { requirePost } from './posts.ts';
+import { readablePost, requirePost, writablePost } from './posts.ts';
 
 const CommentParams = Type.Object({ postId: TextId, commentId: TextId });
 const CommentBody = Type.Object({
@@ -31,10 +31,10 @@ export default async function commentRoutes(scope: FastifyInstance): Promise<voi
       },
     },
     async (request) => {
-      memberOf(request);
+      const me = memberOf(request);
       const postId = Number(request.params.postId);
-      await requirePost(repos, postId);
-      return repos.comments.ofPost(postId);
+      await readablePost(repos, postId, me);
+      return repos.comments.ofPost(postId, me.id);
     },
   );
 
@@ -53,7 +53,7 @@ export default async function commentRoutes(scope: FastifyInstance): Promise<voi
       const me = memberOf(request);
       await app.limits.comment(request);
       const postId = Number(request.params.postId);
-      await requirePost(repos, postId);
+      await writablePost(repos, postId, me);
       const id = await repos.comments.insert({ postId, authorId: me.id, text: request.body.text });
       return reply.code(201).send((await repos.comments.byId(id))!);
     },

@@ -7,6 +7,7 @@ import { badRequest, forbidden } from '../../errors.ts';
 import { memberOf } from '../../plugins/auth.ts';
 import { BodyId, FollowMode, TextId } from '../../schemas/fields.ts';
 import { FAILURES, Message, SummaryList } from '../../schemas/records.ts';
+import { refuseBlocked } from '../../services/refusals.ts';
 import { requireProfile } from './profiles.ts';
 
 const FollowersQuery = Type.Object({ userId: TextId, mode: FollowMode });
@@ -36,8 +37,8 @@ export default async function followingRoutes(scope: FastifyInstance): Promise<v
       if (profile.relation !== 'subscribed')
         throw forbidden('You need to follow this profile to see its lists');
       return request.query.mode === 'followers'
-        ? repos.following.followers(userId)
-        : repos.following.following(userId);
+        ? repos.following.followers(userId, me.id)
+        : repos.following.following(userId, me.id);
     },
   );
 
@@ -55,6 +56,8 @@ export default async function followingRoutes(scope: FastifyInstance): Promise<v
       const me = memberOf(request);
       const { id } = request.body;
       if (id === me.id) throw badRequest('You cannot follow yourself');
+      // before the profile: a member who has blocked `me` is not found otherwise
+      refuseBlocked(await repos.blocks.between(me.id, id), me.lang);
       await requireProfile(repos, id, me.id);
       await repos.following.follow(me.id, id);
       return { message: 'Success' };

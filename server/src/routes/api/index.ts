@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import auth from '../../plugins/auth.ts';
 import cors from '../../plugins/cors.ts';
 import authRoutes from './auth.ts';
+import blockRoutes from './blocks.ts';
 import bookmarkRoutes from './bookmarks.ts';
 import commentRoutes from './comments.ts';
 import followingRoutes from './following.ts';
@@ -20,6 +21,7 @@ const MEMBER_ROUTES = [
   bookmarkRoutes,
   followingRoutes,
   reportRoutes,
+  blockRoutes,
 ];
 
 export default async function api(app: FastifyInstance, options: { origins: string[] }) {

@@ -5,13 +5,14 @@ import { TEXT_LIMITS } from '@lumivo/contract/limits';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { HttpError, badRequest, forbidden, notFound, tooMany } from '../../errors.ts';
-import { memberOf, readChecked } from '../../plugins/auth.ts';
+import { memberOf, readChecked, type Member } from '../../plugins/auth.ts';
 import { formFields, readForm } from '../../plugins/multipart.ts';
 import type { Repos } from '../../repos/index.ts';
 import { PLAIN_TEXT, PageText, PostParams, TextId, text } from '../../schemas/fields.ts';
 import { FAILURES, Message, PostList, PostRecord } from '../../schemas/records.ts';
 import { ajv } from '../../schemas/validator.ts';
 import { cleanPicture } from '../../services/pictures.ts';
+import { refuseBlocked } from '../../services/refusals.ts';
 import { requireProfile } from './profiles.ts';
 
 const PostsQuery = Type.Object({
@@ -32,6 +33,24 @@ export async function requirePost(repos: Repos, id: number) {
   const owner = await repos.posts.owner(id);
   if (!owner) throw notFound('Post not found');
   return owner;
+}
+
+/** A post `me` may read; 404 when there is none, or when its author and `me` have a block. */
+export async function readablePost(repos: Repos, id: number, me: Member) {
+  const post = await repos.posts.access(id, me.id);
+  if (!post || post.blocked || post.blockedBy) throw notFound('Post not found');
+  return post;
+}
+
+/**
+ * A post `me` may pray for, comment on or bookmark; 404 when there is none, 403 (with a message
+ * for the member) when its author and `me` have a block.
+ */
+export async function writablePost(repos: Repos, id: number, me: Member) {
+  const post = await repos.posts.access(id, me.id);
+  if (!post) throw notFound('Post not found');
+  refuseBlocked(post, me.lang);
+  return post;
 }
 
 export default async function postRoutes(scope: FastifyInstance): Promise<void> {
@@ -56,7 +75,8 @@ export default async function postRoutes(scope: FastifyInstance): Promise<void> 
       if (request.query.authorId !== undefined) {
         await readChecked(request);
         const author = Number(request.query.authorId);
-        await requireProfile(repos, author, me.id);
+        // a member one has blocked keeps a profile, and no posts to see
+        if ((await requireProfile(repos, author, me.id)).isBlocked) return [];
         return repos.posts.byAuthor(me.id, author, page);
       }
       return readChecked(request, (session) => repos.posts.feed(me.id, page ?? 0, session));
@@ -68,7 +88,7 @@ export default async function postRoutes(scope: FastifyInstance): Promise<void> 
     {
       schema: {
         tags: POSTS,
-        summary: 'getPost: one post as the feed gives it',
+        summary: 'getPost: one post as the feed gives it (404 across a block)',
         params: PostParams,
         response: { 200: PostRecord, ...FAILURES },
       },
@@ -76,7 +96,9 @@ export default async function postRoutes(scope: FastifyInstance): Promise<void> 
     async (request) => {
       const me = memberOf(request);
       await limits.read(request);
-      const post = await repos.posts.post(Number(request.params.postId), me.id);
+      const postId = Number(request.params.postId);
+      await readablePost(repos, postId, me);
+      const post = await repos.posts.post(postId, me.id);
       if (!post) throw notFound('Post not found');
       return post;
     },
@@ -143,7 +165,7 @@ export default async function postRoutes(scope: FastifyInstance): Promise<void> 
       const me = memberOf(request);
       const postId = Number(request.params.postId);
       await limits.prayer(request);
-      await requirePost(repos, postId);
+      await writablePost(repos, postId, me);
       // A prayer is a 17 s hold in the app: one member's prayers for one post come no faster.
       const wait = await repos.prayers.pray(postId, me.id, limits.prayerIntervalMs);
       if (wait > 0) throw tooMany(wait / 1000, 'You prayed for this post a moment ago');

@@ -49,11 +49,14 @@ const checkProfileForm = ajv.compile(ProfileForm);
 
 const PROFILES = ['profiles'];
 
-/** The profile as `me` sees it; 404 when there is none (or it is not active). */
+/**
+ * The profile as `me` sees it; 404 when there is none (or it is not active), and for a member who
+ * has blocked `me`, as if there were none.
+ */
 export async function requireProfile(repos: Repos, id: number, me: number): Promise<ProfileRecord> {
-  const profile = await repos.profiles.profile(id, me);
-  if (!profile) throw notFound('Profile not found');
-  return profile;
+  const found = await repos.profiles.profile(id, me);
+  if (!found || found.block.blockedBy) throw notFound('Profile not found');
+  return found.profile;
 }
 
 export default async function profileRoutes(scope: FastifyInstance): Promise<void> {
@@ -72,10 +75,10 @@ export default async function profileRoutes(scope: FastifyInstance): Promise<voi
       config: { sessionWithRead: true },
     },
     async (request) => {
-      memberOf(request);
+      const me = memberOf(request);
       const { q = '', page } = request.query;
       return readChecked(request, (session) =>
-        repos.profiles.search(q, Number(page || 0), session),
+        repos.profiles.search(q, Number(page || 0), me.id, session),
       );
     },
   );

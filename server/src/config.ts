@@ -203,9 +203,9 @@ function proxyList(env: NodeJS.ProcessEnv): string[] | undefined {
   if (!raw) return undefined;
   return raw
     .split(',')
-    .map((entry) => entry.trim())
+    .map((entry: string) => entry.trim())
     .filter(Boolean)
-    .map((entry) => {
+    .map((entry: string) => {
       const [address, bits, ...rest] = entry.split('/');
       const family = isIP(address ?? '');
       const max = family === 6 ? 128 : 32;

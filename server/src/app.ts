@@ -12,10 +12,12 @@ import {
 import { openDatabase } from './db/database.ts';
 import { logSetup, type LogOptions } from './logging.ts';
 import compression from './plugins/compression.ts';
+import drain from './plugins/drain.ts';
 import errors from './plugins/errors.ts';
 import headers from './plugins/headers.ts';
 import health from './plugins/health.ts';
 import limits, { type LimitWindows } from './plugins/limits.ts';
+import metrics from './plugins/metrics.ts';
 import multipart from './plugins/multipart.ts';
 import openapi from './plugins/openapi.ts';
 import redis from './plugins/redis.ts';
@@ -85,6 +87,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   };
   app.server.on('close', () => (listeningBase = undefined));
 
+  await app.register(drain);
+  await app.register(metrics, { port: opts.metricsPort });
   await app.register(services, {
     db: await openDatabase({
       dataDir: opts.dataDir,

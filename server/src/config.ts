@@ -120,6 +120,10 @@ export interface Settings {
   seedIfEmpty: boolean;
   /** The log level (LUMIVO_LOG_LEVEL): info logs one line per request. */
   logLevel: LogLevel;
+  /** LUMIVO_METRICS_PORT: Prometheus metrics on 127.0.0.1 and this port; undefined: none. */
+  metricsPort?: number;
+  /** How long a stop waits for the requests in flight (LUMIVO_STOP_TIMEOUT, seconds). */
+  stopTimeoutSeconds: number;
   /** NODE_ENV=production: e-mail links are not printed. */
   production: boolean;
 }
@@ -277,6 +281,10 @@ export function loadSettings(
     demoPasswordGiven: Boolean(env.LUMIVO_DEMO_PASSWORD),
     seedIfEmpty: env.LUMIVO_SEED !== '0',
     logLevel: logLevel(env),
+    metricsPort: env.LUMIVO_METRICS_PORT?.trim()
+      ? intSetting(env, 'LUMIVO_METRICS_PORT', 0, 1, 65535)
+      : undefined,
+    stopTimeoutSeconds: intSetting(env, 'LUMIVO_STOP_TIMEOUT', 10, 0, 3600),
     production: env.NODE_ENV === 'production',
   };
 }

@@ -30,12 +30,18 @@ async function main(): Promise<void> {
   }
 
   const stop = async (signal: string) => {
-    console.log(`${signal}: closing`);
-    await app.close();
+    app.log.info({ signal }, 'stopping: finishing the requests in flight');
+    const how = await app.drain(settings.stopTimeoutSeconds * 1000);
+    if (how === 'cut') app.log.warn('requests still open after LUMIVO_STOP_TIMEOUT were cut');
     process.exit(0);
   };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  for (const signal of ['SIGINT', 'SIGTERM'])
+    process.once(signal, () =>
+      stop(signal).catch((error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      }),
+    );
 }
 
 main().catch((error: unknown) => {

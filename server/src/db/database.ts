@@ -21,6 +21,8 @@ export interface Db {
   statements?: { prepare(text: string): BetterSqlite3.Statement };
   /** A read on PostgreSQL by a named statement, parsed and planned once per connection. */
   prepared?(text: string, parameters: readonly unknown[]): Promise<unknown[]>;
+  /** The PostgreSQL pool's connections now (undefined on SQLite). */
+  pool?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 

@@ -63,6 +63,7 @@ export async function openPostgres(
     engine: 'postgres',
     kysely,
     prepared: preparedReads(pool),
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => kysely.destroy(),
   };
 }

@@ -1,8 +1,9 @@
 // The operator's probes: /health answers while the process runs, /ready only while the database
-// answers too; neither is under /api/ nor counted by a limit.
+// answers too (and Redis when set); neither is under /api/ nor counted by a limit.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
+  TEST_REDIS_URL,
   build,
   freshTestDatabase,
   relay,
@@ -24,7 +25,7 @@ test('health and ready answer 200 outside /api/, as often as they are asked', as
     assert.deepEqual(await probe(server, '/health'), { status: 200, body: { status: 'ok' } });
     assert.deepEqual(await probe(server, '/ready'), {
       status: 200,
-      body: { status: 'ready', checks: { database: 'ok' } },
+      body: { status: 'ready', checks: { database: 'ok', ...(TEST_REDIS_URL && { redis: 'ok' }) } },
     });
   }
   assert.equal((await server.fetch(server.origin + '/health', { method: 'HEAD' })).status, 200);
@@ -39,7 +40,10 @@ test(
     await server.app.lumivo.db.close();
     assert.deepEqual(await probe(server, '/ready'), {
       status: 503,
-      body: { status: 'not ready', checks: { database: 'failing' } },
+      body: {
+        status: 'not ready',
+        checks: { database: 'failing', ...(TEST_REDIS_URL && { redis: 'ok' }) },
+      },
     });
     assert.equal((await probe(server, '/health')).status, 200);
   },
@@ -62,14 +66,40 @@ test(
     await gate.down();
     const asked = Date.now();
     const away = await probe(server, '/ready');
-    assert.deepEqual(away, {
-      status: 503,
-      body: { status: 'not ready', checks: { database: 'failing' } },
-    });
+    assert.equal(away.status, 503);
+    assert.equal(away.body.checks.database, 'failing');
     assert.ok(Date.now() - asked < 3000, 'answered within the probe timeout');
     assert.equal((await probe(server, '/health')).status, 200);
 
     await gate.up();
     assert.equal((await probe(server, '/ready')).status, 200);
+  },
+);
+
+test(
+  'ready follows Redis when it is set: 503 while it is away, 200 when it is back',
+  { skip: !TEST_REDIS_URL && 'with LUMIVO_TEST_REDIS_URL only' },
+  async (t) => {
+    const gate = await relay(new URL(TEST_REDIS_URL!));
+    t.after(() => gate.down());
+    const through = new URL(TEST_REDIS_URL!);
+    through.hostname = '127.0.0.1';
+    through.port = String(gate.port());
+    const server = await build(t, { redisUrl: through.href });
+    assert.equal((await probe(server, '/ready')).body.checks.redis, 'ok');
+
+    await gate.down();
+    assert.deepEqual(await probe(server, '/ready'), {
+      status: 503,
+      body: { status: 'not ready', checks: { database: 'ok', redis: 'failing' } },
+    });
+    await gate.up();
+    // the client connects again by itself, within its retry delay
+    let back = await probe(server, '/ready');
+    for (let i = 0; back.status !== 200 && i < 50; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      back = await probe(server, '/ready');
+    }
+    assert.equal(back.status, 200);
   },
 );

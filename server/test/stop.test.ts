@@ -1,6 +1,7 @@
 // Stopping under load: on SIGTERM the server (main.ts, its own process) stops accepting, finishes
-// what is in flight, answers what still arrives 503, closes the database and exits 0; no client
-// sees its connection reset. What is still open when LUMIVO_STOP_TIMEOUT is up is cut.
+// what is in flight, answers what still arrives 503, closes the database (and the suite's Redis,
+// when it has one) and exits 0; no client sees its connection reset. What is still open when
+// LUMIVO_STOP_TIMEOUT is up is cut.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +11,7 @@ import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import {
+  TEST_REDIS_URL,
   createMember,
   databasePath,
   freshTestDatabase,
@@ -46,6 +48,9 @@ async function startMain(t: TestContext, env: Record<string, string> = {}): Prom
       LUMIVO_LOG_LEVEL: 'warn',
       LUMIVO_TOKEN_SECRET: 'stop-test-secret-stop-test-secret-0123456789',
       ...(database ? { LUMIVO_DATABASE_URL: database.url } : {}),
+      ...(TEST_REDIS_URL
+        ? { LUMIVO_REDIS_URL: TEST_REDIS_URL, LUMIVO_REDIS_PREFIX: `${path.basename(dataDir)}:` }
+        : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,6 +1,7 @@
 // For the operator's load balancer and supervisor, outside /api/: GET /health (the process answers)
-// and GET /ready (what it needs answers too: the database). Neither is logged at the info level
-// nor counted by any limit, so a probe every second fills no log and locks nobody out.
+// and GET /ready (what it needs answers too: the database, and Redis when set). Neither is logged
+// at the info level nor counted by any limit, so a probe every second fills no log and locks
+// nobody out.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
@@ -35,6 +36,14 @@ export default fp(async function health(app: FastifyInstance) {
   const checks: ReadyCheck[] = [
     { name: 'database', check: () => sql`SELECT 1`.execute(app.lumivo.db.kysely) },
   ];
+  const redis = app.redis;
+  if (redis)
+    checks.push({
+      name: 'redis',
+      check: async () => {
+        if (!(await redis.ping())) throw new Error('Redis does not answer');
+      },
+    });
   app.decorate('readyChecks', checks);
 
   app.get('/health', quiet, async () => ({ status: 'ok' }));

@@ -208,7 +208,7 @@ const WATCH_ROWS = `
   });
 `;
 
-test('each card is drawn at its height from the start: no row of the feed grows or shrinks as the cards come', async () => {
+test('each card is drawn at its height from the start: no row of the feed grows or shrinks as the cards come, in a phone window and a wide one', async () => {
   const author = await createMember(lumivo, 'ann');
   const reader = await createMember(lumivo, 'bob');
   const descriptions = [
@@ -227,31 +227,38 @@ test('each card is drawn at its height from the start: no row of the feed grows 
       seed: i,
     });
 
-  const { page, context, errors } = await signIn(reader, async (p) => {
-    await p.evaluate(WATCH_ROWS);
-  });
-  await footerShows(page, 'Load more…');
-  for (const last of ['Load more…', 'No more posts']) {
-    await shown(page.getByText('Load more…', { exact: true })).click();
-    await footerShows(page, last);
-  }
-  // Down to the end and back up again, in steps a member would take.
-  for (const delta of [400, -400]) {
-    for (let i = 0; i < 25; i++) {
-      await page.mouse.move(206, 500);
-      await page.mouse.wheel(0, delta);
-      await pause(100);
+  for (const viewport of [undefined, { width: 1280, height: 800 }]) {
+    const { page, context, errors } = await signIn(
+      reader,
+      async (p) => {
+        await p.evaluate(WATCH_ROWS);
+      },
+      viewport,
+    );
+    await footerShows(page, 'Load more…');
+    for (const last of ['Load more…', 'No more posts']) {
+      await shown(page.getByText('Load more…', { exact: true })).click();
+      await footerShows(page, last);
     }
+    // Down to the end and back up again, in steps a member would take.
+    for (const delta of [400, -400]) {
+      for (let i = 0; i < 25; i++) {
+        await page.mouse.move(page.viewportSize()!.width / 2, 500);
+        await page.mouse.wheel(0, delta);
+        await pause(100);
+      }
+    }
+    await pause(500);
+    const rows = (await page.evaluate(
+      'window.__rows.filter(function (r) { return r.card; }).map(function (r) { return { card: r.card, heights: r.heights }; })',
+    )) as { card: string; heights: number[] }[];
+    const at = `${page.viewportSize()!.width} px`;
+    assert.ok(rows.length >= 12, `only ${rows.length} cards were drawn at ${at}`);
+    const moved = rows.filter((row) => row.heights.length !== 1);
+    assert.deepEqual(moved, [], `rows of cards changed their height at ${at}`);
+    assert.deepEqual(errors, []);
+    await context.close();
   }
-  await pause(500);
-  const rows = (await page.evaluate(
-    'window.__rows.filter(function (r) { return r.card; }).map(function (r) { return { card: r.card, heights: r.heights }; })',
-  )) as { card: string; heights: number[] }[];
-  assert.ok(rows.length >= 12, `only ${rows.length} cards were drawn`);
-  const moved = rows.filter((row) => row.heights.length !== 1);
-  assert.deepEqual(moved, [], 'rows of cards changed their height');
-  assert.deepEqual(errors, []);
-  await context.close();
 });
 
 test('a pull down at the top starts the feed over from page 0 and shows a post published meanwhile first', async () => {

@@ -7,6 +7,7 @@ import { Provider } from 'react-redux';
 
 import { settingsProblem } from '@/api/settings';
 import { colors } from '@/components/colors';
+import { ContentColumn } from '@/components/ContentColumn';
 import { DialogHost } from '@/platform/dialogs';
 import { GestureRoot } from '@/platform/GestureRoot';
 import { store as appStore, type AppStore } from '@/store/store';
@@ -19,7 +20,9 @@ export function AppRoot({ store }: { store: AppStore }) {
       <Provider store={store}>
         <AppLoader>
           <SafeAreaProvider>
-            <StackNavigator />
+            <ContentColumn>
+              <StackNavigator />
+            </ContentColumn>
             <DialogHost />
           </SafeAreaProvider>
         </AppLoader>

@@ -1,8 +1,9 @@
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from './colors';
 import { Sheet } from './Sheet';
+import { useContentWidth } from '@/components/contentWidth';
 
 export type OptionEntry = {
   /** Rows of one sheet are told apart by their text, so it is unique within a list. */
@@ -31,7 +32,7 @@ export function OptionsModal({
   options,
 }: OptionsModalProps) {
   const { t } = useTranslation();
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const dismiss = () => setIsVisible(false);
 
   return (

@@ -1,14 +1,15 @@
 import { memo } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { PostRecord } from '@/api/records';
 import { colors } from '@/components/colors';
 import { Body } from './Body';
 import { Footer } from './Footer';
 import { Header } from './Header';
+import { useContentWidth } from '@/components/contentWidth';
 
 function PostCard({ post }: { post?: PostRecord }) {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   if (!post) return <View style={{ width, height: 0 }} />;
   return (
     <View style={styles.card}>

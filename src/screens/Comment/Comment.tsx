@@ -1,5 +1,5 @@
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useDeletePostCommentMutation } from '@/api/contentApi';
 import type { CommentRecord } from '@/api/records';
@@ -10,6 +10,7 @@ import { getLoggedInUserId } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
 import { convertUTCToLocalTime } from '@/utils/convertUTCToLocalTime';
 import { SlopPressable } from '@/components/SlopPressable';
+import { useContentWidth } from '@/components/contentWidth';
 
 type Props = {
   comment: CommentRecord;
@@ -22,7 +23,7 @@ const PICTURE_SLOP = 10;
 export function Comment({ comment, refreshCommentsList }: Props) {
   const { t } = useTranslation();
   const openProfile = useOpenProfile();
-  const { width: windowWidth } = useWindowDimensions();
+  const contentWidth = useContentWidth();
   const userId = useAppSelector(getLoggedInUserId);
   const [deletePostComment] = useDeletePostCommentMutation();
   const isOwn = comment.authorId === userId;
@@ -45,7 +46,7 @@ export function Comment({ comment, refreshCommentsList }: Props) {
         <ProfilePicture uri={comment.authorPicture} size={50} />
       </SlopPressable>
       <View style={styles.body}>
-        <Text style={[styles.text, { width: windowWidth - 100 }]}>
+        <Text style={[styles.text, { width: contentWidth - 100 }]}>
           <Text style={styles.name}>{comment.authorName}</Text> {comment.text}
         </Text>
         <View style={styles.footer}>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useCreatePostMutation } from '@/api/contentApi';
 import type { LocalPicture } from '@/api/records';
@@ -14,6 +14,7 @@ import { AuthorizedImage } from '@/platform/AuthorizedImage';
 import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
 import { resizePostImage } from '@/platform/resizePostImage';
+import { useContentWidth } from '@/components/contentWidth';
 
 /** What the photo library may add to a picture record. */
 type PickedPicture = LocalPicture & { type?: string | null; mimeType?: string | null };
@@ -30,13 +31,13 @@ function isVideo(image: PickedPicture): boolean {
 export default function EditPostScreen({ navigation, route }: ScreenProps<'EditPost'>) {
   const { image } = route.params;
   const { t } = useTranslation();
-  const { width: screenWidth } = useWindowDimensions();
+  const contentWidth = useContentWidth();
   // Until the picture has loaded it is shown in a square frame.
   const [ratio, setRatio] = useState<number | null>(null);
   const [description, setDescription] = useState('');
   const [createPost] = useCreatePostMutation();
 
-  const displayHeight = ratio ? screenWidth / ratio : screenWidth;
+  const displayHeight = ratio ? contentWidth / ratio : contentWidth;
 
   const sendPost = async () => {
     let resized: LocalPicture;
@@ -80,7 +81,7 @@ export default function EditPostScreen({ navigation, route }: ScreenProps<'EditP
       <AuthorizedImage
         uri={image.uri}
         contentFit="contain"
-        style={{ width: screenWidth, height: displayHeight }}
+        style={{ width: contentWidth, height: displayHeight }}
         accessibilityLabel={t('a11y:post_photo')}
         role="img"
         onLoad={({ width, height }) => {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { sendStartPasswordReset, type PasswordResetBody } from '@/api/authApi';
 import type { ScreenProps } from '@/app/routes';
@@ -16,6 +16,7 @@ import { SUBMITS_ON_ENTER } from '@/platform/FormBox';
 import { resetPasswordFormActions } from '@/store/forms';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { isEmailAddress, isUsername } from '@/utils/inputRules';
+import { useContentWidth } from '@/components/contentWidth';
 
 /** Which field the input goes out as; an e-mail address wins over a user name. */
 function resetRequest(login: string): { errorKey: string; body?: PasswordResetBody } {
@@ -29,7 +30,7 @@ export default function ForgotPasswordScreen({ navigation }: ScreenProps<'Forgot
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const login = useAppSelector((state) => state.resetPasswordForm.login);
-  const inset = useWindowDimensions().width * 0.13;
+  const inset = useContentWidth() * 0.13;
   // A catalogue key, "" for none.
   const [errorKey, setErrorKey] = useState('');
 

@@ -1,14 +1,6 @@
 import { memo, useCallback, useDeferredValue, useEffect, useReducer, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  FlatList,
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { FEED_PAGE_SIZE } from '@lumivo/contract/rules';
 
 import { contentApi } from '@/api/contentApi';
@@ -21,6 +13,7 @@ import { debugLog } from '@/platform/log';
 import { PullToRefresh } from '@/platform/PullToRefresh';
 import { FeedCell } from './FeedCell';
 import { renderFeedScroller } from './FeedScroller';
+import { useContentWidth } from '@/components/contentWidth';
 
 const INITIAL_CARDS = 3;
 const CARDS_PER_BATCH = 5;
@@ -101,7 +94,7 @@ const FeedCard = memo(function FeedCard({
   post: PostRecord;
   deferred: boolean;
 }) {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const drawn = useDeferredValue(true, !deferred);
   if (!drawn) return <View style={{ height: firstCardHeight(post, width) }} />;
   return <Post post={post} />;
@@ -118,7 +111,7 @@ export function Feed() {
   const [fetchPage, { isLoading }] = contentApi.endpoints.getPostsByPage.useLazyQuery();
   // Only the answer of the latest ask is taken; older ones (before a refresh) are dropped.
   const latestAsk = useRef(0);
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const widthRef = useRef(width);
   useEffect(() => {
     widthRef.current = width;

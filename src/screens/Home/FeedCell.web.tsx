@@ -1,9 +1,10 @@
 import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { useWindowDimensions, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
+import { View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 
 import { firstCardHeight } from '@/components/Post/cardLayout';
 import { useSizeRef } from '@/platform/observeSize.web';
 import type { FeedItem } from './Feed';
+import { useContentWidth } from '@/components/contentWidth';
 
 type CellProps = Pick<ViewProps, 'style' | 'onLayout'> & {
   item?: FeedItem;
@@ -32,7 +33,7 @@ function report(
 
 /** A cell of the feed's list in the browser: it reports its layout without forced reads. */
 export function FeedCell({ item, onLayout, style, onFocusCapture, children }: CellProps) {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const sizeRef = useSizeRef<View>(
     onLayout ? (entry, node) => report(entry, node, onLayout) : undefined,
   );

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { ScreenProps } from '@/app/routes';
@@ -15,6 +15,7 @@ import { useAppDispatch } from '@/store/hooks';
 import type { RootState } from '@/store/store';
 import { logIn, type LoginErrors } from './loginProcedure';
 import { SlopPressable } from '@/components/SlopPressable';
+import { useContentWidth } from '@/components/contentWidth';
 
 const NO_ERRORS: LoginErrors = { username: '', password: '' };
 
@@ -22,7 +23,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   // Kept as catalogue keys, so that a language switch redraws them.
   const [errors, setErrors] = useState<LoginErrors>(NO_ERRORS);
 

@@ -2,12 +2,15 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { ScreenProps } from '@/app/routes';
 import { colors } from '@/components/colors';
+import { useContentWidth } from '@/components/contentWidth';
 import { AuthorizedImage } from '@/platform/AuthorizedImage';
 import { Reactions } from './Reactions';
 
 export default function PostDetailScreen({ route }: ScreenProps<'PostDetail'>) {
   const { post } = route.params;
-  const { width, height } = useWindowDimensions();
+  // The window, or in a wide browser window the column's width.
+  const width = useContentWidth();
+  const { height } = useWindowDimensions();
   return (
     <View style={styles.screen}>
       <View style={{ width, height }}>

@@ -1,7 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { HeaderHeightContext } from '@react-navigation/elements';
 import {
   Animated,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -13,6 +15,7 @@ import {
 import { useCreatePostPrayerMutation } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
 import { colors } from '@/components/colors';
+import { useContentWidth } from '@/components/contentWidth';
 import { LumivoIcon } from '@/components/LumivoIcon';
 import { useFillAnimation } from '@/platform/fillAnimation';
 import { debugLog } from '@/platform/log';
@@ -29,6 +32,24 @@ export const FILL_END = 0.842;
 const AREA_WIDTH = 0.75;
 const AREA_HEIGHT = 0.82;
 const LOGO_DROP = 0.1;
+/** The count under the logo area: its margins and its line. */
+const COUNT_MARGIN_TOP = 25;
+const COUNT_MARGIN_BOTTOM = 55;
+const COUNT_SPACE = COUNT_MARGIN_TOP + 20 + COUNT_MARGIN_BOTTOM;
+
+/**
+ * W, the width the gesture is drawn for: the window's. In a browser it is the
+ * column's, and smaller where the window is too low for the logo area and the
+ * count under it (the drawn logo stays inside the area).
+ */
+export function usePrayerWidth(): number {
+  const width = useContentWidth();
+  const { height } = useWindowDimensions();
+  const headerHeight = useContext(HeaderHeightContext) ?? 0;
+  if (Platform.OS !== 'web') return width;
+  const fitting = (height - headerHeight - COUNT_SPACE) / AREA_HEIGHT;
+  return Math.max(0, Math.min(width, Math.floor(fitting)));
+}
 
 type Phase = 'ready' | 'filling' | 'fading';
 
@@ -39,7 +60,7 @@ const NO_STATE = () => ({});
 // when (or whether) the animation clock reports back; the animations only draw.
 export function Reactions({ post }: { post: PostRecord }) {
   const { t } = useTranslation();
-  const { width } = useWindowDimensions();
+  const width = usePrayerWidth();
   const [createPostPrayer] = useCreatePostPrayerMutation({ selectFromResult: NO_STATE });
   const [count, setCount] = useState(0);
 
@@ -167,5 +188,10 @@ const styles = StyleSheet.create({
   logoLayer: { position: 'absolute', alignItems: 'center', pointerEvents: 'none' },
   window: { overflow: 'hidden' },
   filled: { position: 'absolute', bottom: 0, left: 0, right: 0, alignItems: 'center' },
-  count: { fontWeight: 'bold', fontSize: 16, marginTop: 25, marginBottom: 55 },
+  count: {
+    fontWeight: 'bold',
+    fontSize: 16,
+    marginTop: COUNT_MARGIN_TOP,
+    marginBottom: COUNT_MARGIN_BOTTOM,
+  },
 });

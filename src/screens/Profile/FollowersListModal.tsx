@@ -1,6 +1,6 @@
 import AntDesign from '@/components/icons/AntDesign';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
@@ -9,6 +9,7 @@ import { colors } from '@/components/colors';
 import { Sheet } from '@/components/Sheet';
 import { useOpenProfile } from '@/components/useOpenProfile';
 import { FollowerRow } from './FollowerRow';
+import { useContentWidth } from '@/components/contentWidth';
 
 type Props = {
   isVisible: boolean;
@@ -21,7 +22,7 @@ export function FollowersListModal({ isVisible, setIsVisible, followers, title }
   const { t } = useTranslation();
   const pushProfile = useOpenProfile();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const [closePressed, setClosePressed] = useState(false);
   const close = () => setIsVisible(false);
 

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import type { PostRecord } from '@/api/records';
 import { colors } from '@/components/colors';
 import { AuthorizedImage } from '@/platform/AuthorizedImage';
+import { useContentWidth } from '@/components/contentWidth';
 
 const TILE_MARGIN = 2;
 
@@ -14,7 +15,7 @@ const tileSide = (windowWidth: number) => (windowWidth - 40) / 3;
 export function PostGridTile({ post }: { post: PostRecord }) {
   const { t } = useTranslation();
   const navigation = useNavigation();
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const side = tileSide(width);
 
   return (

@@ -1,13 +1,14 @@
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProfileSummary } from '@/api/records';
 import { colors } from '@/components/colors';
 import { ProfilePicture } from '@/components/ProfilePicture';
 import { useOpenProfile } from '@/components/useOpenProfile';
+import { useContentWidth } from '@/components/contentWidth';
 
 export function SearchResultRow({ profile }: { profile: ProfileSummary }) {
   const openProfile = useOpenProfile();
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   return (
     <Pressable
       role="button"

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, View, useWindowDimensions, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 
 import { sendSignup, type SignupBody } from '@/api/authApi';
 import { isRequestError } from '@/api/requestError';
@@ -21,6 +21,7 @@ import { openWebPage } from '@/platform/openWebPage';
 import { setSignupData, type SignupFormState } from '@/store/forms';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { isEmailAddress, isPassword, isUsername } from '@/utils/inputRules';
+import { useContentWidth } from '@/components/contentWidth';
 
 type FieldKey = 'username' | 'email' | 'password' | 'password2';
 
@@ -111,7 +112,7 @@ export default function SignupScreen({ navigation }: ScreenProps<'Signup'>) {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const form = useAppSelector((state) => state.signupForm);
-  const inset = useWindowDimensions().width * 0.13;
+  const inset = useContentWidth() * 0.13;
   const [isTermsChecked, setIsTermsChecked] = useState(false);
   const [errors, setErrors] = useState<SignupErrors>(NO_ERRORS);
 

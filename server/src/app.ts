@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import {
   DEFAULT_LIMITS,
   DEFAULT_REDIS_PREFIX,
+  DEFAULT_REFRESH_GRACE_SECONDS,
   loadOrCreateTokenSecret,
   type LimitSettings,
   type Settings,
@@ -99,7 +100,8 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     tokenSecret: opts.tokenSecret ?? loadOrCreateTokenSecret(opts.dataDir),
     accessTtlSeconds: opts.accessTtlSeconds ?? 600,
     refreshTtlSeconds: opts.refreshTtlSeconds ?? 30 * 86_400,
-    refreshGraceMs: opts.refreshGraceMs ?? (opts.refreshGraceSeconds ?? 10) * 1000,
+    refreshGraceMs:
+      opts.refreshGraceMs ?? (opts.refreshGraceSeconds ?? DEFAULT_REFRESH_GRACE_SECONDS) * 1000,
     passwordHashing: opts.passwordHashing ?? PASSWORD_HASHING,
     publicBase,
     onMail: opts.onMail,

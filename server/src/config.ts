@@ -23,6 +23,8 @@ export interface LimitSettings {
   loginAccountFailures: number;
   /** longest wait of an account after failed log-ins, in seconds */
   loginBackoffMaxSeconds: number;
+  /** refreshes of one session per minute (its refresh tokens) */
+  refreshesPerMinute: number;
   /** password reset requests per address and hour (429 above) */
   resetsPerHour: number;
   /** reset e-mails per account and hour (further requests answer "Success" and send nothing) */
@@ -52,6 +54,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   loginsPerMinute: 30,
   loginFailures: 5,
   loginAccountFailures: 20,
+  refreshesPerMinute: 10,
   loginBackoffMaxSeconds: 900,
   resetsPerHour: 10,
   resetMailsPerHour: 3,
@@ -72,6 +75,7 @@ export const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
   loginsPerMinute: 'LUMIVO_LOGIN_LIMIT',
   loginFailures: 'LUMIVO_LOGIN_FAILURES',
   loginAccountFailures: 'LUMIVO_LOGIN_ACCOUNT_FAILURES',
+  refreshesPerMinute: 'LUMIVO_REFRESH_LIMIT',
   loginBackoffMaxSeconds: 'LUMIVO_LOGIN_BACKOFF_MAX',
   resetsPerHour: 'LUMIVO_RESET_LIMIT',
   resetMailsPerHour: 'LUMIVO_RESET_MAIL_LIMIT',
@@ -133,6 +137,8 @@ export const DEVELOPMENT_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8
 export const DEFAULT_DEMO_PASSWORD = 'lumivo-demo';
 export const DATABASE_FILE = 'lumivo.db';
 export const DEFAULT_REDIS_PREFIX = 'lumivo:';
+/** Two tabs restoring at once spend one refresh token within a second or two of each other. */
+export const DEFAULT_REFRESH_GRACE_SECONDS = 2;
 export const TOKEN_SECRET_FILE = 'token-secret';
 
 export class SettingsError extends Error {}
@@ -270,7 +276,13 @@ export function loadSettings(
     pictureOrigins: originList(env, 'LUMIVO_PICTURE_ORIGINS') ?? [],
     accessTtlSeconds: intSetting(env, 'LUMIVO_ACCESS_TTL', 600, 1, 86_400),
     refreshTtlSeconds: intSetting(env, 'LUMIVO_REFRESH_TTL', 30 * 86_400, 60, 365 * 86_400),
-    refreshGraceSeconds: intSetting(env, 'LUMIVO_REFRESH_GRACE', 10, 0, 300),
+    refreshGraceSeconds: intSetting(
+      env,
+      'LUMIVO_REFRESH_GRACE',
+      DEFAULT_REFRESH_GRACE_SECONDS,
+      0,
+      300,
+    ),
     limits: Object.fromEntries(
       Object.entries(LIMIT_VARIABLES).map(([key, name]) => [
         key,

@@ -28,6 +28,7 @@ export const UNLIMITED: LimitSettings = {
   loginsPerMinute: 1e9,
   loginFailures: 1e9,
   loginAccountFailures: 1e9,
+  refreshesPerMinute: 1e9,
   loginBackoffMaxSeconds: 1,
   resetsPerHour: 1e9,
   resetMailsPerHour: 1e9,

@@ -10,6 +10,7 @@ import {
   lastMail,
   logIn,
   build,
+  sql,
   tokenPayload,
   type TestMember,
   type TestServer,
@@ -156,5 +157,72 @@ describe('refresh grace window', () => {
     assert.equal(second.status, 200);
     assert.equal((await refresh(member.refreshToken)).status, 401);
     assert.equal((await feed(second.body.access_token)).status, 401, 'family revoked');
+  });
+});
+
+describe('a session keeps only the refresh tokens it needs', () => {
+  const familyRows = async (member: TestMember) =>
+    Number(
+      (
+        await server.rows<{ n: number }>(
+          sql`SELECT COUNT(*) AS n FROM refresh_tokens WHERE family_id = ${tokenPayload(member.accessToken).sid as string}`,
+        )
+      )[0]!.n,
+    );
+
+  test('spent tokens past the grace window are dropped as it goes; a replay of one still ends the session', async () => {
+    const member = await createMember(server, 'refresher');
+    const first = member.refreshToken;
+    let pair = { access_token: member.accessToken, refresh_token: first };
+    for (let i = 0; i < 30; i++) {
+      const next = await refresh(pair.refresh_token);
+      assert.equal(next.status, 200);
+      pair = next.body;
+    }
+    await sleep(450); // past the grace window
+    pair = (await refresh(pair.refresh_token)).body;
+    assert.equal(await familyRows(member), 2, 'the live token and the one just spent');
+    const replay = await refresh(first);
+    assert.equal(replay.status, 401);
+    assert.match((replay.body as unknown as { message: string }).message, /reuse/);
+    assert.equal((await feed(pair.access_token)).status, 401, 'the session ended');
+    assert.equal((await refresh(pair.refresh_token)).status, 401);
+  });
+
+  test('within the grace window only the same client gets the successor again', async () => {
+    const member = await createMember(server, 'tab_pair');
+    const as = (agent: string) =>
+      call<{ refresh_token: string; access_token: string }>(server, 'POST', 'auth/refresh', {
+        headers: { authorization: `Bearer ${member.refreshToken}`, 'user-agent': agent },
+      });
+    const tab = await as('browser/1');
+    const otherTab = await as('browser/1');
+    assert.equal(otherTab.status, 200);
+    assert.equal(otherTab.body.refresh_token, tab.body.refresh_token, 'two tabs of one browser');
+    const elsewhere = await as('thief/2');
+    assert.equal(elsewhere.status, 401, 'another client replaying it');
+    assert.equal((await feed(tab.body.access_token)).status, 401, 'the session ended');
+  });
+
+  test('refreshes per session and minute are limited', async (t) => {
+    const limited = await build(t, { limits: { refreshesPerMinute: 3 } });
+    const member = await createMember(limited, 'eager');
+    let token = member.refreshToken;
+    for (let i = 0; i < 3; i++) {
+      const next = await call(limited, 'POST', 'auth/refresh', {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      assert.equal(next.status, 200);
+      token = next.body.refresh_token;
+    }
+    const fourth = await call(limited, 'POST', 'auth/refresh', {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(fourth.status, 429);
+    const other = await logIn(limited, { ...member });
+    const otherSession = await call(limited, 'POST', 'auth/refresh', {
+      headers: { authorization: `Bearer ${other.refreshToken}` },
+    });
+    assert.equal(otherSession.status, 200, 'another session of the member has its own count');
   });
 });

@@ -7,6 +7,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { LimitSettings } from '../config.ts';
 import { canonical } from '../db/fold.ts';
+import { hashToken } from '../services/security.ts';
+import { bearerToken } from './auth.ts';
 import type { Redis } from 'ioredis';
 import type { RedisConnection } from '../db/redis.ts';
 import { HttpError, tooMany } from '../errors.ts';
@@ -27,6 +29,13 @@ export const REAL_WINDOWS: LimitWindows = { minute: MINUTE, hour: HOUR, day: DAY
 type Key = (request: FastifyRequest) => string;
 const byAddress: Key = (request) => request.ip;
 const byMember: Key = (request) => String(request.member?.id ?? request.ip);
+/** The session a refresh token belongs to (by its tag), else the token itself. */
+const bySession: Key = (request) => {
+  const token = bearerToken(request);
+  if (!token) return request.ip;
+  return request.server.lumivo.tokens.familyOf(token) ?? `token ${hashToken(token)}`;
+};
+
 /**
  * The account a reset names, whether or not it exists (so the answer tells nothing): the field the
  * lookup reads, in the form it compares.
@@ -386,6 +395,7 @@ export class RedisByteBudget implements ByteBudget {
 export interface Limits {
   signup(request: FastifyRequest): Promise<void>;
   login(request: FastifyRequest): Promise<void>;
+  refresh(request: FastifyRequest): Promise<void>;
   /** Failed log-ins per account and address (see LoginGuard). */
   loginGuard: LoginGuard;
   reset(request: FastifyRequest): Promise<void>;
@@ -482,6 +492,12 @@ export default fp(async function limits(app: FastifyInstance, options: LimitOpti
       windows.minute,
       byAddress,
       'Too many log-in attempts; please wait a minute',
+    ),
+    refresh: limit(
+      settings.refreshesPerMinute,
+      windows.minute,
+      bySession,
+      'Too many refreshes of this session; please wait a minute',
     ),
     loginGuard: guardedObject(
       redis ? new RedisLoginGuard(redis, settings, now) : new MemoryLoginGuard(settings, now),

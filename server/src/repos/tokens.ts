@@ -48,6 +48,36 @@ export function tokensRepo({ q }: RepoContext) {
         .executeTakeFirst();
       return Number(result.numUpdatedRows) === 1;
     },
+    /** Whether the session still has a token that is not revoked. */
+    async familyLive(familyId: string): Promise<boolean> {
+      const row = await q
+        .selectFrom('refresh_tokens')
+        .select('id')
+        .where('family_id', '=', familyId)
+        .where('revoked_at', 'is', null)
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+    /**
+     * Drops the session's tokens spent before `before`: a session needs its live token and those
+     * spent within the grace window; a replay of an older one is known by the session's id in it.
+     */
+    async pruneSpent(familyId: string, before: string): Promise<void> {
+      await q
+        .deleteFrom('refresh_tokens')
+        .where('family_id', '=', familyId)
+        .where('rotated_at', '<', before)
+        .execute();
+    },
+    /** Drops a member's tokens that expired (the sessions they left behind). */
+    async pruneExpiredOf(userId: number): Promise<void> {
+      await q
+        .deleteFrom('refresh_tokens')
+        .where('user_id', '=', userId)
+        .where('expires_at', '<', now())
+        .execute();
+    },
     revokeFamily: (familyId: string) => revoke('family_id', familyId),
     revokeUser: (userId: number) => revoke('user_id', userId),
     async pruneExpired() {

@@ -70,8 +70,10 @@ export function accountService(ctx: ServiceContext) {
   async function issuePair(
     user: { id: number; username: string },
     familyId = randomId(16),
-    { token, hash } = newOpaqueToken(),
   ): Promise<TokenPair> {
+    const token = ctx.tokens.refreshToken(familyId);
+    const hash = hashToken(token);
+    await repos.tokens.pruneExpiredOf(user.id);
     await repos.tokens.insert({
       userId: user.id,
       familyId,
@@ -86,18 +88,19 @@ export function accountService(ctx: ServiceContext) {
 
   /**
    * Rotation: a live token is spent and replaced by a new one of the same family. A token that was
-   * already spent means it was copied: the whole family is revoked.
+   * already spent means it was copied: the whole family is revoked. `client` (the address and user
+   * agent) decides who may have the same successor again within the grace window.
    */
-  async function rotate(presented: string | undefined): Promise<TokenPair> {
+  async function rotate(presented: string | undefined, client: string): Promise<TokenPair> {
     if (!presented) throw unauthorized('Missing refresh token');
     type Outcome =
       | { error: string }
       | { error?: undefined; member: { id: number; username: string }; familyId: string };
-    const successor = ctx.tokens.successorOf(presented);
+    let successor = '';
     const outcome = await repos.transaction(async (tx): Promise<Outcome> => {
-      // Two tabs restoring at once: within the grace window the later exchange gets the
-      // successor the first one got, as long as that is still the session's live token (a
-      // successor already spent means the token went on elsewhere: that is reuse).
+      // Two tabs restoring at once: within the grace window the later exchange by the same client
+      // gets the successor the first one got, as long as that is still the session's live token
+      // (a successor already spent means the token went on elsewhere: that is reuse).
       const spent = async (row: RefreshRow, rotatedAt: string): Promise<Outcome> => {
         if (Date.now() - Date.parse(rotatedAt) < ctx.refreshGraceMs) {
           const next = await tx.tokens.byHash(hashToken(successor));
@@ -109,7 +112,17 @@ export function accountService(ctx: ServiceContext) {
         return { error: 'Refresh token reuse detected; please log in again' };
       };
       const row = await tx.tokens.byHash(hashToken(presented));
-      if (!row || row.revoked_at) return { error: 'Invalid refresh token' };
+      if (!row) {
+        // a token spent long ago (its row is gone): its session is ended, as for any reuse
+        const family = ctx.tokens.familyOf(presented);
+        if (family && (await tx.tokens.familyLive(family))) {
+          await tx.tokens.revokeFamily(family);
+          return { error: 'Refresh token reuse detected; please log in again' };
+        }
+        return { error: 'Invalid refresh token' };
+      }
+      if (row.revoked_at) return { error: 'Invalid refresh token' };
+      successor = ctx.tokens.successorOf(presented, row.family_id, client);
       if (row.rotated_at) return spent(row, row.rotated_at);
       if (Date.parse(row.expires_at) <= Date.now()) return { error: 'Refresh token expired' };
       const member = await tx.users.activeMember(row.user_id);
@@ -126,6 +139,10 @@ export function accountService(ctx: ServiceContext) {
         hash: hashToken(successor),
         expiresAt: new Date(Date.now() + ctx.refreshTtlSeconds * 1000).toISOString(),
       });
+      await tx.tokens.pruneSpent(
+        row.family_id,
+        new Date(Date.now() - ctx.refreshGraceMs).toISOString(),
+      );
       return { member, familyId: row.family_id };
     });
     if (outcome.error !== undefined) throw unauthorized(outcome.error);

@@ -98,12 +98,16 @@ export interface AccessClaims {
   sid: string;
 }
 
+/** A refresh token: the session's id (32 hex digits), 43 characters of its own, a tag of 22. */
+const REFRESH_TOKEN = /^([0-9a-f]{32})\.([A-Za-z0-9_-]{43})\.([A-Za-z0-9_-]{22})$/;
+
 /** Tokens whose signature was checked, with their claims, until they expire (bounded). */
 const VERIFIED_LIMIT = 10_000;
 
 export class AccessTokens {
   readonly #key: Uint8Array;
   readonly #successorKey: Uint8Array;
+  readonly #tagKey: Uint8Array;
   readonly #ttlSeconds: number;
   // Checking an HS256 signature costs more than the rest of a small request; a token is the same
   // text for its whole life, so each is checked once.
@@ -115,15 +119,51 @@ export class AccessTokens {
       .update('lumivo refresh successor\0')
       .update(secret)
       .digest();
+    this.#tagKey = createHash('sha256').update('lumivo refresh tag\0').update(secret).digest();
     this.#ttlSeconds = ttlSeconds;
   }
 
   /**
-   * The refresh token that replaces `token` when it is spent. Derived rather than random, so that a
-   * second exchange within the grace window (and on any process) hands out the same one again.
+   * A refresh token of the session `familyId`: the session's id, a random (or derived) part, and
+   * a tag of both made with the server's secret, so that a spent token whose row is gone still
+   * shows which session it was (a replay then ends that session), and no one can make one up.
    */
-  successorOf(token: string): string {
-    return createHmac('sha256', this.#successorKey).update(token).digest('base64url');
+  refreshToken(familyId: string, body = randomBytes(32).toString('base64url')): string {
+    return `${familyId}.${body}.${this.#tag(familyId, body)}`;
+  }
+
+  /** The session a refresh token of refreshToken() names, when its tag is right. */
+  familyOf(token: string): string | undefined {
+    const match = REFRESH_TOKEN.exec(token);
+    if (!match) return undefined;
+    const expected = Buffer.from(this.#tag(match[1]!, match[2]!));
+    const given = Buffer.from(match[3]!);
+    return expected.length === given.length && timingSafeEqual(expected, given)
+      ? match[1]
+      : undefined;
+  }
+
+  /**
+   * The refresh token that replaces `token` when it is spent, for the client that spends it
+   * (address and user agent). Derived rather than random, so that a second exchange by the same
+   * client within the grace window (and on any process) hands out the same one again; another
+   * client gets another, which was never stored.
+   */
+  successorOf(token: string, familyId: string, client: string): string {
+    const body = createHmac('sha256', this.#successorKey)
+      .update(token)
+      .update('\0')
+      .update(client)
+      .digest('base64url');
+    return this.refreshToken(familyId, body);
+  }
+
+  #tag(familyId: string, body: string): string {
+    return createHmac('sha256', this.#tagKey)
+      .update(`${familyId}.${body}`)
+      .digest()
+      .subarray(0, 16)
+      .toString('base64url');
   }
 
   async sign(userId: number, username: string, sid: string): Promise<string> {

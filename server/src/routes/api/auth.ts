@@ -131,7 +131,12 @@ export default async function authRoutes(scope: FastifyInstance): Promise<void> 
         response: { 200: TokenPairSchema, ...FAILURES },
       },
     },
-    async (request) => account.rotate(bearerToken(request)),
+    async (request) => {
+      await limits.refresh(request);
+      // the same successor again only for the same client (two tabs of one browser)
+      const client = `${request.ip}\0${request.headers['user-agent'] ?? ''}`;
+      return account.rotate(bearerToken(request), client);
+    },
   );
 
   app.post(

@@ -35,7 +35,9 @@ export function prayersRepo({ q }: RepoContext) {
         .executeTakeFirst();
       if (prayed) return 0;
       const last = await lastPrayedAt(postId, me);
-      return Math.max(1, (last ? Date.parse(last) : at.getTime()) + holdMs - at.getTime());
+      // (a simultaneous one may have stored a moment later than `at`)
+      const since = last ? at.getTime() - Date.parse(last) : 0;
+      return Math.min(holdMs, Math.max(1, holdMs - since));
     },
   };
 }

@@ -1,6 +1,7 @@
 // `npm run bench`: builds what the figures need, runs each benchmark in Chromium
 // or Node, prints one line per figure and keeps them in bench/out/latest.txt.
-// `--only=bundle,server` runs a subset (`--only=flood`: the feed while comments flood in).
+// `--only=bundle,server` runs a subset (`--only=flood`: the feed while comments flood in;
+// `--only=login-flood`: pictures while log-ins flood in).
 import { execSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -10,6 +11,7 @@ import { androidBench } from './benches/android.mjs';
 import { bundleBench } from './benches/bundle.mjs';
 import { firstDrawBench } from './benches/firstdraw.mjs';
 import { floodBench } from './benches/flood.mjs';
+import { loginFloodBench } from './benches/loginflood.mjs';
 import { feedBench } from './benches/feed.mjs';
 import { scrollBusyBench, scrollFramesBench } from './benches/frames.mjs';
 import { journeyBench } from './benches/journey.mjs';
@@ -328,6 +330,7 @@ try {
   });
 
   await bench('flood', () => floodBench({ port: PORTS.flood }, line));
+  await bench('login-flood', () => loginFloodBench({ port: PORTS.loginFlood }, line));
 } finally {
   await closeBrowser().catch(() => {});
   killStarted();

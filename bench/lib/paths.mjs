@@ -23,4 +23,5 @@ export const PORTS = {
   flood: base + 6,
   apiPostgres: base + 7,
   postgres: base + 8,
+  loginFlood: base + 9,
 };

@@ -3,6 +3,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import {
+  DEFAULT_HASHING,
   DEFAULT_LIMITS,
   DEFAULT_REDIS_PREFIX,
   DEFAULT_REFRESH_GRACE_SECONDS,
@@ -103,6 +104,10 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     refreshGraceMs:
       opts.refreshGraceMs ?? (opts.refreshGraceSeconds ?? DEFAULT_REFRESH_GRACE_SECONDS) * 1000,
     passwordHashing: opts.passwordHashing ?? PASSWORD_HASHING,
+    hashing: {
+      concurrency: opts.hashConcurrency ?? DEFAULT_HASHING.concurrency,
+      queue: opts.hashQueue ?? DEFAULT_HASHING.queue,
+    },
     publicBase,
     onMail: opts.onMail,
     writeFile: opts.writeFile,

@@ -122,6 +122,10 @@ export interface Settings {
   demoPasswordGiven: boolean;
   /** Fill an empty database with the demo data at start (LUMIVO_SEED=0: start empty). */
   seedIfEmpty: boolean;
+  /** Password hashes at once (LUMIVO_HASH_CONCURRENCY): libuv's other threads stay for files. */
+  hashConcurrency: number;
+  /** Log-ins, sign-ups and resets that may wait for a hash (LUMIVO_HASH_QUEUE); further ones 503. */
+  hashQueue: number;
   /** The log level (LUMIVO_LOG_LEVEL): info logs one line per request. */
   logLevel: LogLevel;
   /** LUMIVO_METRICS_PORT: Prometheus metrics on 127.0.0.1 and this port; undefined: none. */
@@ -137,6 +141,8 @@ export const DEVELOPMENT_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8
 export const DEFAULT_DEMO_PASSWORD = 'lumivo-demo';
 export const DATABASE_FILE = 'lumivo.db';
 export const DEFAULT_REDIS_PREFIX = 'lumivo:';
+/** Half of libuv's four threads for scrypt (each hash about 0.1 s); a queue of about 2 s. */
+export const DEFAULT_HASHING = { concurrency: 2, queue: 32 };
 /** Two tabs restoring at once spend one refresh token within a second or two of each other. */
 export const DEFAULT_REFRESH_GRACE_SECONDS = 2;
 export const TOKEN_SECRET_FILE = 'token-secret';
@@ -292,6 +298,14 @@ export function loadSettings(
     demoPassword: env.LUMIVO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoPasswordGiven: Boolean(env.LUMIVO_DEMO_PASSWORD),
     seedIfEmpty: env.LUMIVO_SEED !== '0',
+    hashConcurrency: intSetting(
+      env,
+      'LUMIVO_HASH_CONCURRENCY',
+      DEFAULT_HASHING.concurrency,
+      1,
+      1024,
+    ),
+    hashQueue: intSetting(env, 'LUMIVO_HASH_QUEUE', DEFAULT_HASHING.queue, 0, 1_000_000),
     logLevel: logLevel(env),
     metricsPort: env.LUMIVO_METRICS_PORT?.trim()
       ? intSetting(env, 'LUMIVO_METRICS_PORT', 0, 1, 65535)

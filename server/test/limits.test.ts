@@ -191,6 +191,33 @@ test('the accounts remembered for log-in backoff stay bounded; one that waits is
   assert.ok(backoff.wait('victim') > 0, 'the held-back account is still held back');
 });
 
+test('log-ins wait for a bounded number of password hashes; past the queue a fast 503', (t) =>
+  withServer(
+    t,
+    {
+      limits: {},
+      hashConcurrency: 1,
+      hashQueue: 1,
+      // slow enough that all of them arrive while the first hash runs
+      passwordHashing: { N: 2 ** 15, r: 8, p: 1 },
+    },
+    async (server) => {
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          call(server, 'POST', 'auth/login', {
+            json: { username: `unknown_${i}`, password: 'guess' },
+          }),
+        ),
+      );
+      const statuses = replies.map((r) => r.status).sort();
+      assert.deepEqual(statuses, [401, 401, 503, 503, 503, 503], 'one hashing, one waiting');
+      for (const busy of replies.filter((r) => r.status === 503)) {
+        assert.ok(Number(busy.headers.get('retry-after')) >= 1);
+        assert.equal(busy.body.error, 'Service Unavailable');
+      }
+    },
+  ));
+
 describe('password reset', () => {
   test('per address 429; per account "Success" but no more e-mails', (t) =>
     withServer(t, { limits: { resetsPerHour: 4, resetMailsPerHour: 2 } }, async (server) => {

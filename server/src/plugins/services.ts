@@ -7,7 +7,7 @@ import { createRepos, type Repos } from '../repos/index.ts';
 import { accountService, type AccountService, type ServiceContext } from '../services/account.ts';
 import { Outbox, type MailListener } from '../services/mail.ts';
 import { MediaStore, type FileWriter } from '../services/media.ts';
-import { AccessTokens, type ScryptParams } from '../services/security.ts';
+import { AccessTokens, HashingGate, type ScryptParams } from '../services/security.ts';
 
 export interface Lumivo extends ServiceContext {
   db: Db;
@@ -30,6 +30,8 @@ export interface ServiceOptions {
   refreshTtlSeconds: number;
   refreshGraceMs: number;
   passwordHashing: ScryptParams;
+  /** Password hashes at once, and how many may wait for their turn. */
+  hashing: { concurrency: number; queue: number };
   publicBase(): string;
   onMail?: MailListener;
   writeFile?: FileWriter;
@@ -48,6 +50,7 @@ export default fp(async function services(app: FastifyInstance, options: Service
     refreshTtlSeconds: options.refreshTtlSeconds,
     refreshGraceMs: options.refreshGraceMs,
     passwordHashing: options.passwordHashing,
+    hashing: new HashingGate(options.hashing.concurrency, options.hashing.queue),
     publicBase,
   };
   app.decorate('lumivo', {

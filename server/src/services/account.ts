@@ -18,6 +18,7 @@ import {
   randomId,
   verifyPassword,
   type AccessTokens,
+  type HashingGate,
   type ScryptParams,
 } from './security.ts';
 
@@ -31,6 +32,8 @@ export interface ServiceContext {
   /** how long a spent refresh token still gets its successor again (two tabs restoring) */
   refreshGraceMs: number;
   passwordHashing: ScryptParams;
+  /** Every password hash of the process goes through it (its bound keeps file reads moving). */
+  hashing: HashingGate;
   /** Base of picture addresses and e-mail links, without trailing "/". */
   publicBase(): string;
 }
@@ -66,6 +69,8 @@ export function unauthorized(message: string): HttpError {
 
 export function accountService(ctx: ServiceContext) {
   const { repos } = ctx;
+  const hash = (password: string) =>
+    ctx.hashing.run(() => hashPassword(password, ctx.passwordHashing));
 
   async function issuePair(
     user: { id: number; username: string },
@@ -208,7 +213,7 @@ export function accountService(ctx: ServiceContext) {
     if (await repos.users.byEmail(input.email)) taken.push('email already exists');
     if (await repos.users.byName(input.username)) taken.push('username already exists');
     if (taken.length) throw badRequest(taken);
-    const passwordHash = await hashPassword(input.password, ctx.passwordHashing);
+    const passwordHash = await hash(input.password);
     let id: number;
     try {
       id = await repos.users.insert({
@@ -242,9 +247,9 @@ export function accountService(ctx: ServiceContext) {
     password: string,
   ): Promise<UserRow | undefined> {
     const stored = user?.password_hash ?? (await dummyPasswordHash(ctx.passwordHashing));
-    if (!(await verifyPassword(password, stored)) || !user) return undefined;
+    if (!(await ctx.hashing.run(() => verifyPassword(password, stored))) || !user) return undefined;
     if (needsRehash(stored, ctx.passwordHashing))
-      await repos.users.setPassword(user.id, await hashPassword(password, ctx.passwordHashing));
+      await repos.users.setPassword(user.id, await hash(password));
     return user;
   }
 
@@ -257,10 +262,10 @@ export function accountService(ctx: ServiceContext) {
 
   /** A new password by the reset link; false when the link is spent already. */
   async function resetPassword(owner: LinkOwner, password: string): Promise<boolean> {
-    const hash = await hashPassword(password, ctx.passwordHashing);
+    const made = await hash(password);
     return repos.transaction(async (tx) => {
       if (!(await tx.mailTokens.use(owner.hash))) return false;
-      await tx.users.setPassword(owner.userId, hash);
+      await tx.users.setPassword(owner.userId, made);
       // The link proves the mailbox: the account is active from now on; old sessions end.
       await tx.users.activate(owner.userId);
       await tx.tokens.revokeUser(owner.userId);

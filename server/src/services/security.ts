@@ -1,6 +1,7 @@
 // Passwords (scrypt), access tokens (HS256 JWT), opaque random tokens stored hashed.
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
+import { HttpError } from '../errors.ts';
 
 export interface ScryptParams {
   N: number;
@@ -60,6 +61,43 @@ export function needsRehash(stored: string, params: ScryptParams = PASSWORD_HASH
   const { N, r, p } = parsed.params;
   return N * r * p < params.N * params.r * params.p;
 }
+
+/**
+ * Bounds the password hashing in flight. scrypt runs on libuv's thread pool (4 threads unless
+ * UV_THREADPOOL_SIZE says otherwise), where file reads and writes run too: a flood of log-ins
+ * holding every thread made pictures wait seconds. At most `concurrency` hashes run at once (the
+ * other threads stay free), at most `queue` wait for their turn, and beyond that the request is
+ * answered 503 at once instead of joining a wait nobody can bound.
+ */
+export class HashingGate {
+  readonly #concurrency: number;
+  readonly #queueLimit: number;
+  #running = 0;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(concurrency: number, queue: number) {
+    this.#concurrency = Math.max(1, concurrency);
+    this.#queueLimit = queue;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#running >= this.#concurrency) {
+      if (this.#waiting.length >= this.#queueLimit) throw hashingBusy();
+      // the finishing hash hands its place over to this one
+      await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    } else this.#running++;
+    try {
+      return await work();
+    } finally {
+      const next = this.#waiting.shift();
+      if (next) next();
+      else this.#running--;
+    }
+  }
+}
+
+const hashingBusy = () =>
+  new HttpError(503, 'The server is busy; please try again in a moment', { 'Retry-After': '2' });
 
 const dummyHashes = new Map<string, Promise<string>>();
 

@@ -12,6 +12,7 @@ import { bundleBench } from './benches/bundle.mjs';
 import { firstDrawBench } from './benches/firstdraw.mjs';
 import { floodBench } from './benches/flood.mjs';
 import { loginFloodBench } from './benches/loginflood.mjs';
+import { operatorBench } from './benches/operator.mjs';
 import { feedBench } from './benches/feed.mjs';
 import { scrollBusyBench, scrollFramesBench } from './benches/frames.mjs';
 import { journeyBench } from './benches/journey.mjs';
@@ -331,6 +332,7 @@ try {
 
   await bench('flood', () => floodBench({ port: PORTS.flood }, line));
   await bench('login-flood', () => loginFloodBench({ port: PORTS.loginFlood }, line));
+  await bench('operator', () => operatorBench(line));
 } finally {
   await closeBrowser().catch(() => {});
   killStarted();

@@ -53,8 +53,10 @@ export async function startServer({ port, dataDir, webDir, env = {} }) {
     api: `${base}/api/`,
     dataDir,
     output: () => output,
+    running: () => child.exitCode === null && child.signalCode === null,
+    kill: (signal) => child.kill(signal),
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         const killer = setTimeout(() => child.kill('SIGKILL'), 3000);
         await exited;

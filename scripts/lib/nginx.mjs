@@ -68,9 +68,7 @@ export function writeNginxConfig(folder, local) {
         /(upstream lumivo \{\n)(?:.*\n)*?(?=\s*keepalive)/,
         (_, head) =>
           head +
-          local.upstreams
-            .map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=5s;\n`)
-            .join(''),
+          local.upstreams.map((port) => `    server 127.0.0.1:${port} max_fails=0;\n`).join(''),
       );
   }
   writeFileSync(path.join(folder, 'lumivo.conf'), site);
@@ -83,7 +81,8 @@ error_log ${at('error.log')} warn;
 events { worker_connections 4096; }
 http {
     include /etc/nginx/mime.types;
-    access_log ${at('access.log')};
+    log_format upstreams '$msec $status $request_method $upstream_addr $upstream_status';
+    access_log ${at('access.log')} upstreams;
     client_body_temp_path ${at('body')};
     proxy_temp_path ${at('proxy')};
     fastcgi_temp_path ${at('fastcgi')};

@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL cluster on 127.0.0.1 from Debian's server binaries, for the server suite
 // on PostgreSQL (CI) and the bench: initdb into a folder, start on a free port, stop, remove.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { userInfo } from 'node:os';
@@ -84,6 +84,30 @@ export async function startPostgres(folder, port) {
     url: `postgres://lumivo@127.0.0.1:${chosen}/postgres`,
     stop: () => stopPostgres(folder),
   };
+}
+
+/**
+ * Restarts the cluster of `folder` as `pg_ctl restart -m fast` does (every connection ended), in
+ * a child process, so that the caller's own requests go on meanwhile.
+ */
+export function restartPostgres(folder) {
+  const [restart, args] = runAs(folder)(path.join(postgresBin(), 'pg_ctl'), [
+    '-D',
+    path.join(folder, 'data'),
+    '-l',
+    path.join(folder, 'log'),
+    '-m',
+    'fast',
+    '-w',
+    'restart',
+  ]);
+  return new Promise((resolve, reject) => {
+    const child = spawn(restart, args, { stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`pg_ctl restart: exit ${code}`)),
+    );
+  });
 }
 
 /** Stops the cluster of `folder` (if it runs) and removes the folder. */

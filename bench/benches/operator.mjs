@@ -115,7 +115,7 @@ function upstreamLog(folder, from) {
     .filter((entry) => entry.at >= from);
 }
 
-export async function operatorBench(line, { rounds = 3, duration = 3 } = {}) {
+export async function operatorBench(line, { rounds = 5, duration = 3 } = {}) {
   if (!postgresBin()) throw new Skip('no PostgreSQL server (apt-get install postgresql)');
   if (!nginxBin()) throw new Skip('no nginx (apt-get install nginx)');
   if (!existsSync(REDIS)) throw new Skip('no redis-server (apt-get install redis-server)');

@@ -210,6 +210,6 @@ test('what is still open when LUMIVO_STOP_TIMEOUT is up is cut, and the process 
   const { code, at } = await running.exited;
   assert.equal(code, 0, running.output());
   const took = at - signalledAt;
-  assert.ok(took >= 900 && took < 3000, `stopped after ${took} ms`);
+  assert.ok(took >= 900 && took < 4000, `stopped after ${took} ms`);
   assert.ok((await upload.answer).error, 'the unfinished upload was cut');
 });

@@ -265,6 +265,15 @@ test('demo seed: members, follows, posts with varied photos, demo log-in', async
   assert.ok((await n(sql`SELECT COUNT(*) AS n FROM prayers`)) > 10);
   assert.ok((await n(sql`SELECT COUNT(*) AS n FROM bookmarks`)) > 5);
   assert.ok((await n(sql`SELECT COUNT(*) AS n FROM users WHERE picture_id IS NOT NULL`)) >= 10);
+  // open reports of three targets for a moderator's queue, none about the demo member
+  const reports = await server.rows<{ target: string; about: string }>(sql`
+    SELECT COALESCE('post ' || r.target_post_id, 'profile ' || r.target_user_id) AS target, u.username AS about
+    FROM reports r LEFT JOIN posts p ON p.id = r.target_post_id
+    JOIN users u ON u.id = COALESCE(r.target_user_id, p.author_id)
+    WHERE r.closed_log_id IS NULL`);
+  assert.equal(reports.length, 6);
+  assert.equal(new Set(reports.map((r) => r.target)).size, 3);
+  assert.ok(!reports.some((r) => r.about === 'demo'));
   const shapes = await server.rows(
     sql`SELECT DISTINCT width > height AS wide, width = height AS square FROM media m JOIN posts p ON p.media_id = m.id`,
   );

@@ -15,6 +15,9 @@ export interface UsersTable {
   created_at: string;
   username_folded: string;
   display_name_folded: string;
+  role: Generated<string>;
+  suspended_until: string | null;
+  banned_at: string | null;
 }
 export interface MediaTable {
   id: string;
@@ -32,6 +35,8 @@ export interface PostsTable {
   media_id: string;
   text: string;
   published_at: string;
+  /** 0 shown; HIDDEN_BY_MODERATOR and HIDDEN_BY_BAN marks (repos/visibility.ts) */
+  hidden: Generated<number>;
 }
 export interface CommentsTable {
   id: Generated<number>;
@@ -39,6 +44,7 @@ export interface CommentsTable {
   author_id: number;
   text: string;
   published_at: string;
+  hidden: Generated<number>;
 }
 export interface PrayersTable {
   post_id: number;
@@ -68,6 +74,25 @@ export interface ReportsTable {
   target_post_id: number | null;
   category: string;
   text: string;
+  created_at: string;
+  /** the log line of the decision that closed it; null while open */
+  closed_log_id: number | null;
+}
+export interface ModerationLogTable {
+  id: Generated<number>;
+  action: string;
+  moderator_id: number | null;
+  moderator_name: Generated<string>;
+  target_user_id: number | null;
+  target_name: Generated<string>;
+  post_id: number | null;
+  comment_id: number | null;
+  note: Generated<string>;
+  message: Generated<string>;
+  ends_at: string | null;
+  decision: string | null;
+  role: string | null;
+  reports: number | null;
   created_at: string;
 }
 export interface RefreshTokensTable {
@@ -103,6 +128,7 @@ export interface Tables {
   follows: FollowsTable;
   blocks: BlocksTable;
   reports: ReportsTable;
+  moderation_log: ModerationLogTable;
   refresh_tokens: RefreshTokensTable;
   mail_tokens: MailTokensTable;
   feed_state: FeedStateTable;

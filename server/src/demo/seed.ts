@@ -12,6 +12,7 @@ import { MediaStore, mediaDir } from '../services/media.ts';
 import { hashPassword } from '../services/security.ts';
 import { renderAll } from './picturePool.ts';
 import { makeRng, type PictureSpec } from './pictures.ts';
+import type { ReportCategory } from '@lumivo/contract/rules';
 
 export const DEMO_USERNAME = 'demo';
 /** The project's own account; the app's empty feed points new members to it. */
@@ -36,6 +37,7 @@ export interface SeedSummary {
   comments: number;
   prayers: number;
   bookmarks: number;
+  reports: number;
 }
 
 export class SeedError extends Error {}
@@ -187,6 +189,24 @@ const PHOTO_SIZES: [number, number][] = [
 ];
 const AVATAR_SIZE = 240;
 
+/** The demo's open reports: of which post (by index among the others' posts) or member, why. */
+const REPORTS: { post?: number; member?: string; category: ReportCategory; text: string }[][] = [
+  [
+    { post: 2, category: 'spam', text: 'Posts the same link again and again.' },
+    { post: 2, category: 'spam', text: '' },
+    {
+      post: 2,
+      category: 'harassment',
+      text: 'The text makes fun of a member who asked for prayer.',
+    },
+  ],
+  [{ post: 5, category: 'other', text: 'The photo shows a stranger without their consent.' }],
+  [
+    { member: 'sam_100', category: 'spam', text: 'Follows everyone and sends links.' },
+    { member: 'sam_100', category: 'other', text: '' },
+  ],
+];
+
 /** Fills a database that has no members yet (the data folder's SQLite file or PostgreSQL). */
 export async function seed(options: SeedOptions): Promise<SeedSummary> {
   const password = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
@@ -230,6 +250,7 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
       comments: 0,
       prayers: 0,
       bookmarks: 0,
+      reports: 0,
     };
     const day = 24 * 3600_000;
     const joined = new Date(now.getTime() - 40 * day).toISOString();
@@ -294,6 +315,7 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
           await publish(project, photos[postCount + i]!, text, now.getTime() - (31 - i) * day);
 
         // Posts spread over the last 30 days, newest last in insertion order.
+        const othersPosts: { id: number; authorId: number }[] = [];
         const times = Array.from(
           { length: postCount },
           () => now.getTime() - rng() * 30 * day,
@@ -301,6 +323,7 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
         for (const [i, t] of times.entries()) {
           const authorId = i % 7 === 3 ? demo : members[Math.floor(rng() * members.length)]!;
           const postId = await publish(authorId, photos[i]!, pick(POST_TEXTS), t);
+          if (authorId !== demo) othersPosts.push({ id: postId, authorId });
 
           const commentCount = Math.floor(rng() * rng() * 5);
           for (let c = 0; c < commentCount; c++) {
@@ -328,6 +351,25 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
                 new Date(t + 7200_000).toISOString(),
               );
             }
+          }
+        }
+
+        // A few open reports for a moderator's queue, none about the demo member (who can be made a
+        // moderator, and acts on nothing of their own), each by members other than the reported one.
+        const byName = new Map(MEMBERS.map((m, i) => [m.username, ids[i]!]));
+        const reporters = members.filter((id) => id !== byName.get('sam_100'));
+        for (const group of REPORTS) {
+          for (const [n, report] of group.entries()) {
+            const post = report.post === undefined ? undefined : othersPosts[report.post]!;
+            const from = reporters.filter((id) => id !== post?.authorId)[n * 3]!;
+            await tx.reports.insertOnce({
+              me: from,
+              userId: report.member === undefined ? null : byName.get(report.member)!,
+              postId: post?.id ?? null,
+              category: report.category,
+              text: report.text,
+            });
+            summary.reports++;
           }
         }
       });
@@ -402,7 +444,7 @@ async function cli(): Promise<void> {
   console.log(
     `Seeded ${settings.databaseUrl ? 'the database' : path.resolve(settings.dataDir)} in ${Date.now() - started} ms: ${summary.members} members, ` +
       `${summary.follows} follows, ${summary.posts} posts, ${summary.comments} comments, ` +
-      `${summary.prayers} prayers, ${summary.bookmarks} bookmarks.`,
+      `${summary.prayers} prayers, ${summary.bookmarks} bookmarks, ${summary.reports} open reports.`,
   );
   console.log(
     `Log in as "${DEMO_USERNAME}" (or any seeded member) with the password ` +

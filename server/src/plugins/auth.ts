@@ -13,6 +13,10 @@ export interface Member {
   username: string;
   /** the language of the member's answers; unknown on the reads that check the session themselves */
   lang?: string;
+  /** the member's role now (not the token's); unknown on those reads too */
+  role?: string;
+  /** the end of the member's suspension, if one was given */
+  suspendedUntil?: string | null;
 }
 
 declare module 'fastify' {

@@ -9,6 +9,7 @@ import type { MediaUrl, RepoContext } from './context.ts';
 import { followingRepo } from './following.ts';
 import { mailTokensRepo } from './mailTokens.ts';
 import { mediaRepo } from './media.ts';
+import { moderationLogRepo } from './moderationLog.ts';
 import { postsRepo, type FeedStarts } from './posts.ts';
 import { prayersRepo } from './prayers.ts';
 import { profilesRepo } from './profiles.ts';
@@ -37,6 +38,7 @@ function repositories(context: RepoContext, kept: Kept) {
     bookmarks: bookmarksRepo(context),
     comments: commentsRepo(context),
     reports: reportsRepo(context),
+    moderationLog: moderationLogRepo(context),
     media: mediaRepo(context),
     tokens: tokensRepo(context),
     mailTokens: mailTokensRepo(context),

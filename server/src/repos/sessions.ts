@@ -1,5 +1,5 @@
 // Sessions: an access token names its session (the family of refresh tokens it was issued with)
-// and works only while the member is active and the family's newest token is neither spent,
+// and works only while the member is active (and not banned) and the family's newest token is neither spent,
 // revoked nor expired. The check stands alone, or rides along as a column of a busy read.
 import { sql } from 'kysely';
 import { flag, type RepoContext } from './context.ts';
@@ -17,10 +17,13 @@ export interface SessionMember {
   username: string;
   /** the language of the member's answers */
   lang: string;
+  role: string;
+  /** the end of the member's suspension, null when none was given */
+  suspendedUntil: string | null;
 }
 
 const liveSession = (alias: string, s: Pick<SessionKey, 'sid' | 'at'>) => sql`
-  ${sql.ref(`${alias}.activated_at`)} IS NOT NULL
+  ${sql.ref(`${alias}.activated_at`)} IS NOT NULL AND ${sql.ref(`${alias}.banned_at`)} IS NULL
   AND EXISTS (SELECT 1 FROM refresh_tokens t
               WHERE t.family_id = ${s.sid} AND t.user_id = ${sql.ref(`${alias}.id`)} AND t.revoked_at IS NULL
                 AND t.rotated_at IS NULL AND t.expires_at > ${s.at})`;
@@ -33,7 +36,8 @@ export function sessionsRepo({ rows }: RepoContext) {
   const member = async (s: SessionKey) =>
     (
       await rows<SessionMember>(
-        sql`SELECT u.id, u.username, u.lang FROM users u WHERE u.id = ${s.id} AND ${liveSession('u', s)}`,
+        sql`SELECT u.id, u.username, u.lang, u.role, u.suspended_until AS "suspendedUntil"
+            FROM users u WHERE u.id = ${s.id} AND ${liveSession('u', s)}`,
       )
     )[0];
   return {

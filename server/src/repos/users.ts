@@ -2,6 +2,7 @@
 import { sql, type RawBuilder, type UpdateObject } from 'kysely';
 import { fold } from '../db/fold.ts';
 import type { Tables } from '../db/types.ts';
+import type { Role } from '@lumivo/contract/moderation';
 import { now, type RepoContext } from './context.ts';
 
 export interface UserRow {
@@ -14,6 +15,9 @@ export interface UserRow {
   password_hash: string;
   lang: string;
   activated_at: string | null;
+  role: string;
+  suspended_until: string | null;
+  banned_at: string | null;
 }
 
 export interface NewUser {
@@ -46,6 +50,9 @@ export function usersRepo({ q, engine, rows }: RepoContext) {
         'password_hash',
         'lang',
         'activated_at',
+        'role',
+        'suspended_until',
+        'banned_at',
       ])
       .where(where)
       .executeTakeFirst() as Promise<UserRow | undefined>;
@@ -76,13 +83,15 @@ export function usersRepo({ q, engine, rows }: RepoContext) {
     byId: (id: number) => userWhere(sql<boolean>`id = ${id}`),
     byName: (username: string) => userWhere(sameName('username', username)),
     byEmail: (email: string) => userWhere(sameName('email', email)),
-    /** The member behind a refresh token, when the account still exists and is active. */
+    /** The member behind a refresh token, when the account still exists, is active and not banned. */
     activeMember: async (id: number) =>
       (
-        await rows<{ id: number; username: string }>(
-          sql`SELECT id, username FROM users WHERE id = ${id} AND activated_at IS NOT NULL`,
+        await rows<{ id: number; username: string; role: string }>(
+          sql`SELECT id, username, role FROM users
+              WHERE id = ${id} AND activated_at IS NOT NULL AND banned_at IS NULL`,
         )
       )[0],
+    setRole: (id: number, role: Role) => set(id, { role }),
     activate: (id: number) => set(id, { activated_at: sql`COALESCE(activated_at, ${now()})` }),
     setPassword: (id: number, hash: string) => set(id, { password_hash: hash }),
     setLang: (id: number, lang: string) => set(id, { lang }),

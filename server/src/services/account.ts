@@ -73,7 +73,7 @@ export function accountService(ctx: ServiceContext) {
     ctx.hashing.run(() => hashPassword(password, ctx.passwordHashing));
 
   async function issuePair(
-    user: { id: number; username: string },
+    user: { id: number; username: string; role?: string },
     familyId = randomId(16),
   ): Promise<TokenPair> {
     const token = ctx.tokens.refreshToken(familyId);
@@ -86,7 +86,7 @@ export function accountService(ctx: ServiceContext) {
       expiresAt: new Date(Date.now() + ctx.refreshTtlSeconds * 1000).toISOString(),
     });
     return {
-      access_token: await ctx.tokens.sign(user.id, user.username, familyId),
+      access_token: await ctx.tokens.sign(user.id, user.username, familyId, user.role),
       refresh_token: token,
     };
   }
@@ -100,7 +100,11 @@ export function accountService(ctx: ServiceContext) {
     if (!presented) throw unauthorized('Missing refresh token');
     type Outcome =
       | { error: string }
-      | { error?: undefined; member: { id: number; username: string }; familyId: string };
+      | {
+          error?: undefined;
+          member: { id: number; username: string; role: string };
+          familyId: string;
+        };
     let successor = '';
     const outcome = await repos.transaction(async (tx): Promise<Outcome> => {
       // Two tabs restoring at once: within the grace window the later exchange by the same client
@@ -153,7 +157,7 @@ export function accountService(ctx: ServiceContext) {
     if (outcome.error !== undefined) throw unauthorized(outcome.error);
     const { member, familyId } = outcome;
     return {
-      access_token: await ctx.tokens.sign(member.id, member.username, familyId),
+      access_token: await ctx.tokens.sign(member.id, member.username, familyId, member.role),
       refresh_token: successor,
     };
   }

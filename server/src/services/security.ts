@@ -204,9 +204,11 @@ export class AccessTokens {
       .toString('base64url');
   }
 
-  async sign(userId: number, username: string, sid: string): Promise<string> {
+  /** A token for the member; a role other than "member" rides along as `role` (for the app). */
+  async sign(userId: number, username: string, sid: string, role?: string): Promise<string> {
     // `sub` is the integer user id, as the app compares it strictly with the ids of records.
     const payload = { sub: userId, username, sid } as unknown as Record<string, unknown>;
+    if (role && role !== 'member') payload.role = role;
     return new SignJWT(payload)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)

@@ -15,7 +15,7 @@ const BLOCKS = ['blocks'];
 
 /** An active member to block or unblock, whether or not they have blocked the member. */
 async function requireMember(repos: Repos, id: number): Promise<void> {
-  if (!(await repos.users.activeMember(id))) throw notFound('Profile not found');
+  if (!(await repos.users.byId(id))?.activated_at) throw notFound('Profile not found');
 }
 
 export default async function blockRoutes(scope: FastifyInstance): Promise<void> {

@@ -43,6 +43,8 @@ export interface LimitSettings {
   blocksPerHour: number;
   /** picture bytes a member may upload per day */
   uploadBytesPerDay: number;
+  /** uploads of one member in flight at once (in each process) */
+  uploadsInFlight: number;
   /** reads of one post, the notifications and the push settings per member and minute */
   readsPerMinute: number;
   /** read marks, notification settings and push subscriptions changed per member and minute */
@@ -65,6 +67,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   reportsPerHour: 20,
   blocksPerHour: 60,
   uploadBytesPerDay: 50 * 1024 * 1024,
+  uploadsInFlight: 2,
   readsPerMinute: 300,
   changesPerMinute: 60,
 };
@@ -86,6 +89,7 @@ export const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
   reportsPerHour: 'LUMIVO_REPORT_LIMIT',
   blocksPerHour: 'LUMIVO_BLOCK_LIMIT',
   uploadBytesPerDay: 'LUMIVO_UPLOAD_LIMIT',
+  uploadsInFlight: 'LUMIVO_UPLOADS_IN_FLIGHT',
   readsPerMinute: 'LUMIVO_READ_LIMIT',
   changesPerMinute: 'LUMIVO_CHANGE_LIMIT',
 };

@@ -39,6 +39,7 @@ export const UNLIMITED: LimitSettings = {
   reportsPerHour: 1e9,
   blocksPerHour: 1e9,
   uploadBytesPerDay: 1e15,
+  uploadsInFlight: 1e9,
   readsPerMinute: 1e9,
   changesPerMinute: 1e9,
 };

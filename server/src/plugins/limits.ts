@@ -392,6 +392,34 @@ export class RedisByteBudget implements ByteBudget {
   }
 }
 
+/**
+ * Uploads in flight per member, in this process (what they hold is this process's memory and
+ * disk); enter() answers how to leave, or throws 429.
+ */
+export class InFlight {
+  readonly #max: number;
+  readonly #members = new Map<number, number>();
+
+  constructor(max: number) {
+    this.#max = max;
+  }
+
+  enter(member: number): () => void {
+    const now = this.#members.get(member) ?? 0;
+    if (now >= this.#max)
+      throw tooMany(5, 'Too many uploads at once; please wait for the others to finish');
+    this.#members.set(member, now + 1);
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      const rest = (this.#members.get(member) ?? 1) - 1;
+      if (rest > 0) this.#members.set(member, rest);
+      else this.#members.delete(member);
+    };
+  }
+}
+
 export interface Limits {
   signup(request: FastifyRequest): Promise<void>;
   login(request: FastifyRequest): Promise<void>;
@@ -408,6 +436,7 @@ export interface Limits {
   report(request: FastifyRequest): Promise<void>;
   block(request: FastifyRequest): Promise<void>;
   uploads: ByteBudget;
+  uploadsInFlight: InFlight;
   read(request: FastifyRequest): Promise<void>;
   change(request: FastifyRequest): Promise<void>;
 }
@@ -528,6 +557,7 @@ export default fp(async function limits(app: FastifyInstance, options: LimitOpti
         ? new RedisByteBudget(redis, settings.uploadBytesPerDay, windows.day)
         : new MemoryByteBudget(settings.uploadBytesPerDay, windows.day, now),
     ),
+    uploadsInFlight: new InFlight(settings.uploadsInFlight),
     read: limit(settings.readsPerMinute, windows.minute, byMember, `Too many requests; ${wait}`),
     change: limit(settings.changesPerMinute, windows.minute, byMember, `Too many changes; ${wait}`),
   };

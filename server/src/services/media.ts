@@ -106,6 +106,11 @@ export class MediaStore {
     }
   }
 
+  /** A new temporary file's name in the media folder (swept at start like any left behind). */
+  tempFile(): string {
+    return path.join(this.#dir, `.${randomId(16)}.tmp`);
+  }
+
   /** Removes what interrupted writes left behind (a crash or a full disk); answers how many. */
   removeLeftovers(now = Date.now()): number {
     let removed = 0;

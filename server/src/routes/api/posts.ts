@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { HttpError, badRequest, forbidden, notFound, tooMany } from '../../errors.ts';
 import { memberOf, readChecked, type Member } from '../../plugins/auth.ts';
-import { formFields, readForm } from '../../plugins/multipart.ts';
+import { formFields, readUploadForm } from '../../plugins/multipart.ts';
 import type { Repos } from '../../repos/index.ts';
 import { PLAIN_TEXT, PageText, PostParams, TextId, text } from '../../schemas/fields.ts';
 import { FAILURES, Message, PostList, PostRecord } from '../../schemas/records.ts';
@@ -117,11 +117,10 @@ export default async function postRoutes(scope: FastifyInstance): Promise<void> 
     async (request, reply) => {
       const me = memberOf(request);
       await limits.post(request);
-      const form = await readForm(request, ['image'], ['text']);
+      const form = await readUploadForm(request, reply, me.id, ['image'], ['text']);
       const image = form.files.get('image');
       if (!image) throw badRequest('image must be a file part');
       const { text = '' } = formFields<{ text?: string }>(checkPostForm, form);
-      await limits.uploads.take(me.id, image.length);
       const clean = await cleanPicture(image);
       const postId = await media.withPicture(repos, me.id, clean.data, (tx, mediaId) =>
         tx.posts.insert({ authorId: me.id, mediaId: mediaId!, text }),

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { badRequest, forbidden, notFound } from '../../errors.ts';
 import { memberOf, readChecked } from '../../plugins/auth.ts';
-import { formFields, readForm } from '../../plugins/multipart.ts';
+import { formFields, readUploadForm } from '../../plugins/multipart.ts';
 import type { Repos } from '../../repos/index.ts';
 import {
   BodyId,
@@ -106,15 +106,20 @@ export default async function profileRoutes(scope: FastifyInstance): Promise<voi
         response: { 200: ProfileSchema, ...FAILURES },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const me = memberOf(request);
-      const form = await readForm(request, ['picture'], ['displayName', 'infoText']);
+      const form = await readUploadForm(
+        request,
+        reply,
+        me.id,
+        ['picture'],
+        ['displayName', 'infoText'],
+      );
       const { displayName, infoText } = formFields<{ displayName?: string; infoText?: string }>(
         checkProfileForm,
         form,
       );
       const upload = form.files.get('picture');
-      if (upload) await app.limits.uploads.take(me.id, upload.length);
       const picture = upload && (await cleanPicture(upload)).data;
       const oldPicture = (await repos.users.byId(me.id))?.picture_id ?? null;
       await media.withPicture(repos, me.id, picture, async (tx, pictureId) => {

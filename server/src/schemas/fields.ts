@@ -9,6 +9,7 @@ import {
 } from '@lumivo/contract/limits';
 import { PASSWORD_MAX, PASSWORD_MIN, REPORT_CATEGORIES } from '@lumivo/contract/rules';
 import { Type, type TString, type TUnsafe } from 'typebox';
+import { fold } from '../db/fold.ts';
 import { MESSAGE, TYPE_MESSAGE } from './validator.ts';
 
 export const USERNAME_RULE_TEXT =
@@ -61,6 +62,26 @@ export const NO_CONTROL = {
   pattern: '^[^\\u0000-\\u001f\\u007f]*$',
   [MESSAGE]: '{name} must not contain control characters',
 };
+/**
+ * Bidirectional controls and invisible characters: a name or a comment must read as it shows
+ * (UTS #39 keeps them out of what people read as names). Joiners (U+200C, U+200D) and variation
+ * selectors stay: emoji and several scripts need them.
+ */
+const HIDDEN =
+  '\\u00ad\\u034f\\u061c\\u115f\\u1160\\u17b4\\u17b5\\u200b\\u200e\\u200f\\u202a-\\u202e\\u2060-\\u2064\\u2066-\\u206f\\u3164\\ufeff\\uffa0\\ufff9-\\ufffb';
+export const NO_HIDDEN = {
+  pattern: `^[^${HIDDEN}]*$`,
+  [MESSAGE]: '{name} must not contain invisible or text direction characters',
+};
+
+/** The project's own account: no other member may be called by its name. */
+export const PROJECT_NAME = 'lumivo';
+
+/** Whether a name reads as the project's own ("Lumivo", "l u m i v o", full-width letters...). */
+export function isProjectName(name: string): boolean {
+  return fold(name).replace(/[^\p{L}\p{N}]/gu, '') === PROJECT_NAME;
+}
+
 export const NOT_BLANK = { pattern: '\\S', [MESSAGE]: '{name} must not be empty' };
 
 /** A text of at most `max` units without NUL; `rules` add patterns, each with its own message. */

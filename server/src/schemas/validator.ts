@@ -15,6 +15,8 @@ export const ajv = new Ajv({
   coerceTypes: false,
   useDefaults: true,
   removeAdditional: false,
+  // lengths in UTF-16 units, as the contract counts them (a character outside the BMP is two)
+  unicode: false,
   strict: false,
   keywords: [MESSAGE, TYPE_MESSAGE],
 });

@@ -12,9 +12,12 @@ import type { UserRow } from '../../repos/users.ts';
 import {
   EMAIL_PATTERN,
   NO_CONTROL,
+  NO_HIDDEN,
   PASSWORD_RULE_TEXT,
   USERNAME_RULE_TEXT,
   choice,
+  PROJECT_NAME,
+  isProjectName,
   text,
 } from '../../schemas/fields.ts';
 import { FAILURES, Message, TokenPair as TokenPairSchema } from '../../schemas/records.ts';
@@ -36,7 +39,7 @@ const SignupBody = Type.Object({
     pattern: '^[^\\n\\r\\u2028\\u2029]*$',
     [MESSAGE]: PASSWORD_RULE_TEXT,
   }),
-  displayName: Type.Optional(text(TEXT_LIMITS.displayName, NO_CONTROL)),
+  displayName: Type.Optional(text(TEXT_LIMITS.displayName, NO_CONTROL, NO_HIDDEN)),
   isTermsChecked: Type.Optional(Type.Boolean()),
   lang: Type.Optional(choice([...LANGUAGES, ''])),
 });
@@ -84,6 +87,9 @@ export default async function authRoutes(scope: FastifyInstance): Promise<void> 
         termsAccepted: body.isTermsChecked === true,
         lang: lang ?? 'en',
       };
+      // the project's own name (also the display name a member without one gets) is its own
+      if (isProjectName(input.username) || isProjectName(input.displayName))
+        throw badRequest([`the name "${PROJECT_NAME}" is reserved`]);
       await account.signUp(input);
       return reply.code(201).send({ message: 'Success' });
     },

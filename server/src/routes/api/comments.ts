@@ -5,13 +5,20 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { forbidden, notFound } from '../../errors.ts';
 import { memberOf } from '../../plugins/auth.ts';
-import { NOT_BLANK, PLAIN_TEXT, PostParams, TextId, text } from '../../schemas/fields.ts';
+import {
+  NOT_BLANK,
+  NO_HIDDEN,
+  PLAIN_TEXT,
+  PostParams,
+  TextId,
+  text,
+} from '../../schemas/fields.ts';
 import { CommentList, CommentRecord, FAILURES, Message } from '../../schemas/records.ts';
 import { readablePost, requirePost, writablePost } from './posts.ts';
 
 const CommentParams = Type.Object({ postId: TextId, commentId: TextId });
 const CommentBody = Type.Object({
-  text: text(TEXT_LIMITS.commentText, NOT_BLANK, PLAIN_TEXT),
+  text: text(TEXT_LIMITS.commentText, NOT_BLANK, PLAIN_TEXT, NO_HIDDEN),
 });
 
 const COMMENTS = ['comments'];

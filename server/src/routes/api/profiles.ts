@@ -12,11 +12,14 @@ import type { Repos } from '../../repos/index.ts';
 import {
   BodyId,
   Language,
+  NO_HIDDEN,
   NO_NUL,
   ONE_LINE,
   PLAIN_TEXT,
   PageText,
+  PROJECT_NAME,
   TextId,
+  isProjectName,
   text,
 } from '../../schemas/fields.ts';
 import {
@@ -42,7 +45,7 @@ const SearchQuery = Type.Object({
 const SettingsBody = Type.Object({ userId: Type.Optional(BodyId), lang: Language });
 /** The text parts of the profile form. */
 const ProfileForm = Type.Object({
-  displayName: Type.Optional(text(TEXT_LIMITS.displayName, ONE_LINE)),
+  displayName: Type.Optional(text(TEXT_LIMITS.displayName, ONE_LINE, NO_HIDDEN)),
   infoText: Type.Optional(text(TEXT_LIMITS.infoText, PLAIN_TEXT)),
 });
 const checkProfileForm = ajv.compile(ProfileForm);
@@ -119,6 +122,8 @@ export default async function profileRoutes(scope: FastifyInstance): Promise<voi
         checkProfileForm,
         form,
       );
+      if (displayName !== undefined && isProjectName(displayName) && !isProjectName(me.username))
+        throw badRequest(`the name "${PROJECT_NAME}" is reserved`);
       const upload = form.files.get('picture');
       const picture = upload && (await cleanPicture(upload)).data;
       const oldPicture = (await repos.users.byId(me.id))?.picture_id ?? null;

@@ -175,6 +175,11 @@ test('migrations: every step applied once and recorded; SQLite with foreign keys
         .map((f) => f.replace(/\.ts$/, ''))
         .sort(),
     );
+    assert.deepEqual(
+      names.map((name) => Number.parseInt(name, 10)),
+      names.map((_, i) => i + 1),
+      'one file per step, numbered without a gap',
+    );
     const db = await at.open();
     const count = testEngine === 'sqlite' ? names.length : undefined;
     assert.deepEqual(await recorded(db), { names, count });

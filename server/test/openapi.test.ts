@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 import { OPTIONAL_FIELDS, RECORDS, type RecordShape } from '@lumivo/contract';
+import { NOTIFICATION_SHAPE } from '@lumivo/contract/notifications';
 import { build, call, type TestServer } from 'lumivo-server/testing';
 
 interface Operation {
@@ -88,4 +89,30 @@ test('the answers carry the contract records field by field, the new fields opti
     assert.deepEqual(typesOf(record), { ...fields(shape), ...fields(optional) }, where);
     assert.deepEqual([...(record.required ?? [])].sort(), Object.keys(shape).sort(), where);
   }
+});
+
+test('the notifications carry their fields, the optional ones not required', () => {
+  const list = paths['/api/notifications']!.get!.responses['200']!.content!['application/json']!
+    .schema as Schema & { items: Schema & { required?: string[] } };
+  const types = Object.fromEntries(
+    Object.entries(list.items.properties ?? {}).map(([f, s]) => [f, s.type]),
+  );
+  assert.deepEqual(types, {
+    notificationId: 'integer',
+    kind: 'string',
+    actorCount: 'integer',
+    createdAt: 'string',
+    read: 'boolean',
+    actors: 'array',
+    postId: 'integer',
+    commentId: 'integer',
+    commentText: 'string',
+    action: 'string',
+    message: 'string',
+    until: 'string',
+  });
+  assert.deepEqual(
+    [...(list.items.required ?? [])].sort(),
+    [...Object.keys(NOTIFICATION_SHAPE), 'actors'].sort(),
+  );
 });

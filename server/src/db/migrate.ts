@@ -74,6 +74,15 @@ class Steps implements MigrationProvider {
 
   async getMigrations(): Promise<Record<string, Migration>> {
     const files = await this.#files.getMigrations();
+    // Two files of one step (two branches that each took the next number): the second would be
+    // passed over as counted already, its tables never made.
+    const steps = Object.keys(files)
+      .map(stepOf)
+      .sort((a, b) => a - b);
+    steps.forEach((step, i) => {
+      if (step !== i + 1)
+        throw new Error(`${this.engine} migrations: step ${i + 1} expected, found ${step}`);
+    });
     return Object.fromEntries(
       Object.entries(files).map(([name, migration]) => {
         const step = stepOf(name);

@@ -117,6 +117,35 @@ export interface MailTokensTable {
   expires_at: string;
   used_at: string | null;
 }
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  post_id: number | null;
+  comment_id: number | null;
+  group_key: string | null;
+  action: string | null;
+  message: string | null;
+  until: string | null;
+  created_at: string;
+  updated_at: string;
+}
+export interface NotificationActorsTable {
+  notification_id: number;
+  actor_id: number;
+  at: string;
+}
+export interface NotificationReadsTable {
+  user_id: number;
+  read_at: string;
+  read_id: number;
+}
+export interface NotificationSettingsTable {
+  user_id: number;
+  kind: string;
+  /** SQLite 0/1, PostgreSQL boolean */
+  push: number | boolean;
+}
 
 export interface Tables {
   users: UsersTable;
@@ -132,4 +161,8 @@ export interface Tables {
   refresh_tokens: RefreshTokensTable;
   mail_tokens: MailTokensTable;
   feed_state: FeedStateTable;
+  notifications: NotificationsTable;
+  notification_actors: NotificationActorsTable;
+  notification_reads: NotificationReadsTable;
+  notification_settings: NotificationSettingsTable;
 }

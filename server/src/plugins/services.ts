@@ -7,12 +7,14 @@ import { createRepos, type Repos } from '../repos/index.ts';
 import { accountService, type AccountService, type ServiceContext } from '../services/account.ts';
 import { Outbox, type MailListener } from '../services/mail.ts';
 import { MediaStore, type FileWriter } from '../services/media.ts';
+import { notificationService, type NotificationService } from '../services/notifications.ts';
 import { AccessTokens, HashingGate, type ScryptParams } from '../services/security.ts';
 
 export interface Lumivo extends ServiceContext {
   db: Db;
   repos: Repos;
   account: AccountService;
+  notifications: NotificationService;
   accessTtlSeconds: number;
 }
 
@@ -58,6 +60,7 @@ export default fp(async function services(app: FastifyInstance, options: Service
     db,
     repos,
     account: accountService(context),
+    notifications: notificationService(repos),
     accessTtlSeconds: options.accessTtlSeconds,
   });
   app.addHook('onClose', async () => {

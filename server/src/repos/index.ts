@@ -10,6 +10,8 @@ import { followingRepo } from './following.ts';
 import { mailTokensRepo } from './mailTokens.ts';
 import { mediaRepo } from './media.ts';
 import { moderationLogRepo } from './moderationLog.ts';
+import { notificationSettingsRepo } from './notificationSettings.ts';
+import { notificationsRepo } from './notifications.ts';
 import { postsRepo, type FeedStarts } from './posts.ts';
 import { prayersRepo } from './prayers.ts';
 import { profilesRepo } from './profiles.ts';
@@ -42,6 +44,8 @@ function repositories(context: RepoContext, kept: Kept) {
     media: mediaRepo(context),
     tokens: tokensRepo(context),
     mailTokens: mailTokensRepo(context),
+    notifications: notificationsRepo(context),
+    notificationSettings: notificationSettingsRepo(context),
   };
 }
 

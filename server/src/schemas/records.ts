@@ -2,6 +2,7 @@
 // serialised from them and the API document shows them.
 import { OPTIONAL_FIELDS, RECORDS, type FieldKind, type RecordShape } from '@lumivo/contract';
 import { REFUSAL_REASONS } from '@lumivo/contract/rules';
+import { NOTIFICATION_KINDS, NOTIFICATION_SHAPE } from '@lumivo/contract/notifications';
 import {
   Type,
   type TBoolean,
@@ -47,6 +48,26 @@ export const TokenPair = recordSchema('TokenPair', RECORDS.tokenPair);
 export const PostList = Type.Array(PostRecord);
 export const SummaryList = Type.Array(ProfileSummary);
 export const CommentList = Type.Array(CommentRecord);
+const optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
+export const NotificationRecord = Type.Object(
+  {
+    ...recordSchema('', NOTIFICATION_SHAPE).properties,
+    actors: SummaryList,
+    postId: optional(Type.Integer()),
+    commentId: optional(Type.Integer()),
+    commentText: optional(Type.String()),
+    action: optional(Type.String()),
+    message: optional(Type.String()),
+    until: optional(Type.String()),
+  },
+  { title: 'NotificationRecord' },
+);
+export const NotificationList = Type.Array(NotificationRecord);
+export const UnreadCount = Type.Object({ count: Type.Integer() }, { title: 'UnreadCount' });
+export const NotificationSettings = Type.Object(
+  Object.fromEntries(NOTIFICATION_KINDS.map((kind) => [kind, Type.Boolean()])),
+  { title: 'NotificationSettings' },
+);
 export const Message = Type.Object({ message: Type.String() }, { title: 'Message' });
 /** A picture's bytes (JPEG or PNG), streamed as they are stored. */
 export const PictureBytes = Type.Unsafe<unknown>({

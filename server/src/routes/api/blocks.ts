@@ -1,5 +1,5 @@
-// Blocks: the members one has blocked, blocking one (which ends the follows both ways) and
-// unblocking. What a block does to the lists and writes is in the repositories and routes they
+// Blocks: the members one has blocked, blocking one (which ends the follows both ways and takes
+// what each did out of the other's notifications) and unblocking. What a block does to the lists and writes is in the repositories and routes they
 // touch (repos/blocks.ts).
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -54,6 +54,7 @@ export default async function blockRoutes(scope: FastifyInstance): Promise<void>
       await repos.transaction(async (tx) => {
         await tx.blocks.add(me.id, id);
         await tx.following.separate(me.id, id);
+        await tx.notifications.dropBetween(me.id, id);
       });
       return reply.code(201).send({ message: 'Success' });
     },

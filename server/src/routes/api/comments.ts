@@ -25,7 +25,7 @@ const COMMENTS = ['comments'];
 
 export default async function commentRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-  const { repos } = app.lumivo;
+  const { repos, notifications } = app.lumivo;
 
   app.get(
     '/posts/:postId/comments',
@@ -60,8 +60,12 @@ export default async function commentRoutes(scope: FastifyInstance): Promise<voi
       const me = memberOf(request);
       await app.limits.comment(request);
       const postId = Number(request.params.postId);
-      await writablePost(repos, postId, me);
-      const id = await repos.comments.insert({ postId, authorId: me.id, text: request.body.text });
+      const post = await writablePost(repos, postId, me);
+      const id = await notifications.transaction(async (tx, tell) => {
+        const id = await tx.comments.insert({ postId, authorId: me.id, text: request.body.text });
+        await tell.commented({ id: postId, authorId: post.authorId }, id, me.id);
+        return id;
+      });
       return reply.code(201).send((await repos.comments.byId(id))!);
     },
   );

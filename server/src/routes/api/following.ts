@@ -17,7 +17,7 @@ const FOLLOWING = ['following'];
 
 export default async function followingRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-  const { repos } = app.lumivo;
+  const { repos, notifications } = app.lumivo;
 
   app.get(
     '/following',
@@ -59,7 +59,9 @@ export default async function followingRoutes(scope: FastifyInstance): Promise<v
       // before the profile: a member who has blocked `me` is not found otherwise
       refuseBlocked(await repos.blocks.between(me.id, id), me.lang);
       await requireProfile(repos, id, me.id);
-      await repos.following.follow(me.id, id);
+      await notifications.transaction(async (tx, tell) => {
+        if (await tx.following.follow(me.id, id)) await tell.followed(id, me.id);
+      });
       return { message: 'Success' };
     },
   );

@@ -9,6 +9,7 @@ import bookmarkRoutes from './bookmarks.ts';
 import commentRoutes from './comments.ts';
 import followingRoutes from './following.ts';
 import mediaRoutes from './media.ts';
+import notificationRoutes from './notifications.ts';
 import postRoutes from './posts.ts';
 import profileRoutes from './profiles.ts';
 import reportRoutes from './reports.ts';
@@ -22,6 +23,7 @@ const MEMBER_ROUTES = [
   followingRoutes,
   reportRoutes,
   blockRoutes,
+  notificationRoutes,
 ];
 
 export default async function api(app: FastifyInstance, options: { origins: string[] }) {

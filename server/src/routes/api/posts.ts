@@ -55,7 +55,7 @@ export async function writablePost(repos: Repos, id: number, me: Member) {
 
 export default async function postRoutes(scope: FastifyInstance): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
-  const { repos, media } = app.lumivo;
+  const { repos, media, notifications } = app.lumivo;
   const { limits } = app;
 
   app.get(
@@ -164,9 +164,13 @@ export default async function postRoutes(scope: FastifyInstance): Promise<void> 
       const me = memberOf(request);
       const postId = Number(request.params.postId);
       await limits.prayer(request);
-      await writablePost(repos, postId, me);
+      const post = await writablePost(repos, postId, me);
       // A prayer is a 17 s hold in the app: one member's prayers for one post come no faster.
-      const wait = await repos.prayers.pray(postId, me.id, limits.prayerIntervalMs);
+      const wait = await notifications.transaction(async (tx, tell) => {
+        const wait = await tx.prayers.pray(postId, me.id, limits.prayerIntervalMs);
+        if (!wait) await tell.prayed({ id: postId, authorId: post.authorId }, me.id);
+        return wait;
+      });
       if (wait > 0) throw tooMany(wait / 1000, 'You prayed for this post a moment ago');
       return reply.code(201).send((await repos.posts.post(postId, me.id))!);
     },

@@ -1,5 +1,5 @@
 // The stored session's refresh leaves before the app's modules load.
-import '@/session/exchangeAtStart';
+import '@/session/start/exchangeAtStart';
 import '@/platform/gestureHandlerSetup';
 import { registerRootComponent } from 'expo';
 

@@ -94,7 +94,7 @@ for (const language of ['en', 'de'] as const) {
 
     assert.ok(
       copy.equals(drawn),
-      "the page's copy and the app's drawing differ: write it again with node scripts/prerender-welcome.mjs",
+      "the page's copy and the app's drawing differ (the web export draws the copy: scripts/lib/firstScreen.mjs)",
     );
     // From the first frame that shows a heading on, every frame shows this one.
     const shownFrames = frames.slice(frames.findIndex((f) => f !== null));

@@ -278,7 +278,7 @@ type CaseResult = { group: string; endpoint: string; mode: Mode; crash: boolean;
 const results: CaseResult[] = [];
 
 before(async () => {
-  const webDir = ensureWebBuild(HOSTILE_PORT);
+  const webDir = await ensureWebBuild(HOSTILE_PORT);
   // Picture addresses and e-mail links name the proxy, so the app loads them through it.
   reference = await startLumivo(
     { LUMIVO_PUBLIC_URL: BASE, LUMIVO_WEB_DIR: webDir, LUMIVO_LOGIN_LIMIT: '1000000' },

@@ -12,7 +12,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.LUMIVO_E2E_PORT || '8931';
 let webDir;
 try {
-  webDir = ensureWebBuild(port);
+  webDir = await ensureWebBuild(port);
 } catch (error) {
   console.error(String(error));
   process.exit(1);

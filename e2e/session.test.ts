@@ -71,6 +71,36 @@ test('a reload with a stored session exchanges it once and asks for the first fe
   await context.close();
 });
 
+test("a reload with the app's code in the cache sends the exchange from the page, before the app starts", async () => {
+  const member = await createMember(lumivo, 'eve_e2e');
+  const { page, context, errors } = await openApp();
+  await logInThroughScreens(page, member.username, member.password);
+  await expectHome(page);
+  // Notes, when the app marks its start, whether the page's start script has sent the exchange.
+  // (A string: the test runner's compiler would name inner functions with a helper the page lacks.)
+  await context.addInitScript(`
+    Object.defineProperty(window, '__lumivoAppStarted', {
+      configurable: true,
+      get: function () { return undefined; },
+      set: function (value) {
+        window.__exchangeBeforeApp = window.__lumivoStartExchange !== undefined;
+        Object.defineProperty(window, '__lumivoAppStarted', { value: value, writable: true });
+      },
+    });
+  `);
+  const found: unknown[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.reload();
+    await expectHome(page);
+    found.push(
+      await page.evaluate(() => (window as unknown as Record<string, unknown>).__exchangeBeforeApp),
+    );
+  }
+  assert.deepEqual(found, [true, true, true]);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test('a wrong password shows its line under the field and no dialog', async () => {
   const member = await createMember(lumivo, 'bo_e2e');
   const { page, context } = await openApp();

@@ -27,12 +27,12 @@ export function webBuildFor(port) {
  * Builds the web app for `port` when its inputs changed; returns the folder.
  * Throws when the export fails.
  */
-export function ensureWebBuild(port) {
+export async function ensureWebBuild(port) {
   const { webDir, env } = webBuildFor(port);
   const stamp = stampOf(appInputs(), env);
   if (!isUpToDate(webDir, stamp)) {
     console.log(`Building the web app for the browser tests (${env.EXPO_PUBLIC_API_URL})`);
-    exportWeb(webDir, env);
+    await exportWeb(webDir, env);
     writeStamp(webDir, stamp);
   }
   return webDir;

@@ -7,7 +7,7 @@ import { ROOT } from './lib/webStamp.mjs';
 
 const outDir = path.resolve(process.argv[2] ?? path.join(ROOT, 'dist', 'web'));
 try {
-  exportWeb(outDir);
+  await exportWeb(outDir);
 } catch (error) {
   console.error(String(error instanceof Error ? error.message : error));
   process.exit(1);

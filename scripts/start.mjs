@@ -20,7 +20,7 @@ const buildEnv = {
   EXPO_PUBLIC_WEBSITE_URL: `${origin}/site/`,
 };
 
-function build() {
+async function build() {
   const stamp = stampOf(appInputs(), buildEnv);
   if (isUpToDate(webDir, stamp)) {
     console.log(
@@ -31,7 +31,7 @@ function build() {
   console.log(`Building the web app for ${buildEnv.EXPO_PUBLIC_API_URL} …`);
   const started = Date.now();
   try {
-    exportWeb(webDir, { ...buildEnv, CI: process.env.CI ?? '1' });
+    await exportWeb(webDir, { ...buildEnv, CI: process.env.CI ?? '1' });
   } catch (error) {
     console.error(`\n${error.message}; the server was not started.`);
     process.exit(1);
@@ -56,7 +56,7 @@ async function waitForServer(child) {
   return false;
 }
 
-if (!givenWebDir) build();
+if (!givenWebDir) await build();
 
 const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
   cwd: root,

@@ -47,12 +47,13 @@ function importersOf(pkg) {
 const gzipSize = (files) =>
   files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
 
-const sizes = (files) =>
-  files.reduce(
-    (acc, f) => {
-      const data = readFileSync(f);
-      return { raw: acc.raw + data.length, gzip: acc.gzip + gzipSync(data, { level: 9 }).length };
-    },
+/** Raw and gzip bytes of files and of inline scripts' texts. */
+const sizes = (files, texts = []) =>
+  [...files.map((f) => readFileSync(f)), ...texts.map((t) => Buffer.from(t))].reduce(
+    (acc, data) => ({
+      raw: acc.raw + data.length,
+      gzip: acc.gzip + gzipSync(data, { level: 9 }).length,
+    }),
     { raw: 0, gzip: 0 },
   );
 
@@ -77,8 +78,9 @@ const screenFile = (name) => `/src/screens/${name}/${name}Screen.tsx`;
 export async function bundleBench({ lumivoDir, floorDir }, line) {
   const app = bundleFiles(lumivoDir);
   const floor = bundleFiles(floorDir);
-  const a = sizes(app.entry);
-  const f = sizes(floor.entry);
+  // The page's inline scripts are start JS too.
+  const a = sizes(app.entry, app.inline);
+  const f = sizes(floor.entry, floor.inline);
   const aAll = sizes(app.all);
   line(
     `web bundle (JS loaded at start): lumivo ${kb(a.raw)} raw / ${kb(a.gzip)} gzip vs floor app ${kb(f.raw)} / ${kb(f.gzip)}` +
@@ -103,8 +105,11 @@ export async function bundleBench({ lumivoDir, floorDir }, line) {
   line(
     `web bundle composition (lumivo's JS loaded at start, raw, by source map): ${top(comp, 12)}` +
       (floorComp ? ` | floor: ${top(floorComp, 4)}` : '') +
-      (unmapped.length
-        ? `; without a source map: ${unmapped.map((f) => `${path.basename(f)} ${kb(statSync(f).size)}`).join(', ')}`
+      (unmapped.length || app.inline.length
+        ? `; without a source map: ${[
+            ...unmapped.map((f) => `${path.basename(f)} ${kb(statSync(f).size)}`),
+            ...app.inline.map((t) => `the page's inline script ${kb(Buffer.byteLength(t))}`),
+          ].join(', ')}`
         : ''),
   );
 

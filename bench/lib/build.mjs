@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { writeApiAddress } from '../../scripts/lib/exportWeb.mjs';
+import { finishWebExport } from '../../scripts/lib/exportWeb.mjs';
 import { isUpToDate, stampOf, writeStamp } from '../../scripts/lib/webStamp.mjs';
 import { ROOT, WORK } from './paths.mjs';
 
@@ -71,27 +71,31 @@ export async function exportApp({
         );
     });
   });
-  // lumivo's page carries its API's address, as every web export of it does.
+  // lumivo's page is finished as every web export of it is (the floor app's has no settings).
   if (platform === 'web' && env.EXPO_PUBLIC_API_URL)
-    writeApiAddress(outDir, env.EXPO_PUBLIC_API_URL);
+    await finishWebExport(outDir, env.EXPO_PUBLIC_API_URL);
   writeStamp(outDir, stamp);
   writeFileSync(path.join(outDir, '.build-log'), output);
   return { dir: outDir, built: true, seconds: (Date.now() - started) / 1000 };
 }
 
-/** The JS files of an export: the ones index.html loads at start, and all of them. */
+/**
+ * The JS of an export: the files index.html loads at start, the page's inline scripts (their
+ * texts: the start script runs before the app's code), and all JS files.
+ */
 export function bundleFiles(dir) {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const entry = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) =>
     path.join(dir, m[1]),
   );
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
   const all = existsSync(jsDir)
     ? readdirSync(jsDir)
         .filter((f) => f.endsWith('.js'))
         .map((f) => path.join(jsDir, f))
     : [];
-  return { entry, all };
+  return { entry, inline, all };
 }
 
 /** The Hermes bytecode files of an Android export. */

@@ -21,6 +21,10 @@ export function appInputs() {
     'babel.config.js',
     'metro.config.js',
     'scripts/lib/packageOverrides.js',
+    // The page's finishing step: its start script, its copy of "Welcome".
+    'scripts/lib/exportWeb.mjs',
+    'scripts/lib/pageScript.mjs',
+    'scripts/lib/firstScreen.mjs',
     'tsconfig.json',
     'web',
     'public',

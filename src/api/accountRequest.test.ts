@@ -1,6 +1,6 @@
 import { sendLogin, sendRefresh } from '@/api/authApi';
 import { restoreSession, endSession } from '@/session/session';
-import { REFRESH_TOKEN_KEY } from '@/store/auth';
+import { STORAGE_KEYS } from '@/config/storageKeys';
 import { memorySecureStore } from '@/test/memorySecureStore';
 import { makeStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
@@ -48,7 +48,7 @@ describe('account requests', () => {
   });
 
   it('are stopped when the session ends: a late refresh signs no one in', async () => {
-    memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'stored');
+    memorySecureStore.values.set(STORAGE_KEYS.refreshToken, 'stored');
     server.on('POST', 'auth/refresh', { json: makeTokenPair(7, 'ann'), delayMs: 200 });
     const store = makeStore();
     const restored = restoreSession(store.dispatch);

@@ -3,7 +3,7 @@
 // screens that use it: what is sent is what the content requests send (JSON
 // in and out, the same headers and addresses).
 import { debugLog } from '@/platform/log';
-import { fetchOrEarlyAnswer } from '@/session/startExchange';
+import { fetchOrEarlyAnswer } from '@/session/start/startExchange';
 import type { AnswerCheck } from './records';
 import type { RequestError } from './requestError';
 import { apiBaseUrl } from './settings';

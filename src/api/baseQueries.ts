@@ -10,7 +10,7 @@ import {
 
 import { debugLog } from '@/platform/log';
 import { renewSession } from '@/session/session';
-import { fetchOrEarlyAnswer } from '@/session/startExchange';
+import { fetchOrEarlyAnswer } from '@/session/start/startExchange';
 import type { SessionState } from '@/store/auth';
 import type { AnswerCheck } from './records';
 import type { RequestError } from './requestError';

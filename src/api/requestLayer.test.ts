@@ -1,7 +1,8 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { contentApi } from '@/api/contentApi';
-import { REFRESH_TOKEN_KEY, setAccessToken } from '@/store/auth';
+import { STORAGE_KEYS } from '@/config/storageKeys';
+import { setAccessToken } from '@/store/auth';
 import { memorySecureStore } from '@/test/memorySecureStore';
 import { makeStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
@@ -34,7 +35,7 @@ describe('authorization header', () => {
 describe('re-authentication', () => {
   it('refreshes once on 401 and repeats the request with the new token', async () => {
     const pair = makeTokenPair(7, 'member');
-    memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'old-refresh');
+    memorySecureStore.values.set(STORAGE_KEYS.refreshToken, 'old-refresh');
     let calls = 0;
     server.on('POST', 'bookmarks/1', () =>
       ++calls === 1 ? { status: 401, json: {} } : { status: 201, json: { ok: true } },
@@ -53,12 +54,12 @@ describe('re-authentication', () => {
     expect(server.requests[1].headers.authorization).toBe('Bearer old-refresh');
     expect(server.requests[1].body.length).toBe(0);
     expect(server.requests[2].headers.authorization).toBe(`Bearer ${pair.access_token}`);
-    expect(memorySecureStore.values.get(REFRESH_TOKEN_KEY)).toBe(pair.refresh_token);
+    expect(memorySecureStore.values.get(STORAGE_KEYS.refreshToken)).toBe(pair.refresh_token);
     expect(store.getState().auth.accessToken).toBe(pair.access_token);
   });
 
   it('signs out when the refresh is refused, and hands the first 401 to the caller', async () => {
-    memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'old-refresh');
+    memorySecureStore.values.set(STORAGE_KEYS.refreshToken, 'old-refresh');
     server.on('POST', 'bookmarks/1', { status: 401, json: { message: 'first' } });
     server.on('POST', 'auth/refresh', { status: 401, json: { message: 'refused' } });
     const { store } = signedIn();
@@ -67,13 +68,15 @@ describe('re-authentication', () => {
 
     expect(result.error).toEqual({ status: 401, data: { message: 'first' } });
     expect(server.requests).toHaveLength(2);
-    await waitFor(() => expect(memorySecureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false));
+    await waitFor(() =>
+      expect(memorySecureStore.values.has(STORAGE_KEYS.refreshToken)).toBe(false),
+    );
     expect(store.getState().auth).toEqual({ accessToken: '', userId: -1, username: '' });
   });
 
   it('hands a 401 on the repeat to the caller and keeps the new session', async () => {
     const pair = makeTokenPair(7, 'member');
-    memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'old-refresh');
+    memorySecureStore.values.set(STORAGE_KEYS.refreshToken, 'old-refresh');
     server.on('POST', 'bookmarks/1', { status: 401, json: { message: 'again' } });
     server.on('POST', 'auth/refresh', { json: pair });
     const { store } = signedIn();
@@ -102,7 +105,7 @@ describe('re-authentication', () => {
 
   it('counts a 401 whose body is not JSON as a 401', async () => {
     const pair = makeTokenPair();
-    memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'r');
+    memorySecureStore.values.set(STORAGE_KEYS.refreshToken, 'r');
     let calls = 0;
     server.on('POST', 'bookmarks/1', () =>
       ++calls === 1 ? { status: 401, body: '<html>Unauthorized</html>' } : { status: 204 },
@@ -115,7 +118,7 @@ describe('re-authentication', () => {
 
   it('shares one refresh among ten requests answered 401 at once, and repeats each with the new token', async () => {
     const pair = makeTokenPair(7, 'member');
-    memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'old-refresh');
+    memorySecureStore.values.set(STORAGE_KEYS.refreshToken, 'old-refresh');
     const { store, token } = signedIn();
     server.on('POST', /^\/api\/bookmarks\/\d+$/, (req) =>
       req.headers.authorization === `Bearer ${token}`

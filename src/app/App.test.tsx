@@ -3,9 +3,9 @@ import { Linking } from 'react-native';
 
 import { navigationRef } from '@/app/StackNavigator';
 
-import { LANGUAGE_SETTING_KEY } from '@/i18n/changeLanguage';
+import { STORAGE_KEYS } from '@/config/storageKeys';
 import i18n from '@/i18n/i18n';
-import { REFRESH_TOKEN_KEY, setAccessToken, unsetAccessToken } from '@/store/auth';
+import { setAccessToken, unsetAccessToken } from '@/store/auth';
 import { memorySecureStore } from '@/test/memorySecureStore';
 import { makeStore, renderApp } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
@@ -40,7 +40,7 @@ describe('routes follow the session', () => {
 describe('start-up restore', () => {
   it('exchanges a stored refresh token and shows "Home"', async () => {
     const pair = makeTokenPair(7, 'member');
-    memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'stored');
+    memorySecureStore.values.set(STORAGE_KEYS.refreshToken, 'stored');
     server.on('POST', 'auth/refresh', { json: pair });
     server.on('GET', 'posts', { json: [] });
 
@@ -50,7 +50,7 @@ describe('start-up restore', () => {
     const refresh = server.requestsTo('POST', 'auth/refresh');
     expect(refresh).toHaveLength(1);
     expect(refresh[0].headers.authorization).toBe('Bearer stored');
-    expect(memorySecureStore.values.get(REFRESH_TOKEN_KEY)).toBe(pair.refresh_token);
+    expect(memorySecureStore.values.get(STORAGE_KEYS.refreshToken)).toBe(pair.refresh_token);
     expect(store.getState().auth).toMatchObject({ userId: 7, username: 'member' });
     // The refresh token never enters the store.
     expect(JSON.stringify(store.getState())).not.toContain(pair.refresh_token);
@@ -61,7 +61,7 @@ describe('start-up restore', () => {
     ['unreadable token', { json: { access_token: 'not-a-jwt', refresh_token: 'new' } }],
   ])('keeps "Welcome" and the stored token when the refresh fails (%s)', async (_case, answer) => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'stored');
+    memorySecureStore.values.set(STORAGE_KEYS.refreshToken, 'stored');
     server.on('POST', 'auth/refresh', answer);
 
     const { store } = await renderApp();
@@ -70,7 +70,8 @@ describe('start-up restore', () => {
     );
     expectWelcome();
     expect(store.getState().auth.accessToken).toBe('');
-    if ('status' in answer) expect(memorySecureStore.values.get(REFRESH_TOKEN_KEY)).toBe('stored');
+    if ('status' in answer)
+      expect(memorySecureStore.values.get(STORAGE_KEYS.refreshToken)).toBe('stored');
     debug.mockRestore();
   });
 
@@ -82,7 +83,7 @@ describe('start-up restore', () => {
   });
 
   it('draws English first and switches to a stored "de"', async () => {
-    memorySecureStore.values.set(LANGUAGE_SETTING_KEY, 'de');
+    memorySecureStore.values.set(STORAGE_KEYS.language, 'de');
     const store = makeStore();
     const languages: string[] = [];
     const record = () => languages.push(i18n.language);
@@ -138,7 +139,7 @@ describe('lumivo:// links on Android and iOS', () => {
 
   it('opens the linked screen over "Home" once the start-up restore has signed in', async () => {
     jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('lumivo://comments/12');
-    memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'stored');
+    memorySecureStore.values.set(STORAGE_KEYS.refreshToken, 'stored');
     server.on('POST', 'auth/refresh', { json: makeTokenPair(7, 'member') });
     server.on('GET', 'posts', { json: [] });
     server.on('GET', 'posts/12/comments', { json: [] });

@@ -5,9 +5,9 @@ import type { ComponentType } from 'react';
 
 const mockLoaded: string[] = [];
 let mockRegistered: ComponentType | undefined;
-jest.mock('@/session/exchangeAtStart', () => {
+jest.mock('@/session/start/exchangeAtStart', () => {
   mockLoaded.push('start exchange');
-  return jest.requireActual('@/session/exchangeAtStart');
+  return jest.requireActual('@/session/start/exchangeAtStart');
 });
 jest.mock('react-native-gesture-handler/src/init', () => {
   mockLoaded.push('gesture handler');

@@ -1,4 +1,4 @@
-import { LANGUAGE_SETTING_KEY } from '@/i18n/changeLanguage';
+import { STORAGE_KEYS } from '@/config/storageKeys';
 import i18n from '@/i18n/i18n';
 import { debugLog } from '@/platform/log';
 import * as secureStorage from '@/platform/secureStorage';
@@ -9,7 +9,7 @@ import { preloadScreens } from './lazyScreen';
 /** Switches to the stored display language, if one was chosen before. */
 export async function loadLanguageSetting(): Promise<void> {
   try {
-    const stored = await secureStorage.getItem(LANGUAGE_SETTING_KEY);
+    const stored = await secureStorage.getItem(STORAGE_KEYS.language);
     if (stored === 'en' || stored === 'de') await i18n.changeLanguage(stored);
   } catch (error) {
     debugLog('Could not load the language setting.', error);

@@ -4,7 +4,7 @@ import { navigationRef } from '@/app/StackNavigator';
 import { memorySecureStore } from '@/test/memorySecureStore';
 import { renderApp } from '@/test/render';
 import { settle } from '@/test/wait';
-import { LANGUAGE_SETTING_KEY } from './changeLanguage';
+import { STORAGE_KEYS } from '@/config/storageKeys';
 import de from './de.json';
 import i18n from './i18n';
 
@@ -24,7 +24,7 @@ test('"Deutsch" shows "DE", stores "de" and switches the texts and titles', asyn
   expect(screen.getByText('DE')).toBeTruthy();
   expect(screen.queryByText('Choose Language')).toBeNull();
   expect(screen.queryByText(de.translation.settings.language)).toBeNull();
-  await waitFor(() => expect(memorySecureStore.values.get(LANGUAGE_SETTING_KEY)).toBe('de'));
+  await waitFor(() => expect(memorySecureStore.values.get(STORAGE_KEYS.language)).toBe('de'));
   expect(screen.getByText(`${de.translation.login.welcome}lumivo`)).toBeTruthy();
 
   await fireEvent.press(screen.getByRole('button', { name: de.translation.login.btn_login }));
@@ -54,5 +54,5 @@ test.each([
   expect(screen.queryByText('Deutsch')).toBeNull();
   expect(screen.getByText('EN')).toBeTruthy();
   expect(i18n.language).toBe('en');
-  expect(memorySecureStore.values.has(LANGUAGE_SETTING_KEY)).toBe(false);
+  expect(memorySecureStore.values.has(STORAGE_KEYS.language)).toBe(false);
 });

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { REFRESH_TOKEN_KEY } from '@/store/auth';
+import { STORAGE_KEYS } from '@/config/storageKeys';
 import { memorySecureStore } from '@/test/memorySecureStore';
 import { PNG_BYTES } from '@/test/records';
 import { signedInStore } from '@/test/render';
@@ -19,7 +19,7 @@ test.each([
   ['that is missing renews nothing and reports the failure', 404, 0],
 ])('a picture %s', async (_case, status, refreshes) => {
   const pair = makeTokenPair(7, 'member');
-  memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'stored-refresh');
+  memorySecureStore.values.set(STORAGE_KEYS.refreshToken, 'stored-refresh');
   const fresh = `Bearer ${pair.access_token}`;
   server.on('GET', 'media/1', (r) =>
     r.headers.authorization === fresh

@@ -3,7 +3,7 @@ import { resolveObjectURL } from 'node:buffer';
 import { Provider } from 'react-redux';
 
 import { endSession, takeTokenPair } from '@/session/session';
-import { getRefreshToken, storeRefreshToken } from '@/store/auth';
+import { getRefreshToken, storeRefreshToken } from '@/session/tokenStorage';
 import { signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import { makeTokenPair } from '@/test/tokens';

@@ -1,5 +1,5 @@
 import { contentApi } from '@/api/contentApi';
-import { REFRESH_TOKEN_KEY } from '@/store/auth';
+import { STORAGE_KEYS } from '@/config/storageKeys';
 import { memorySecureStore } from '@/test/memorySecureStore';
 import { makeStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
@@ -23,7 +23,7 @@ test('a log-out empties the request caches: the next member never sees the last 
   server.on('POST', 'auth/logout', { status: 201, json: {} });
   const store = makeStore();
   await takeTokenPair(store.dispatch, a);
-  expect(memorySecureStore.values.get(REFRESH_TOKEN_KEY)).toBe(a.refresh_token);
+  expect(memorySecureStore.values.get(STORAGE_KEYS.refreshToken)).toBe(a.refresh_token);
   const annSees = store.dispatch(contentApi.endpoints.getBookmarks.initiate());
   await annSees;
   expect(bookmarksOf(store)).toEqual([]);
@@ -36,7 +36,7 @@ test('a log-out empties the request caches: the next member never sees the last 
     `Bearer ${a.refresh_token}`,
   );
   await settle();
-  expect(memorySecureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
+  expect(memorySecureStore.values.has(STORAGE_KEYS.refreshToken)).toBe(false);
 
   await takeTokenPair(store.dispatch, b);
   const bobSees = store.dispatch(contentApi.endpoints.getBookmarks.initiate());
@@ -65,5 +65,5 @@ test('a renewal answered after the session ended does not sign the member in aga
   expect(await renewal).toBe(false);
   expect(store.getState().auth.accessToken).toBe('');
   await settle();
-  expect(memorySecureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
+  expect(memorySecureStore.values.has(STORAGE_KEYS.refreshToken)).toBe(false);
 });

@@ -7,16 +7,9 @@ import type { TokenPair } from '@/api/records';
 import { emptyRequestCaches } from '@/api/requestCaches';
 import { debugLog } from '@/platform/log';
 import { forgetPictures } from '@/platform/pictureCache';
-import {
-  deleteRefreshToken,
-  getAccessToken,
-  getRefreshToken,
-  setAccessToken,
-  storeRefreshToken,
-  unsetAccessToken,
-  type SessionState,
-} from '@/store/auth';
-import { forgetEarlyAnswers, takeStartExchange } from './startExchange';
+import { getAccessToken, setAccessToken, unsetAccessToken, type SessionState } from '@/store/auth';
+import { forgetEarlyAnswers, takeStartExchange } from './start/startExchange';
+import { deleteRefreshToken, getRefreshToken, storeRefreshToken } from './tokenStorage';
 
 type Dispatch = (action: any) => any;
 

@@ -1,11 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { jwtDecode } from 'jwt-decode';
 
-import * as secureStorage from '@/platform/secureStorage';
-import { readStoredRefreshToken, REFRESH_TOKEN_KEY } from '@/session/startExchange';
-
-export { REFRESH_TOKEN_KEY };
-
 export type SessionState = {
   accessToken: string;
   userId: number;
@@ -47,15 +42,3 @@ export const authReducer = authSlice.reducer;
 type WithAuth = { auth: SessionState };
 export const getAccessToken = (state: WithAuth) => state.auth.accessToken;
 export const getLoggedInUserId = (state: WithAuth) => state.auth.userId;
-
-export function getRefreshToken(): Promise<string | null> {
-  return readStoredRefreshToken();
-}
-
-export async function storeRefreshToken(token: string): Promise<void> {
-  await secureStorage.setItem(REFRESH_TOKEN_KEY, token);
-}
-
-export function deleteRefreshToken(): Promise<void> {
-  return secureStorage.deleteItem(REFRESH_TOKEN_KEY);
-}

@@ -4,7 +4,7 @@ import { TextInput } from 'react-native';
 import { navigationRef } from '@/app/StackNavigator';
 import en from '@/i18n/en.json';
 import * as secureStorage from '@/platform/secureStorage';
-import { REFRESH_TOKEN_KEY } from '@/store/auth';
+import { STORAGE_KEYS } from '@/config/storageKeys';
 import { memorySecureStore } from '@/test/memorySecureStore';
 import { captureDialogs, renderApp } from '@/test/render';
 import { setupTestServer, type ScriptedAnswer } from '@/test/testServer';
@@ -116,7 +116,7 @@ describe('refusals and failures', () => {
       expect(dialogs.dialogs[0].message).toBe(en.translation.error.default_text);
     }
     expect(store.getState().auth.accessToken).toBe('');
-    expect(memorySecureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
+    expect(memorySecureStore.values.has(STORAGE_KEYS.refreshToken)).toBe(false);
     expect(currentRoute()).toBe('Login');
   });
 
@@ -151,7 +151,7 @@ test('success: the refresh token is stored before the session is set, and "Home"
   let storedWhenSignedIn: string | undefined | null = null;
   const unsubscribe = store.subscribe(() => {
     if (storedWhenSignedIn === null && store.getState().auth.accessToken !== '') {
-      storedWhenSignedIn = memorySecureStore.values.get(REFRESH_TOKEN_KEY);
+      storedWhenSignedIn = memorySecureStore.values.get(STORAGE_KEYS.refreshToken);
     }
   });
   await type('Username', 'member');

@@ -3,9 +3,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as WebBrowser from 'expo-web-browser';
 
-import { LANGUAGE_SETTING_KEY } from '@/i18n/changeLanguage';
+import { STORAGE_KEYS } from '@/config/storageKeys';
 import i18n from '@/i18n/i18n';
-import { REFRESH_TOKEN_KEY } from '@/store/auth';
 import { memorySecureStore } from '@/test/memorySecureStore';
 import { captureDialogs, renderScreen, signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
@@ -30,7 +29,7 @@ async function unreachableApiUrl(): Promise<string> {
 
 // The settings of member 7, who has a stored session.
 async function showSettings(routeUserId = 7) {
-  memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'stored-refresh');
+  memorySecureStore.values.set(STORAGE_KEYS.refreshToken, 'stored-refresh');
   const store = signedInStore(7, 'member');
   await renderScreen('Settings', SettingsScreen, { store, params: { userId: routeUserId } });
   return store;
@@ -50,7 +49,7 @@ describe('language', () => {
     expect(await screen.findByText('Abmelden')).toBeTruthy();
     expect(screen.queryByText('Log out')).toBeNull();
     expect(screen.queryByText('Deutsch')).toBeNull();
-    expect(memorySecureStore.values.get(LANGUAGE_SETTING_KEY)).toBe('de');
+    expect(memorySecureStore.values.get(STORAGE_KEYS.language)).toBe('de');
     await server.waitForRequests(1);
     const [put] = server.requestsTo('PUT', 'profiles/7');
     expect(put.json).toEqual({ userId: 7, lang: 'de' });
@@ -81,7 +80,9 @@ describe('log-out', () => {
     const [logout] = server.requestsTo('POST', 'auth/logout');
     expect(logout.headers.authorization).toBe('Bearer stored-refresh');
     expect(logout.body.length).toBe(0);
-    await waitFor(() => expect(memorySecureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false));
+    await waitFor(() =>
+      expect(memorySecureStore.values.has(STORAGE_KEYS.refreshToken)).toBe(false),
+    );
   });
 
   it.each([
@@ -98,7 +99,9 @@ describe('log-out', () => {
     await press('Log out');
 
     await waitFor(() => expect(store.getState().auth.accessToken).toBe(''));
-    await waitFor(() => expect(memorySecureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false));
+    await waitFor(() =>
+      expect(memorySecureStore.values.has(STORAGE_KEYS.refreshToken)).toBe(false),
+    );
     expect(dialogs.dialogs).toEqual([]);
     dialogs.restore();
   });

@@ -1,20 +1,18 @@
 // Writes the first screen a signed-out visitor of "/" sees ("Welcome", in English and in German)
-// into public/index.html, as react-native-web draws it in the web build: its markup and the
-// style rules it uses. The page shows it until the app has drawn (see the script beside it).
-// Run after changing what "Welcome" shows: node scripts/prerender-welcome.mjs
-// (e2e/firstScreen.test.ts fails while the page's copy differs from the app's drawing).
-import { readFileSync, writeFileSync } from 'node:fs';
+// into a web export's index.html, as react-native-web draws it in that very export: its markup
+// and the style rules it uses. The page's start script (src/session/start/firstScreen.ts) shows
+// it until the app has drawn. Part of every web export (./exportWeb.mjs);
+// e2e/firstScreen.test.ts compares the copy with the app's drawing pixel for pixel.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 
-import { ensureWebBuild } from '../e2e/webBuild.mjs';
-import { CHROME_FLAGS, CHROMIUM } from './lib/chromium.mjs';
-import { ROOT } from './lib/webStamp.mjs';
+import { CHROME_FLAGS, CHROMIUM } from './chromium.mjs';
+import { pageScript } from './pageScript.mjs';
+import { ROOT } from './webStamp.mjs';
 
-const PAGE = path.join(ROOT, 'public', 'index.html');
-const START = '<!-- first screen: start -->';
-const END = '<!-- first screen: end -->';
+const MARK = '<!-- first screen -->';
 const LANGUAGES = ['en', 'de'];
 const ORIGIN = 'http://127.0.0.1:9';
 
@@ -48,10 +46,14 @@ async function drawWelcome(browser, webDir, language) {
       await route.fulfill({ status: 404, body: '' });
     }
   });
-  await context.addInitScript((lang) => {
-    localStorage.clear();
-    localStorage.setItem('lumivo.language_setting', lang);
-  }, language);
+  // The language stored as the app stores a member's choice.
+  const stored = await pageScript({
+    contents: `import { STORAGE_KEYS } from '@/config/storageKeys';
+      import { setItem } from '@/platform/secureStorage';
+      localStorage.clear();
+      void setItem(STORAGE_KEYS.language, ${JSON.stringify(language)});`,
+  });
+  await context.addInitScript({ content: stored });
   const page = await context.newPage();
   try {
     await page.goto(`${ORIGIN}/`);
@@ -94,30 +96,33 @@ async function drawWelcome(browser, webDir, language) {
   }
 }
 
-const webDir = process.argv[2]
-  ? path.resolve(process.argv[2])
-  : ensureWebBuild(Number(process.env.LUMIVO_E2E_PORT || 8931));
-const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROME_FLAGS });
-let screens;
-try {
-  screens = [];
-  for (const language of LANGUAGES) screens.push(await drawWelcome(browser, webDir, language));
-} finally {
-  await browser.close();
+/**
+ * Draws "Welcome" from the export in `webDir` and writes it into its index.html. Without a
+ * Chromium to draw it (a machine that runs no browser tests) the page goes without the copy: the
+ * app draws "Welcome" itself, a little later.
+ */
+export async function writeFirstScreen(webDir) {
+  const page = path.join(webDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes(MARK)) throw new Error(`${page} has no "${MARK}"`);
+  if (!existsSync(CHROMIUM)) {
+    console.warn(`No Chromium at ${CHROMIUM} to draw "Welcome": the page goes without its copy.`);
+    return;
+  }
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROME_FLAGS });
+  const screens = [];
+  try {
+    for (const language of LANGUAGES) screens.push(await drawWelcome(browser, webDir, language));
+  } finally {
+    await browser.close();
+  }
+  const rules = [...new Set(screens.flatMap((s) => s.rules))];
+  const templates = LANGUAGES.map(
+    (language, i) => `<template lang="${language}">${screens[i].markup}</template>`,
+  ).join('');
+  const block = `<div id="first-screen"><style>#first-screen{position:fixed;inset:0;display:flex}${rules.join('')}</style>${templates}</div>`;
+  writeFileSync(
+    page,
+    html.replace(MARK, () => block),
+  );
 }
-const rules = [...new Set(screens.flatMap((s) => s.rules))];
-const templates = LANGUAGES.map(
-  (language, i) => `<template lang="${language}">${screens[i].markup}</template>`,
-).join('');
-const block = `${START}
-    <!-- prettier-ignore -->
-    <div id="first-screen"><style>#first-screen{position:fixed;inset:0;display:flex}${rules.join('')}</style>${templates}</div>
-    ${END}`;
-const html = readFileSync(PAGE, 'utf8');
-const from = html.indexOf(START);
-const to = html.indexOf(END);
-if (from < 0 || to < 0) throw new Error(`${PAGE} has no "${START}" … "${END}" block`);
-writeFileSync(PAGE, html.slice(0, from) + block + html.slice(to + END.length));
-console.log(
-  `first screen written to public/index.html: ${LANGUAGES.join(', ')}, ${rules.length} style rules, ${block.length} characters`,
-);

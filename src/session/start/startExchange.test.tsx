@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '@/app/StackNavigator';
 import * as secureStorage from '@/platform/secureStorage';
-import { REFRESH_TOKEN_KEY } from '@/store/auth';
+import { STORAGE_KEYS } from '@/config/storageKeys';
 import { memorySecureStore } from '@/test/memorySecureStore';
 import { postRecord } from '@/test/records';
 import { makeStore, renderApp, renderScreen } from '@/test/render';
@@ -10,7 +10,7 @@ import HomeScreen from '@/screens/Home/HomeScreen';
 import { setupTestServer } from '@/test/testServer';
 import { makeTokenPair } from '@/test/tokens';
 import { settle } from '@/test/wait';
-import { endSession, restoreSession } from './session';
+import { endSession, restoreSession } from '../session';
 import { sendStartExchange } from './startExchange';
 
 const server = setupTestServer();
@@ -27,7 +27,7 @@ describe('the start-up restore sent from the entry', () => {
     'exchanges the token once, before the first draw; Home takes the first page sent with the new token (%s)',
     async (_case, feedDelayMs) => {
       const pair = makeTokenPair(7, 'member');
-      memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'stored');
+      memorySecureStore.values.set(STORAGE_KEYS.refreshToken, 'stored');
       server.on('POST', 'auth/refresh', { json: pair, delayMs: 50 });
       server.on('GET', 'posts', {
         json: [postRecord({ postId: 3, authorName: 'early bird' })],
@@ -43,7 +43,7 @@ describe('the start-up restore sent from the entry', () => {
       expect(route()).toBe('Home');
       const refresh = server.requestsTo('POST', 'auth/refresh');
       expect(refresh.map((r) => r.headers.authorization)).toEqual(['Bearer stored']);
-      expect(memorySecureStore.values.get(REFRESH_TOKEN_KEY)).toBe(pair.refresh_token);
+      expect(memorySecureStore.values.get(STORAGE_KEYS.refreshToken)).toBe(pair.refresh_token);
       expect(store.getState().auth).toMatchObject({ userId: 7, username: 'member' });
       await act(() => settle(50));
       const feed = server.requestsTo('GET', 'posts');
@@ -61,7 +61,7 @@ describe('the start-up restore sent from the entry', () => {
     'keeps "Welcome" when the exchange fails (%s), and asks for no feed page',
     async (_case, answer, kept) => {
       const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-      memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'stored');
+      memorySecureStore.values.set(STORAGE_KEYS.refreshToken, 'stored');
       server.on('POST', 'auth/refresh', answer);
       server.on('GET', 'posts', { json: [] });
 
@@ -75,7 +75,7 @@ describe('the start-up restore sent from the entry', () => {
       expect(store.getState().auth.accessToken).toBe('');
       expect(server.requestsTo('POST', 'auth/refresh')).toHaveLength(1);
       expect(server.requestsTo('GET', 'posts')).toHaveLength(0);
-      expect(memorySecureStore.values.get(REFRESH_TOKEN_KEY)).toBe(kept);
+      expect(memorySecureStore.values.get(STORAGE_KEYS.refreshToken)).toBe(kept);
     },
   );
 
@@ -97,7 +97,7 @@ describe('the start-up restore sent from the entry', () => {
   });
 
   it('signs no one in when the session ends while the exchange is under way', async () => {
-    memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'stored');
+    memorySecureStore.values.set(STORAGE_KEYS.refreshToken, 'stored');
     server.on('POST', 'auth/refresh', { json: makeTokenPair(7, 'member'), delayMs: 200 });
     server.on('GET', 'posts', { json: [] });
 
@@ -109,13 +109,13 @@ describe('the start-up restore sent from the entry', () => {
 
     expect(route()).toBe('Welcome');
     expect(store.getState().auth.accessToken).toBe('');
-    expect(memorySecureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
+    expect(memorySecureStore.values.has(STORAGE_KEYS.refreshToken)).toBe(false);
     expect(server.requestsTo('POST', 'auth/refresh')).toHaveLength(1);
   });
 
   it('Home, drawn after the start-up page arrived, shows it without asking again; later visits ask', async () => {
     const pair = makeTokenPair(7, 'member');
-    memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'stored');
+    memorySecureStore.values.set(STORAGE_KEYS.refreshToken, 'stored');
     server.on('POST', 'auth/refresh', { json: pair });
     server.on('GET', 'posts', { json: [postRecord({ postId: 3, authorName: 'early bird' })] });
 
@@ -138,7 +138,7 @@ describe('the start-up restore sent from the entry', () => {
   });
 
   it("waits for the screens' code before signing in, and signs no one in when the session ends meanwhile", async () => {
-    memorySecureStore.values.set(REFRESH_TOKEN_KEY, 'stored');
+    memorySecureStore.values.set(STORAGE_KEYS.refreshToken, 'stored');
     server.on('POST', 'auth/refresh', { json: makeTokenPair(7, 'member') });
     const store = makeStore();
     let codeHere = () => undefined as void;
@@ -155,6 +155,6 @@ describe('the start-up restore sent from the entry', () => {
 
     await expect(restore).rejects.toThrow('The session ended meanwhile');
     expect(store.getState().auth.accessToken).toBe('');
-    expect(memorySecureStore.values.has(REFRESH_TOKEN_KEY)).toBe(false);
+    expect(memorySecureStore.values.has(STORAGE_KEYS.refreshToken)).toBe(false);
   });
 });

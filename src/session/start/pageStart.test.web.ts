@@ -2,18 +2,18 @@ import { makeStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import { makeTokenPair } from '@/test/tokens';
 import { settle } from '@/test/wait';
-import { restoreSession } from './session';
+import { restoreSession } from '../session';
 import { sendStartExchange } from './startExchange';
+import type { StartGlobals } from './wire';
 
 const server = setupTestServer();
 
-type StartGlobals = { __lumivoAppStarted?: boolean; __lumivoStartExchange?: unknown };
 const page = globalThis as StartGlobals;
 
-/** Runs the page's start script, as index.html loads it before the app's code. */
+/** Runs the page's start script, as index.html runs it before the app's code. */
 function runStartScript() {
   return jest.isolateModulesAsync(async () => {
-    await import('../../public/restore-start.js');
+    await import('./pageStart');
   });
 }
 

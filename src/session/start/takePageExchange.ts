@@ -1,6 +1,5 @@
 // The phones have no page: the exchange always leaves from the entry.
-
-import type { PageExchange } from './pageExchangeTypes';
+import type { PageExchange } from './wire';
 
 export function takePageExchange(): PageExchange | null {
   return null;

@@ -6,24 +6,19 @@
 // exchanged once, and the feed page goes to the first request for it.
 // Kept small: it loads before the store, the request layer and the screens.
 import { apiBaseUrl, settingsProblem } from '@/api/settings';
+import { STORAGE_KEYS } from '@/config/storageKeys';
 import * as secureStorage from '@/platform/secureStorage';
-import { takePageExchange } from './pageExchange';
-import type { PageExchange } from './pageExchangeTypes';
-
-export const REFRESH_TOKEN_KEY = 'refresh_token';
-
-/** Home's first request: the first feed page, as the request cache writes it. */
-export const START_PAGE_PATH = 'posts?page=0';
-
-const JWT_FORM = /^[\w-]+\.[\w-]+\.[\w-]*$/;
+import { takePageExchange } from './takePageExchange';
+import {
+  accessTokenIn,
+  refreshRequest,
+  startPageRequest,
+  startPageUrl,
+  type PageExchange,
+} from './wire';
 
 /** A read may take an early answer this long after it was sent; later it asks again. */
 const READ_FRESH_MS = 10_000;
-
-export async function readStoredRefreshToken(): Promise<string | null> {
-  const token = await secureStorage.getItem(REFRESH_TOKEN_KEY);
-  return token ? token : null;
-}
 
 /** A request sent early, whose answer waits for the app's same request. */
 type Early = { request: Request; answer: Promise<Response>; sentAt: number };
@@ -48,15 +43,13 @@ let startPageComing: { url: string; sent: Promise<void> } | null = null;
 
 /** Sends the first feed page with the access token the exchange brought, before the app reads the answer. */
 function sendStartPage(base: string, answer: Promise<Response>): void {
-  const url = new Request(`${base}${START_PAGE_PATH}`).url;
+  const url = startPageUrl(base);
   const sent = answer
     .then(async (response) => {
       if (!response.ok) return;
-      const body: unknown = await response.clone().json();
-      const token = (body as { access_token?: unknown } | null)?.access_token;
       // Only a token of the JWT's form: the session refuses any other, and sends nothing with it.
-      if (typeof token !== 'string' || !JWT_FORM.test(token)) return;
-      send(new Request(url, { headers: { Authorization: `Bearer ${token}` } }));
+      const token = accessTokenIn(await response.clone().json());
+      if (token) send(startPageRequest(base, token));
     })
     // The session reads the same answer and reports what is wrong with it.
     .catch(() => undefined)
@@ -89,7 +82,7 @@ export function sendStartExchange(): void {
   // evaluation of all the app's modules, which runs in the same task.
   let token: string | null;
   try {
-    token = secureStorage.getItemNow(REFRESH_TOKEN_KEY) || null;
+    token = secureStorage.getItemNow(STORAGE_KEYS.refreshToken) || null;
   } catch (error) {
     started = Promise.reject(error);
     // Read by the session; until then the failure must not count as unhandled.
@@ -99,15 +92,11 @@ export function sendStartExchange(): void {
   started = Promise.resolve(token);
   if (!token) return;
   const base = apiBaseUrl();
-  // The account requests' wire form.
-  const request = new Request(`${base}auth/refresh`, {
-    method: 'POST',
-    headers: { accept: 'application/json', Authorization: `Bearer ${token}` },
-  });
+  const request = refreshRequest(base, token);
   // The page's start script sent it already, unless it read another token or address.
   const fromPage = page && page.token === token && page.url === request.url ? page : null;
   const answer = fromPage ? adopt(request, fromPage.answer) : send(request);
-  const pageUrl = new Request(`${base}${START_PAGE_PATH}`).url;
+  const pageUrl = startPageUrl(base);
   if (fromPage?.page && fromPage.pageUrl === pageUrl) takeSentStartPage(pageUrl, fromPage.page);
   else sendStartPage(base, answer);
 }

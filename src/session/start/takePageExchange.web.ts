@@ -1,0 +1,16 @@
+// The exchange the page's start script (./pageStart.ts) may have sent before the app's code ran.
+// Taking it also tells that script, should it run later, that the app has started and sends
+// nothing of its own.
+import { OLD_API_BASE_KEY } from '@/config/storageKeys';
+import * as secureStorage from '@/platform/secureStorage';
+import type { PageExchange, StartGlobals } from './wire';
+
+export function takePageExchange(): PageExchange | null {
+  const page = globalThis as StartGlobals;
+  page.__lumivoAppStarted = true;
+  const sent = page.__lumivoStartExchange ?? null;
+  page.__lumivoStartExchange = undefined;
+  // Only the refresh token and the language are kept across starts.
+  secureStorage.deleteItem(OLD_API_BASE_KEY).catch(() => undefined);
+  return sent;
+}

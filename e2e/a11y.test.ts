@@ -1,7 +1,7 @@
 // Accessibility audit of the web build: every screen, with its sheets and
 // dialogs open, checked by axe-core. Serious and critical findings fail.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
@@ -9,23 +9,20 @@ import type { Page } from 'playwright-core';
 import {
   BASE,
   asMember,
-  closeBrowser,
   createMember,
   openApp,
   publishPost,
   shown,
   signIn,
-  startLumivo,
-  type Lumivo,
+  useLumivo,
   type Member,
 } from './harness';
 
-let lumivo: Lumivo;
+const lumivo = useLumivo({}, { perFile: true });
 let ally: Member;
 let other: Member;
 
 before(async () => {
-  lumivo = await startLumivo();
   ally = await createMember(lumivo, 'ally_a', { displayName: 'Ally Access' });
   other = await createMember(lumivo, 'other_a', { displayName: 'Other Author' });
   const own = await publishPost(ally, 'my own post', { seed: 5 });
@@ -38,10 +35,6 @@ before(async () => {
   ];
   for (const r of replies) assert.ok(r.status < 300, `set-up request: ${r.status}`);
   assert.ok(own.postId > 0);
-});
-after(async () => {
-  await closeBrowser();
-  await lumivo?.stop();
 });
 
 /** What axe found, screen by screen: only serious and critical findings. */

@@ -1,37 +1,27 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import {
   API,
-  closeBrowser,
   createMember,
   expectHome,
   logInThroughScreens,
   openApp,
   outbox,
   shown,
-  startLumivo,
   until,
-  type Lumivo,
+  useLumivo,
 } from './harness';
 
 const de = JSON.parse(
   readFileSync(path.join(__dirname, '..', 'src', 'i18n', 'de.json'), 'utf8'),
 ).translation;
 
-let lumivo: Lumivo;
-
-beforeEach(async () => {
-  lumivo = await startLumivo();
-});
-afterEach(async () => {
-  await lumivo.stop();
-});
-after(closeBrowser);
+const lumivo = useLumivo();
 
 async function postJson(route: string, body: unknown, token?: string) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };

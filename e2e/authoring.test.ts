@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { renderJpeg } from 'lumivo-server/testing';
@@ -7,32 +7,22 @@ import { pictureInfo } from '../src/test/pictureSize';
 import {
   API,
   asMember,
-  closeBrowser,
   createMember,
+  eventually,
   jpegSize,
   publishPost,
   shown,
   signIn,
-  startLumivo,
   storedReports,
-  type Lumivo,
-  type Member,
-  eventually,
   until,
+  useLumivo,
+  type Member,
 } from './harness';
 
 type Post = { postId: number; authorId: number; postText: string; postMediaUri: string };
 type Comment = { commentId: number; authorId: number; text: string };
 
-let lumivo: Lumivo;
-
-beforeEach(async () => {
-  lumivo = await startLumivo();
-});
-afterEach(async () => {
-  await lumivo.stop();
-});
-after(closeBrowser);
+const lumivo = useLumivo();
 
 async function postsOf(viewer: Member, authorId: number): Promise<Post[]> {
   const reply = await asMember<Post[]>(viewer, 'GET', `posts?authorId=${authorId}`);

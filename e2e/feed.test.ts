@@ -1,20 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
   asMember,
-  closeBrowser,
   createMember,
+  eventually,
   expectHome,
   logInThroughScreens,
   openApp,
   publishPost,
   shown,
-  eventually,
-  startLumivo,
   storedReports,
-  type Lumivo,
+  useLumivo,
   type Member,
 } from './harness';
 
@@ -25,15 +23,7 @@ type Call = { method: string; path: string; page: string | null };
 const POST_TEXT = /^post \d+$/;
 const FOOTER = /^(Load more…|No more posts|Loading…)$/;
 
-let lumivo: Lumivo;
-
-beforeEach(async () => {
-  lumivo = await startLumivo();
-});
-afterEach(async () => {
-  await lumivo.stop();
-});
-after(closeBrowser);
+const lumivo = useLumivo();
 
 // Square: the photo box is square before the photo loads too, so cards keep their places.
 const publish = (author: Member, text: string) =>

@@ -3,20 +3,12 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { closeBrowser, openBrowser, shown, startLumivo, type Lumivo } from './harness';
+import { openBrowser, shown, useLumivo } from './harness';
 
-let lumivo: Lumivo;
-
-beforeEach(async () => {
-  lumivo = await startLumivo();
-});
-afterEach(async () => {
-  await lumivo.stop();
-});
-after(closeBrowser);
+const lumivo = useLumivo();
 
 function heading(language: 'en' | 'de'): string {
   const file = path.join(__dirname, '..', 'src', 'i18n', `${language}.json`);

@@ -2,29 +2,13 @@
 // button stands, and forms that submit with Enter and tell the browser what
 // each field holds.
 import assert from 'node:assert/strict';
-import { after, afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  closeBrowser,
-  createMember,
-  expectHome,
-  openApp,
-  shown,
-  startLumivo,
-  type Lumivo,
-} from './harness';
+import { createMember, expectHome, openApp, shown, useLumivo } from './harness';
 
-let lumivo: Lumivo;
-
-beforeEach(async () => {
-  lumivo = await startLumivo();
-});
-afterEach(async () => {
-  await lumivo.stop();
-});
-after(closeBrowser);
+const lumivo = useLumivo();
 
 const SCREENS: [string, (page: Page) => Promise<void>][] = [
   ['Welcome', async () => {}],

@@ -1,6 +1,7 @@
 // Browser tests: a reference server with a fresh data folder, the web build it
 // serves, and Debian's Chromium driven by playwright-core.
 import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -123,6 +124,50 @@ export async function startLumivo(
       }
       if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The reference server of a test file, with the settings `env`: a fresh one for each test (or one
+ * for the whole file with `perFile`), stopped after it; the browser is closed after the file. The
+ * handle always names the server that is running now.
+ */
+export function useLumivo(
+  env: Record<string, string> = {},
+  options: { perFile?: boolean } = {},
+): Lumivo {
+  let running: Lumivo | null = null;
+  const start = async () => {
+    running = await startLumivo(env);
+  };
+  const stop = async () => {
+    await running?.stop();
+    running = null;
+  };
+  if (options.perFile) {
+    before(start);
+    after(stop);
+  } else {
+    beforeEach(start);
+    afterEach(stop);
+  }
+  after(closeBrowser);
+  const now = () => {
+    if (!running) throw new Error('No server is running: useLumivo starts one for each test');
+    return running;
+  };
+  return {
+    get dataDir() {
+      return now().dataDir;
+    },
+    get base() {
+      return now().base;
+    },
+    get api() {
+      return now().api;
+    },
+    output: () => now().output(),
+    stop: (stopOptions) => now().stop(stopOptions),
   };
 }
 

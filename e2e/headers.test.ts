@@ -1,28 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
   BASE,
-  closeBrowser,
   createMember,
   expectHome,
   logInThroughScreens,
   openApp,
   publishPost,
   shown,
-  startLumivo,
-  type Lumivo,
+  useLumivo,
 } from './harness';
 
-let lumivo: Lumivo;
-
-beforeEach(async () => {
-  lumivo = await startLumivo();
-});
-afterEach(async () => {
-  await lumivo.stop();
-});
-after(closeBrowser);
+const lumivo = useLumivo();
 
 test("the web build runs under its page's Content-Security-Policy: no inline or foreign script, no framing, pictures shown", async () => {
   const poster = await createMember(lumivo, 'csp_poster');

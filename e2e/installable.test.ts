@@ -3,20 +3,13 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { CHROME_FLAGS, CHROMIUM } from '../scripts/lib/chromium.mjs';
-import { shown, startLumivo, type Lumivo } from './harness';
+import { shown, useLumivo } from './harness';
 
-let lumivo: Lumivo;
-
-beforeEach(async () => {
-  lumivo = await startLumivo();
-});
-afterEach(async () => {
-  await lumivo.stop();
-});
+const lumivo = useLumivo();
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): string {

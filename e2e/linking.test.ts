@@ -1,10 +1,9 @@
 // Addresses of the screens: browser history, reloads and links opened from outside.
 import assert from 'node:assert/strict';
-import { after, afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  closeBrowser,
   createMember,
   eventually,
   expectHome,
@@ -13,20 +12,11 @@ import {
   publishPost,
   shown,
   signIn,
-  startLumivo,
   until,
-  type Lumivo,
+  useLumivo,
 } from './harness';
 
-let lumivo: Lumivo;
-
-beforeEach(async () => {
-  lumivo = await startLumivo();
-});
-afterEach(async () => {
-  await lumivo.stop();
-});
-after(closeBrowser);
+const lumivo = useLumivo();
 
 const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 

@@ -3,32 +3,15 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  closeBrowser,
-  createMember,
-  eventually,
-  openApp,
-  shown,
-  startLumivo,
-  WEB_DIR,
-  type Lumivo,
-} from './harness';
+import { createMember, eventually, openApp, shown, useLumivo, WEB_DIR } from './harness';
 
 const de = JSON.parse(readFileSync(path.join(__dirname, '..', 'src', 'i18n', 'de.json'), 'utf8'));
 
-let lumivo: Lumivo;
-
-beforeEach(async () => {
-  lumivo = await startLumivo();
-});
-afterEach(async () => {
-  await lumivo.stop();
-});
-after(closeBrowser);
+const lumivo = useLumivo();
 
 /** The page's language and its tab's title. */
 const pageState = (page: Page) =>

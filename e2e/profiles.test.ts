@@ -1,20 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import {
   asMember,
-  closeBrowser,
   createMember,
   eventually,
   jpegSize,
   publishPost,
   shown,
   signIn,
-  startLumivo,
   storedReports,
-  type Lumivo,
+  useLumivo,
   type Member,
 } from './harness';
 
@@ -29,16 +27,8 @@ type Profile = {
 };
 type Post = { postId: number; postText: string };
 
-let lumivo: Lumivo;
-
-beforeEach(async () => {
-  // A journey signs up more members than the default log-in limit allows in a minute.
-  lumivo = await startLumivo({ LUMIVO_LOGIN_LIMIT: '1000' });
-});
-afterEach(async () => {
-  await lumivo.stop();
-});
-after(closeBrowser);
+// A journey signs up more members than the default log-in limit allows in a minute.
+const lumivo = useLumivo({ LUMIVO_LOGIN_LIMIT: '1000' });
 
 async function profileOf(viewer: Member, id: number): Promise<Profile> {
   const reply = await asMember<Profile>(viewer, 'GET', `profiles/${id}`);

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
   asMember,
-  closeBrowser,
   createMember,
   eventually,
   expectHome,
@@ -11,19 +10,10 @@ import {
   openApp,
   publishPost,
   shown,
-  startLumivo,
-  type Lumivo,
+  useLumivo,
 } from './harness';
 
-let lumivo: Lumivo;
-
-beforeEach(async () => {
-  lumivo = await startLumivo();
-});
-afterEach(async () => {
-  await lumivo.stop();
-});
-after(closeBrowser);
+const lumivo = useLumivo();
 
 test('a member logs in through the screens, lands on Home, and is still there after a reload', async () => {
   const member = await createMember(lumivo, 'ann_e2e');
@@ -146,7 +136,6 @@ test('the network dialog shows when the server cannot be reached', async () => {
   await dialog.waitFor();
   assert.match(await dialog.innerText(), /Network Error/);
   await context.close();
-  lumivo = await startLumivo();
 });
 
 test('after one member logs out, the next one on the device never sees their bookmarks, even while the own ones are slow', async () => {

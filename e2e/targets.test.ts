@@ -1,32 +1,22 @@
 // Touch targets: every control of every screen's header lies inside the window and is at least
 // 44 × 44, and the touch areas that reach beyond a small glyph do so in the browser too.
 import assert from 'node:assert/strict';
-import { after, afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { renderJpeg } from 'lumivo-server/testing';
 import {
-  closeBrowser,
   createMember,
   expectHome,
   openApp,
   publishPost,
   shown,
   signIn,
-  startLumivo,
-  type Lumivo,
+  useLumivo,
 } from './harness';
 
-let lumivo: Lumivo;
-
-beforeEach(async () => {
-  lumivo = await startLumivo();
-});
-afterEach(async () => {
-  await lumivo.stop();
-});
-after(closeBrowser);
+const lumivo = useLumivo();
 
 const MIN = 44;
 /** The stack's header on the web, and the creator studio's close button where it has none. */

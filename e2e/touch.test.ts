@@ -1,31 +1,21 @@
 // lumivo in a phone's browser: a touch screen and no mouse (Chromium's touch emulation),
 // touches sent as the screen sends them.
 import assert from 'node:assert/strict';
-import { after, afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
   asMember,
-  closeBrowser,
   createMember,
   eventually,
   expectHome,
   publishPost,
   shown,
   signIn,
-  startLumivo,
-  type Lumivo,
+  useLumivo,
 } from './harness';
 
-let lumivo: Lumivo;
-
-beforeEach(async () => {
-  lumivo = await startLumivo();
-});
-afterEach(async () => {
-  await lumivo.stop();
-});
-after(closeBrowser);
+const lumivo = useLumivo();
 
 /** A finger put down at `from`, moved to `to` in `steps` moves of one frame each, and lifted. */
 async function drag(page: Page, from: [number, number], to: [number, number], steps = 10) {

@@ -20,7 +20,7 @@ export async function pageScript({ entry, contents }) {
     write: false,
     format: 'iife',
     platform: 'browser',
-    target: 'es2020',
+    target: 'es2022',
     minify: true,
     legalComments: 'none',
     charset: 'utf8',

@@ -2,14 +2,9 @@
 // in a few lines of fetch, so that the request cache's code can wait for the
 // screens that use it: what is sent is what the content requests send (JSON
 // in and out, the same headers and addresses).
-import { debugLog } from '@/platform/log';
 import { fetchOrEarlyAnswer } from '@/session/start/startExchange';
-import type { AnswerCheck } from './records';
-import type { RequestError } from './requestError';
+import type { Outcome } from './records';
 import { apiBaseUrl } from './settings';
-
-export type Outcome =
-  { data: unknown; error?: undefined } | { error: RequestError; data?: undefined };
 
 export type AccountArgs = {
   url: string;
@@ -23,15 +18,6 @@ export type AccountArgs = {
 function joinUrl(base: string, url: string): string {
   if (/^([a-z][a-z\d+\-.]*:)?\/\//i.test(url)) return url;
   return `${base.replace(/\/$/, '')}/${url.replace(/^\//, '')}`;
-}
-
-/** A failed check of a successful answer fails the request. */
-export function applyCheck(outcome: Outcome, check: AnswerCheck<unknown> | undefined): Outcome {
-  if (outcome.error || !check) return outcome;
-  const checked = check(outcome.data);
-  if (checked.ok) return { data: checked.value };
-  debugLog(`Unexpected answer: ${checked.reason}.`);
-  return { error: { status: 'PARSING_ERROR', error: checked.reason } };
 }
 
 /** Sends one account request; answers its JSON value (null for an empty body) or its RequestError. */

@@ -1,6 +1,6 @@
 import { currentLanguage } from '@/i18n/i18n';
-import { accountRequest, applyCheck, type AccountArgs } from './accountRequest';
-import { checkMessage, checkTokenPair, type AnswerCheck } from './records';
+import { accountRequest, type AccountArgs } from './accountRequest';
+import { applyCheck, checkMessage, checkTokenPair, type AnswerCheck } from './records';
 
 export type SignupBody = {
   username: string;

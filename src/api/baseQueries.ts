@@ -8,21 +8,14 @@ import {
   type FetchBaseQueryMeta,
 } from '@reduxjs/toolkit/query';
 
-import { debugLog } from '@/platform/log';
 import { renewSession } from '@/session/session';
 import { fetchOrEarlyAnswer } from '@/session/start/startExchange';
 import type { SessionState } from '@/store/auth';
-import type { AnswerCheck } from './records';
+import { applyCheck, type AnswerCheck, type Outcome as AnyOutcome } from './records';
 import type { RequestError } from './requestError';
 import { apiBaseUrl } from './settings';
 
-type Outcome =
-  | { data: unknown; error?: undefined; meta?: FetchBaseQueryMeta }
-  | {
-      error: RequestError;
-      data?: undefined;
-      meta?: FetchBaseQueryMeta;
-    };
+type Outcome = AnyOutcome<FetchBaseQueryMeta>;
 
 export type RequestOptions = {
   /** Checks (and may filter) a successful answer; a failed check fails the request. */
@@ -86,14 +79,6 @@ function normalize(result: RawResult): Outcome {
     return { error: { status: 'FETCH_ERROR', error: String(e.error) }, meta };
   }
   return { error: { status: 'FETCH_ERROR', error: String(e.error) }, meta };
-}
-
-function applyCheck(outcome: Outcome, check: AnswerCheck<unknown> | undefined): Outcome {
-  if (outcome.error || !check) return outcome;
-  const checked = check(outcome.data);
-  if (checked.ok) return { data: checked.value, meta: outcome.meta };
-  debugLog(`Unexpected answer: ${checked.reason}.`);
-  return { error: { status: 'PARSING_ERROR', error: checked.reason }, meta: outcome.meta };
 }
 
 // The start-up refresh and Home's first page may already be under way (sent

@@ -12,6 +12,7 @@ import {
 } from '@lumivo/contract';
 
 import { debugLog } from '@/platform/log';
+import type { RequestError } from './requestError';
 
 export type { FollowMode } from '@lumivo/contract/rules';
 export type {
@@ -27,6 +28,23 @@ export type LocalPicture = { uri: string; width: number; height: number };
 
 export type CheckResult<T> = { ok: true; value: T } | { ok: false; reason: string };
 export type AnswerCheck<T> = (data: unknown) => CheckResult<T>;
+
+/** What a request came to: its value, or its failure; `meta` is what the HTTP client adds. */
+export type Outcome<Meta = undefined> =
+  | { data: unknown; error?: undefined; meta?: Meta }
+  | { error: RequestError; data?: undefined; meta?: Meta };
+
+/** A failed check of a successful answer fails the request. */
+export function applyCheck<Meta>(
+  outcome: Outcome<Meta>,
+  check: AnswerCheck<unknown> | undefined,
+): Outcome<Meta> {
+  if (outcome.error || !check) return outcome;
+  const checked = check(outcome.data);
+  if (checked.ok) return { data: checked.value, meta: outcome.meta };
+  debugLog(`Unexpected answer: ${checked.reason}.`);
+  return { error: { status: 'PARSING_ERROR', error: checked.reason }, meta: outcome.meta };
+}
 
 function recordCheck<T>(name: string, shape: RecordShape): AnswerCheck<T> {
   return (data) =>

@@ -1,7 +1,9 @@
+import { isLanguage } from '@lumivo/contract/rules';
+
 import { STORAGE_KEYS } from '@/config/storageKeys';
 import i18n from '@/i18n/i18n';
 import { debugLog } from '@/platform/log';
-import * as secureStorage from '@/platform/secureStorage';
+import { getItem } from '@/platform/secureStorage';
 import { restoreSession } from '@/session/session';
 import type { AppDispatch } from '@/store/store';
 import { preloadScreens } from './lazyScreen';
@@ -9,8 +11,8 @@ import { preloadScreens } from './lazyScreen';
 /** Switches to the stored display language, if one was chosen before. */
 export async function loadLanguageSetting(): Promise<void> {
   try {
-    const stored = await secureStorage.getItem(STORAGE_KEYS.language);
-    if (stored === 'en' || stored === 'de') await i18n.changeLanguage(stored);
+    const stored = await getItem(STORAGE_KEYS.language);
+    if (isLanguage(stored)) await i18n.changeLanguage(stored);
   } catch (error) {
     debugLog('Could not load the language setting.', error);
   }

@@ -1,5 +1,4 @@
 import { useId } from 'react';
-import { ClipPath, Defs, G, Line, Path, Svg } from './svg';
 
 import {
   clipIdOf,
@@ -11,6 +10,7 @@ import {
   PLUS_HALF_LENGTH,
   type CreatorIconProps,
 } from './logoGeometry';
+import { ClipPath, Defs, G, Line, Path, Svg } from './svg';
 
 export { clipPathText, creatorGeometry, type CreatorIconProps } from './logoGeometry';
 

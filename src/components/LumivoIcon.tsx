@@ -1,6 +1,5 @@
-import { Path, Svg } from './svg';
-
 import { LOGO_TRANSFORM, LOGO_VIEW_BOX, logoPath, type LumivoIconProps } from './logoGeometry';
+import { Path, Svg } from './svg';
 
 export { LOGO_TRANSFORM, LOGO_VIEW_BOX, logoPath, type LumivoIconProps } from './logoGeometry';
 

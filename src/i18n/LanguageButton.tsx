@@ -4,8 +4,7 @@ import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'rea
 
 import { colors } from '@/components/colors';
 import { OptionsModal, type OptionEntry } from '@/components/OptionsModal';
-import { changeLanguage } from './changeLanguage';
-import type { Language } from './i18n';
+import { changeLanguage, LANGUAGE_CHOICES } from './changeLanguage';
 
 export type LanguageButtonProps = {
   /** Filled with the text colour instead of outlined. */
@@ -13,18 +12,12 @@ export type LanguageButtonProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-// The languages name themselves, whatever language is shown.
-const CHOICES: { name: string; language: Language }[] = [
-  { name: 'English', language: 'en' },
-  { name: 'Deutsch', language: 'de' },
-];
-
 /** Shows the current language's code and lets a visitor switch between English and German. */
 export function LanguageButton({ isInverted = false, style }: LanguageButtonProps) {
   const { t } = useTranslation();
   const [isVisible, setIsVisible] = useState(false);
 
-  const options: OptionEntry[] = CHOICES.map(({ name, language }) => ({
+  const options: OptionEntry[] = LANGUAGE_CHOICES.map(({ name, language }) => ({
     btnText: name,
     onPress: () => {
       changeLanguage(language);

@@ -1,3 +1,4 @@
+import { isLanguage, LANGUAGES, type Language } from '@lumivo/contract/rules';
 import i18n from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
@@ -5,17 +6,16 @@ import de from './de.json';
 import en from './en.json';
 import { showPageLanguage } from './pageLanguage';
 
-export type Language = 'en' | 'de';
-const LANGUAGES: readonly Language[] = ['en', 'de'];
+export type { Language };
 
 // Texts are bundled, so set-up is synchronous: the first draw already has them.
 if (!i18n.isInitialized) {
   // eslint-disable-next-line import/no-named-as-default-member -- the shared instance is the one we set up
   i18n.use(initReactI18next).init({
     resources: { en, de },
-    lng: 'en',
-    fallbackLng: 'en',
-    supportedLngs: LANGUAGES as Language[],
+    lng: LANGUAGES[0],
+    fallbackLng: LANGUAGES[0],
+    supportedLngs: [...LANGUAGES],
     // `title`: the tab's title per screen.
     ns: ['translation', 'a11y', 'title'],
     defaultNS: 'translation',
@@ -27,7 +27,7 @@ if (!i18n.isInitialized) {
 }
 
 export function currentLanguage(): Language {
-  return i18n.language === 'de' ? 'de' : 'en';
+  return isLanguage(i18n.language) ? i18n.language : LANGUAGES[0];
 }
 
 export default i18n;

@@ -1,13 +1,11 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useStore } from 'react-redux';
 
-import { renewSession } from '@/session/session';
 import { getAccessToken } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
-import type { RootState } from '@/store/store';
 import type { AuthorizedImageProps } from './authorizedImageTypes';
-import { onApiOrigin, pictureHeaders, refusesToken } from './pictureHeaders';
+import { pictureHeaders, refusesToken } from './pictureHeaders';
+import { useRenewOnce } from './useRenewOnce';
 
 export type { AuthorizedImageProps } from './authorizedImageTypes';
 
@@ -25,7 +23,6 @@ export function AuthorizedImage({
   accessibilityLabel,
   role,
 }: AuthorizedImageProps) {
-  const store = useStore<RootState>();
   const accessToken = useAppSelector(getAccessToken);
   // A new source object makes the view load again, so it changes only with what is sent.
   const source = useMemo(
@@ -34,9 +31,7 @@ export function AuthorizedImage({
   );
   const [failedSource, setFailedSource] = useState<object | null>(null);
   const failed = uri === '' || failedSource === source;
-  // Addresses this view renewed the session for: once each, so a server that
-  // refuses every token cannot keep it exchanging.
-  const renewedFor = useRef(new Set<string>());
+  const renewOnce = useRenewOnce();
 
   const handleError = () => {
     const sent = source;
@@ -44,15 +39,13 @@ export function AuthorizedImage({
       setFailedSource(sent);
       onError?.();
     };
-    if (accessToken === '' || !onApiOrigin(uri) || renewedFor.current.has(uri)) return fail();
-    renewedFor.current.add(uri);
-    const tokenSent = accessToken;
-    void (async () => {
-      // A renewed token makes a new source, which the view loads again.
-      const renewed =
-        (await refusesToken(uri, sent.headers)) && (await renewSession(store, tokenSent));
+    // The image view reports no status: the address is asked once more for it.
+    const renewal = renewOnce(uri, accessToken, () => refusesToken(uri, sent.headers));
+    if (!renewal) return fail();
+    // A renewed token makes a new source, which the view loads again.
+    void renewal.then((renewed) => {
       if (!renewed) fail();
-    })();
+    });
   };
 
   // No address, no request: report the failure, so that callers stop waiting.

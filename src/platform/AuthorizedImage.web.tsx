@@ -9,15 +9,13 @@ import {
   type SyntheticEvent,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { renewSession } from '@/session/session';
 import { getAccessToken, getLoggedInUserId } from '@/store/auth';
 import { useAppSelector } from '@/store/hooks';
-import type { RootState } from '@/store/store';
 import type { AuthorizedImageProps } from './authorizedImageTypes';
 import { leasePicture, pictureKey, PictureRefused, type PictureLease } from './pictureCache';
 import { onApiOrigin, pictureHeaders } from './pictureHeaders';
+import { useRenewOnce } from './useRenewOnce';
 
 export type { AuthorizedImageProps } from './authorizedImageTypes';
 
@@ -53,7 +51,6 @@ export function AuthorizedImage({
   onError,
   accessibilityLabel,
 }: AuthorizedImageProps) {
-  const store = useStore<RootState>();
   const accessToken = useAppSelector(getAccessToken);
   const member = useAppSelector(getLoggedInUserId);
   const headers = useMemo(
@@ -66,9 +63,7 @@ export function AuthorizedImage({
   const [failedFor, setFailedFor] = useState<string | null>(null);
   // The share in the cached picture on screen, kept until another replaces it.
   const held = useRef<PictureLease | null>(null);
-  // Addresses this view renewed the session for: once each, so a server that
-  // refuses every token cannot keep it exchanging.
-  const renewedFor = useRef(new Set<string>());
+  const renewOnce = useRenewOnce();
 
   // Callers pass fresh callbacks on every draw; only what is sent starts a load.
   const events = useRef({ onLoadStart, onLoad, onLoadEnd, onError });
@@ -122,17 +117,13 @@ export function AuthorizedImage({
             events.current.onError?.();
             events.current.onLoadEnd?.();
           };
-          const expired =
-            error instanceof PictureRefused && error.status === 401 && accessToken !== '';
-          if (expired && !renewedFor.current.has(uri)) {
-            // A renewed token changes what is sent, and the picture is asked for again.
-            renewedFor.current.add(uri);
-            void renewSession(store, accessToken).then((renewed) => {
-              if (!renewed && live) fail();
-            });
-            return;
-          }
-          fail();
+          const refused = error instanceof PictureRefused && error.status === 401;
+          const renewal = refused ? renewOnce(uri, accessToken) : null;
+          if (!renewal) return fail();
+          // A renewed token changes what is sent, and the picture is asked for again.
+          void renewal.then((renewed) => {
+            if (!renewed && live) fail();
+          });
         },
       );
     }
@@ -142,7 +133,7 @@ export function AuthorizedImage({
       live = false;
       if (held.current !== lease) lease.release();
     };
-  }, [uri, headers, key, member, accessToken, store]);
+  }, [uri, headers, key, member, accessToken, renewOnce]);
 
   const failed = uri === '' || failedFor === key;
   // A picture of another address, or fetched for another member, never stays on

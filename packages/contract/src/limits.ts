@@ -26,10 +26,6 @@ export const TEXT_LIMITS = {
   passwordField: 1000,
 } as const;
 
-export const LANGUAGES = ['en', 'de'] as const;
-export type Language = (typeof LANGUAGES)[number];
-export function isLanguage(value: unknown): value is Language {
-  return value === 'en' || value === 'de';
-}
+export { LANGUAGES, isLanguage, type Language } from './rules.ts';
 
 export const FOLLOW_MODES = ['followers', 'following'] as const;

@@ -1,5 +1,5 @@
 // Rules of the contract that the app's screens apply too: page sizes, user names and passwords,
-// report categories. (The bounds only the server enforces are in ./limits.ts.)
+// report categories, the languages. (The bounds only the server enforces are in ./limits.ts.)
 
 /** Posts per feed page; fewer mark the last page. */
 export const FEED_PAGE_SIZE = 5;
@@ -9,7 +9,7 @@ export const SEARCH_PAGE_SIZE = 10;
 export const USERNAME_PATTERN = '^[A-Za-z0-9_]{3,20}$';
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 400;
-const USERNAME = new RegExp(USERNAME_PATTERN);
+const USERNAME = /* @__PURE__ */ new RegExp(USERNAME_PATTERN);
 const LINE_BREAK = /[\n\r\u2028\u2029]/;
 
 /** 3 to 20 ASCII letters, digits or "_". */
@@ -43,3 +43,10 @@ export type FollowMode = 'followers' | 'following';
  */
 export const REFUSAL_REASONS = ['blocked', 'suspended', 'banned'] as const;
 export type RefusalReason = (typeof REFUSAL_REASONS)[number];
+
+/** The languages of the app's texts, the site's pages and the e-mails; the first is the default. */
+export const LANGUAGES = ['en', 'de'] as const;
+export type Language = (typeof LANGUAGES)[number];
+export function isLanguage(value: unknown): value is Language {
+  return (LANGUAGES as readonly unknown[]).includes(value);
+}

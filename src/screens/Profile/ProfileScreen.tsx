@@ -1,6 +1,6 @@
 import Entypo from '@/components/icons/Entypo';
 import Ionicons from '@/components/icons/Ionicons';
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
@@ -29,32 +29,28 @@ const RELOAD = { refetchOnMountOrArgChange: true } as const;
 const SETTINGS_SLOP = 10;
 const OPTIONS_SLOP = 14;
 
-function SettingsButton({ onPress }: { onPress: () => void }) {
+/** A header control of the profile: a glyph with its label (an `a11y` key) and touch area. */
+function HeaderButton({
+  label,
+  slop,
+  onPress,
+  children,
+}: {
+  label: 'settings' | 'profile_options';
+  slop: number;
+  onPress: () => void;
+  children: ReactNode;
+}) {
   const { t } = useTranslation();
   return (
     <SlopPressable
       role="button"
-      aria-label={t('a11y:settings')}
-      slop={SETTINGS_SLOP}
+      aria-label={t(`a11y:${label}`)}
+      slop={slop}
       onPress={onPress}
       style={styles.headerButton}
     >
-      <Ionicons name="settings-outline" size={25} color={colors.text} />
-    </SlopPressable>
-  );
-}
-
-function ProfileOptionsButton({ onPress }: { onPress: () => void }) {
-  const { t } = useTranslation();
-  return (
-    <SlopPressable
-      role="button"
-      aria-label={t('a11y:profile_options')}
-      slop={OPTIONS_SLOP}
-      onPress={onPress}
-      style={styles.headerButton}
-    >
-      <Entypo name="dots-three-vertical" size={16} color={colors.text} />
+      {children}
     </SlopPressable>
   );
 }
@@ -132,11 +128,19 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
     navigation.setOptions({
       headerRight: isMyProfile
         ? () => (
-            <SettingsButton
+            <HeaderButton
+              label="settings"
+              slop={SETTINGS_SLOP}
               onPress={() => navigation.navigate('Settings', { userId: ownUserId })}
-            />
+            >
+              <Ionicons name="settings-outline" size={25} color={colors.text} />
+            </HeaderButton>
           )
-        : () => <ProfileOptionsButton onPress={chooser.open} />,
+        : () => (
+            <HeaderButton label="profile_options" slop={OPTIONS_SLOP} onPress={chooser.open}>
+              <Entypo name="dots-three-vertical" size={16} color={colors.text} />
+            </HeaderButton>
+          ),
     });
     void bookmarks.refetch();
   });

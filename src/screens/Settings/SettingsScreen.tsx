@@ -7,7 +7,7 @@ import { websitePageUrl } from '@/api/settings';
 import type { ScreenProps } from '@/app/routes';
 import { colors } from '@/components/colors';
 import { OptionsModal } from '@/components/OptionsModal';
-import { changeLanguage as switchLanguage } from '@/i18n/changeLanguage';
+import { changeLanguage as switchLanguage, LANGUAGE_CHOICES } from '@/i18n/changeLanguage';
 import i18n, { currentLanguage, type Language } from '@/i18n/i18n';
 import { showDialog } from '@/platform/dialogs';
 import { openWebPage } from '@/platform/openWebPage';
@@ -79,10 +79,10 @@ export default function SettingsScreen({ route }: ScreenProps<'Settings'>) {
         isVisible={isLanguageSheetVisible}
         setIsVisible={setIsLanguageSheetVisible}
         title={t('settings.language')}
-        options={[
-          { btnText: 'English', onPress: () => changeLanguage('en') },
-          { btnText: 'Deutsch', onPress: () => changeLanguage('de') },
-        ]}
+        options={LANGUAGE_CHOICES.map(({ name, language }) => ({
+          btnText: name,
+          onPress: () => changeLanguage(language),
+        }))}
       />
     </View>
   );

@@ -6,11 +6,11 @@
 // (./startExchange.ts); it sends them itself only when this script did not. The API's address is
 // the page's own (written into it by the web export from EXPO_PUBLIC_API_URL); nothing but the
 // token and the language is read from storage.
-import { isLanguage } from '@lumivo/contract/limits';
+import { isLanguage } from '@lumivo/contract/rules';
 
 import { validateBaseUrl } from '@/api/settings';
 import { STORAGE_KEYS } from '@/config/storageKeys';
-import * as secureStorage from '@/platform/secureStorage';
+import { getItemNow } from '@/platform/secureStorage';
 import { showFirstScreen } from './firstScreen';
 import {
   JWT_FORM,
@@ -166,7 +166,7 @@ function sendExchange(token: string | null): void {
 
 function stored(key: string): string | null {
   try {
-    return secureStorage.getItemNow(key);
+    return getItemNow(key);
   } catch {
     return null;
   }

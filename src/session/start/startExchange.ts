@@ -7,7 +7,7 @@
 // Kept small: it loads before the store, the request layer and the screens.
 import { apiBaseUrl, settingsProblem } from '@/api/settings';
 import { STORAGE_KEYS } from '@/config/storageKeys';
-import * as secureStorage from '@/platform/secureStorage';
+import { getItemNow } from '@/platform/secureStorage';
 import { takePageExchange } from './takePageExchange';
 import {
   accessTokenIn,
@@ -82,7 +82,7 @@ export function sendStartExchange(): void {
   // evaluation of all the app's modules, which runs in the same task.
   let token: string | null;
   try {
-    token = secureStorage.getItemNow(STORAGE_KEYS.refreshToken) || null;
+    token = getItemNow(STORAGE_KEYS.refreshToken) || null;
   } catch (error) {
     started = Promise.reject(error);
     // Read by the session; until then the failure must not count as unhandled.

@@ -2,7 +2,7 @@
 // Taking it also tells that script, should it run later, that the app has started and sends
 // nothing of its own.
 import { OLD_API_BASE_KEY } from '@/config/storageKeys';
-import * as secureStorage from '@/platform/secureStorage';
+import { deleteItem } from '@/platform/secureStorage';
 import type { PageExchange, StartGlobals } from './wire';
 
 export function takePageExchange(): PageExchange | null {
@@ -11,6 +11,6 @@ export function takePageExchange(): PageExchange | null {
   const sent = page.__lumivoStartExchange ?? null;
   page.__lumivoStartExchange = undefined;
   // Only the refresh token and the language are kept across starts.
-  secureStorage.deleteItem(OLD_API_BASE_KEY).catch(() => undefined);
+  deleteItem(OLD_API_BASE_KEY).catch(() => undefined);
   return sent;
 }

@@ -6,7 +6,7 @@
 export const JWT_FORM = /^[\w-]+\.[\w-]+\.[\w-]*$/;
 
 /** Home's first request: the first feed page, as the request cache writes it. */
-export const START_PAGE_PATH = 'posts?page=0';
+const START_PAGE_PATH = 'posts?page=0';
 
 /** The exchange of a stored refresh token, as the account requests send it. */
 export function refreshRequest(base: string, refreshToken: string): Request {

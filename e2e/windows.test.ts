@@ -2,30 +2,20 @@
 // phone it draws in a centred column with the page's background beside it; at
 // a phone's width every width is the window's, as before.
 import assert from 'node:assert/strict';
-import { after, afterEach, beforeEach, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  closeBrowser,
   createMember,
   expectHome,
   logInThroughScreens,
   openApp,
   publishPost,
   shown,
-  startLumivo,
-  type Lumivo,
+  useLumivo,
 } from './harness';
 
-let lumivo: Lumivo;
-
-beforeEach(async () => {
-  lumivo = await startLumivo();
-});
-afterEach(async () => {
-  await lumivo.stop();
-});
-after(closeBrowser);
+const lumivo = useLumivo();
 
 /** The column the app draws in: 600 px wide where the window is wider, centred. */
 const COLUMN = 600;

@@ -1,7 +1,7 @@
 // Accessibility audit of the web build: every screen, with its sheets and
 // dialogs open, checked by axe-core. Serious and critical findings fail.
 import assert from 'node:assert/strict';
-import { before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
@@ -18,11 +18,13 @@ import {
   type Member,
 } from './harness';
 
-const lumivo = useLumivo({}, { perFile: true });
 let ally: Member;
 let other: Member;
 
-before(async () => {
+// One server for the file, with the members and what they wrote.
+const lumivo = useLumivo({}, { perFile: true, setUp });
+
+async function setUp() {
   ally = await createMember(lumivo, 'ally_a', { displayName: 'Ally Access' });
   other = await createMember(lumivo, 'other_a', { displayName: 'Other Author' });
   const own = await publishPost(ally, 'my own post', { seed: 5 });
@@ -35,7 +37,7 @@ before(async () => {
   ];
   for (const r of replies) assert.ok(r.status < 300, `set-up request: ${r.status}`);
   assert.ok(own.postId > 0);
-});
+}
 
 /** What axe found, screen by screen: only serious and critical findings. */
 const findings: string[] = [];

@@ -129,26 +129,29 @@ export async function startLumivo(
 
 /**
  * The reference server of a test file, with the settings `env`: a fresh one for each test (or one
- * for the whole file with `perFile`), stopped after it; the browser is closed after the file. The
- * handle always names the server that is running now.
+ * for the whole file with `perFile`, after which `setUp` runs), stopped after it; the browser is
+ * closed after the file. The handle always names the server that is running now.
  */
 export function useLumivo(
   env: Record<string, string> = {},
-  options: { perFile?: boolean } = {},
+  options: { perFile?: boolean; setUp?: () => Promise<void> } = {},
 ): Lumivo {
   let running: Lumivo | null = null;
-  const start = async () => {
-    running = await startLumivo(env);
-  };
   const stop = async () => {
     await running?.stop();
     running = null;
   };
   if (options.perFile) {
-    before(start);
+    // In one hook: Node 20 runs a file's top-level before() hooks side by side.
+    before(async () => {
+      running = await startLumivo(env);
+      await options.setUp?.();
+    });
     after(stop);
   } else {
-    beforeEach(start);
+    beforeEach(async () => {
+      running = await startLumivo(env);
+    });
     afterEach(stop);
   }
   after(closeBrowser);

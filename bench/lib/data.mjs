@@ -8,7 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO_USERNAME, seed } from 'lumivo-server';
-import { databasePath, fold, makeRng, mediaDir } from 'lumivo-server/testing';
+import { canonical, databasePath, fold, makeRng, mediaDir } from 'lumivo-server/testing';
 
 export const DEMO = { username: DEMO_USERNAME, password: DEFAULT_DEMO_PASSWORD };
 
@@ -23,12 +23,18 @@ const TEXTS = [
   'Exams all next week. Pray for a calm mind and good sleep, and for my friends who are just as worried as I am.',
 ];
 
-/** The seeded SQLite file, for bulk inserts with prepared statements (the name triggers fold()). */
+/**
+ * The seeded SQLite file, for bulk inserts with prepared statements (the name triggers fold()
+ * and canonical()).
+ */
 function openSeeded(dataDir) {
   const db = new Database(databasePath(dataDir));
   db.pragma('foreign_keys = ON');
   db.function('fold', { deterministic: true }, (value) =>
     typeof value === 'string' ? fold(value) : value,
+  );
+  db.function('canonical', { deterministic: true }, (value) =>
+    typeof value === 'string' ? canonical(value) : value,
   );
   return db;
 }

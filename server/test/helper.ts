@@ -473,7 +473,7 @@ export { sql };
 export { DEFAULT_DEMO_PASSWORD, DEVELOPMENT_ORIGINS, SettingsError } from '../src/config.ts';
 export { loadOrCreateTokenSecret, loadSettings } from '../src/config.ts';
 export { databasePath, openDatabase, type Db } from '../src/db/database.ts';
-export { fold } from '../src/db/fold.ts';
+export { canonical, fold } from '../src/db/fold.ts';
 export { MIGRATIONS_FOLDER } from '../src/db/migrate.ts';
 export { makeRng, renderJpeg } from '../src/demo/pictures.ts';
 export { DEMO_USERNAME, seed } from '../src/demo/seed.ts';

@@ -25,8 +25,11 @@ import {
   testEngine,
   MIGRATIONS_FOLDER,
   databasePath,
+  canonical,
   fold,
+  hashPassword,
   openDatabase,
+  tokenPayload,
   type Db,
 } from 'lumivo-server/testing';
 
@@ -53,6 +56,9 @@ async function earlierDatabase(
     const raw = new Database(databasePath(target.dir));
     raw.function('fold', { deterministic: true }, (v: unknown) =>
       typeof v === 'string' ? fold(v) : v,
+    );
+    raw.function('canonical', { deterministic: true }, (v: unknown) =>
+      typeof v === 'string' ? canonical(v) : v,
     );
     raw.pragma('foreign_keys = OFF');
     const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: raw }) });
@@ -378,6 +384,51 @@ test('reports stored twice by one member for one target before the unique index:
       { reporter_id: 1, target_user_id: null, target_post_id: 1, text: 'own' },
     ]);
     await db.close();
+  } finally {
+    await at.remove();
+  }
+});
+
+test('members stored before the canonical names: each signs in as before, one address is one account', async (t) => {
+  const at = await place();
+  try {
+    const names = (await steps()).map(([name]) => name);
+    const step = names.findIndex((name) => name.endsWith('_canonical_names'));
+    const password = await hashPassword('password1', { N: 2 ** 10, r: 8, p: 1 });
+    await earlierDatabase(at, step, async (db) => {
+      // the same address twice, composed and decomposed (both engines took that)
+      for (const [username, email] of [
+        ['Zoe_1', 'zo\u00eb@example.test'],
+        ['zoe_2', 'ZOE\u0308@example.test'],
+        ['Sven', 'sven@EXAMPLE.test'],
+      ])
+        await sql`INSERT INTO users (username, email, display_name, password_hash, activated_at, created_at, username_folded, display_name_folded)
+          VALUES (${username}, ${email}, ${username}, ${password}, 'now', 'now', ${username.toLowerCase()}, ${username.toLowerCase()})`.execute(
+          db,
+        );
+    });
+    const server = await build(t, { dataDir: at.dir, databaseUrl: at.url });
+    const login = async (username: string) => {
+      const reply = await call(server, 'POST', 'auth/login', {
+        json: { username, password: 'password1' },
+      });
+      return reply.status === 200
+        ? (tokenPayload(reply.body.access_token).username as string)
+        : reply.status;
+    };
+    assert.equal(
+      await login('ZOË@example.test'),
+      'Zoe_1',
+      'the first of the two keeps the address',
+    );
+    assert.equal(await login('zoe_2'), 'zoe_2', 'the second by its user name');
+    assert.equal(await login('SVEN@example.test'), 'Sven');
+    assert.equal(await login('sven'), 'Sven');
+    const taken = await call(server, 'POST', 'auth/signup?lang=en', {
+      json: { username: 'zoe_3', email: 'Zoë@Example.test', password: 'password1' },
+    });
+    assert.deepEqual(taken.body.message, ['email already exists']);
+    await server.close();
   } finally {
     await at.remove();
   }

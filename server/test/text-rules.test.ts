@@ -1,5 +1,6 @@
 // What texts the server takes: lengths in UTF-16 units (as the contract counts them), no
-// bidirectional or invisible controls in names and comments, the project's own name reserved.
+// bidirectional or invisible controls in names and comments, the project's own name reserved, and
+// e-mail addresses and user names compared in one canonical form on both engines.
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 import {
@@ -76,4 +77,33 @@ test('the display name "lumivo" is the project’s own', async () => {
   // nor as a user name, which would be the display name of a member who gives none
   assert.equal((await signup('LUMIVO', 'impostor@example.test')).status, 400);
   assert.equal((await displayName('lumivo fan')).status, 200, 'a name that holds it is fine');
+});
+
+test('e-mail addresses and user names are one account in any case or composition', async () => {
+  assert.equal((await signup('zoe_one', 'ZOË@example.test')).status, 201);
+  for (const [username, email] of [
+    ['zoe_two', 'zoë@example.test'], // lower case
+    ['zoe_three', 'zoe\u0308@EXAMPLE.test'], // e + combining diaeresis
+    ['ZOE_ONE', 'zoe1@example.test'], // the user name in another case
+  ]) {
+    const reply = await signup(username!, email!);
+    assert.equal(reply.status, 400, `${username} ${email}`);
+  }
+  const mail = server.outbox().find((m) => m.to === 'ZOË@example.test')!;
+  const token = new URL(mail.link).searchParams.get('token')!;
+  await server.fetch(`${server.origin}/site/activate`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token }).toString(),
+  });
+  for (const name of ['zoë@example.test', 'ZOE\u0308@example.test', 'Zoe_One'])
+    assert.equal(
+      (
+        await call(server, 'POST', 'auth/login', {
+          json: { username: name, password: 'password1' },
+        })
+      ).status,
+      200,
+      name,
+    );
 });

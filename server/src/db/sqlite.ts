@@ -1,10 +1,11 @@
-// The SQLite file: owner-only, WAL, foreign keys on, fold() for the search's names, and every
+// The SQLite file: owner-only, WAL, foreign keys on, fold() for the search's names and canonical()
+// for the names compared, and every
 // statement prepared once.
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteAdapter, SqliteDialect } from 'kysely';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import type { Db } from './database.ts';
-import { fold } from './fold.ts';
+import { canonical, fold } from './fold.ts';
 import { migrate } from './migrate.ts';
 import type { Tables } from './types.ts';
 
@@ -74,6 +75,9 @@ export async function openSqlite(file: string): Promise<Db> {
     raw.pragma('busy_timeout = 5000');
     raw.function('fold', { deterministic: true }, (value: unknown) =>
       typeof value === 'string' ? fold(value) : value,
+    );
+    raw.function('canonical', { deterministic: true }, (value: unknown) =>
+      typeof value === 'string' ? canonical(value) : value,
     );
     await migrateFile(raw);
   } catch (error) {

@@ -15,6 +15,9 @@ export interface UsersTable {
   created_at: string;
   username_folded: string;
   display_name_folded: string;
+  /** canonical(username), canonical(email): what names are compared in (unique) */
+  username_canonical: string | null;
+  email_canonical: string | null;
   role: Generated<string>;
   suspended_until: string | null;
   banned_at: string | null;

@@ -1,6 +1,7 @@
-// Members: their accounts, as stored. Names compare case-insensitively on both engines.
+// Members: their accounts, as stored. User names and e-mail addresses compare in their canonical
+// form (NFC, case-folded), the same on both engines.
 import { sql, type RawBuilder, type UpdateObject } from 'kysely';
-import { fold } from '../db/fold.ts';
+import { canonical, fold } from '../db/fold.ts';
 import type { Tables } from '../db/types.ts';
 import type { Role } from '@lumivo/contract/moderation';
 import { now, type RepoContext } from './context.ts';
@@ -32,11 +33,9 @@ export interface NewUser {
 }
 
 export function usersRepo({ q, engine, rows }: RepoContext) {
-  /** A case-insensitive match of a name column (the column is NOCASE on SQLite). */
+  /** A match of a name in its canonical form, the same on both engines. */
   const sameName = (column: 'username' | 'email', value: string) =>
-    engine === 'postgres'
-      ? sql<boolean>`lower(${sql.ref(column)}) = lower(${value})`
-      : sql<boolean>`${sql.ref(column)} = ${value}`;
+    sql<boolean>`${sql.ref(`${column}_canonical`)} = ${canonical(value)}`;
   const userWhere = (where: RawBuilder<boolean>) =>
     q
       .selectFrom('users')
@@ -75,6 +74,8 @@ export function usersRepo({ q, engine, rows }: RepoContext) {
           created_at: u.createdAt ?? now(),
           username_folded: fold(u.username),
           display_name_folded: fold(u.displayName),
+          username_canonical: canonical(u.username),
+          email_canonical: canonical(u.email),
         })
         .returning('id')
         .executeTakeFirstOrThrow();

@@ -1,4 +1,4 @@
-// SQLite step 11: user names and e-mail addresses are compared in one canonical form (NFC, then
+// SQLite step 12: user names and e-mail addresses are compared in one canonical form (NFC, then
 // case-folded: the connection's canonical()), the same as on PostgreSQL; NOCASE folded only
 // A to Z, so "ZOË@" and "zoë@" were two accounts here and one there. The form is stored beside
 // each, unique, kept by triggers like the folded names. An address stored twice in that form

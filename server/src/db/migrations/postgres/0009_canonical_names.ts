@@ -1,4 +1,4 @@
-// PostgreSQL step 8: user names and e-mail addresses are compared in one canonical form (NFC, then
+// PostgreSQL step 9: user names and e-mail addresses are compared in one canonical form (NFC, then
 // case-folded, made by the server: canonical()), the same as on SQLite, instead of lower(), which
 // follows the database's collation. The form is stored beside each, unique; the server writes it
 // with every new member. An address stored twice in that form before keeps working for the first

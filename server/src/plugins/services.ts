@@ -67,4 +67,5 @@ export default fp(async function services(app: FastifyInstance, options: Service
     await db.close();
   });
   await repos.tokens.pruneExpired();
+  media.removeOrphans(new Set(await repos.media.fileNames()));
 });

@@ -44,6 +44,11 @@ export function mediaRepo({ q }: RepoContext) {
         .execute();
       return rows.map((r) => r.file_name);
     },
+    /** Every picture's file name. */
+    async fileNames(): Promise<string[]> {
+      const rows = await q.selectFrom('media').select('file_name').execute();
+      return rows.map((r) => r.file_name);
+    },
     async delete(id: string) {
       await q.deleteFrom('media').where('id', '=', id).execute();
     },

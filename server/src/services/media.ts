@@ -28,6 +28,7 @@ const writeNewFile: FileWriter = (file, data) =>
 /** A temporary file older than this belongs to no running write (requests time out sooner). */
 const STALE_TEMP_MS = 10 * 60_000;
 const TEMP_NAME = /^\.[0-9a-f]{32}\.tmp$/;
+const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 
 export class MediaStore {
   readonly #dir: string;
@@ -128,6 +129,27 @@ export class MediaStore {
     return removed;
   }
 
+  /**
+   * Removes picture files that no row names (a process killed between writing a file and
+   * committing its row), once older than any write under way (another process may be writing);
+   * answers how many.
+   */
+  removeOrphans(named: Set<string>, now = Date.now()): number {
+    let removed = 0;
+    for (const name of readdirSync(this.#dir)) {
+      if (!FILE_NAME.test(name) || named.has(name)) continue;
+      const file = path.join(this.#dir, name);
+      try {
+        if (now - statSync(file).mtimeMs < STALE_TEMP_MS) continue;
+        rmSync(file, { force: true });
+        removed += 1;
+      } catch {
+        // gone already
+      }
+    }
+    return removed;
+  }
+
   /** The file of a media id, or undefined (ids that are not ours never reach the file system). */
   async lookup(
     q: Repositories,
@@ -149,7 +171,7 @@ export class MediaStore {
 
   /** Deletes files whose rows went away by a cascade. */
   removeFile(fileName: string): void {
-    if (!/^[0-9a-f]{32}\.(jpg|png)$/.test(fileName)) return;
+    if (!FILE_NAME.test(fileName)) return;
     rmSync(path.join(this.#dir, fileName), { force: true });
   }
 }

@@ -80,3 +80,29 @@ test(
     assert.equal((await comment(again, elsewhere.accessToken)).status, 429);
   },
 );
+
+test(
+  'a limit that cannot reach Redis answers 503 instead of letting the request through',
+  { skip: !TEST_REDIS_URL && 'needs LUMIVO_TEST_REDIS_URL' },
+  async (t) => {
+    const server = await build(t, { limits });
+    const member = await createMember(server, 'cut_off');
+    const post = await createPost(server, member);
+    server.app.redis!.client.disconnect();
+    const refused = await call(server, 'POST', `posts/${post.postId}/comments`, {
+      token: member.accessToken,
+      json: { text: 'amen' },
+    });
+    assert.equal(refused.status, 503);
+    assert.ok(Number(refused.headers.get('retry-after')) >= 1);
+    const login = await call(server, 'POST', 'auth/login', {
+      json: { username: 'cut_off', password: member.password },
+    });
+    assert.equal(login.status, 503);
+    assert.equal(
+      (await call(server, 'GET', 'posts?page=0', { token: member.accessToken })).status,
+      200,
+      'what no limit guards is served',
+    );
+  },
+);

@@ -85,6 +85,8 @@ export async function startLumivo(
         ].map((name) => [name, '1000000000']),
       ),
       LUMIVO_PRAYER_INTERVAL: '0',
+      // never Expo's own push service from a test
+      LUMIVO_EXPO_PUSH_URL: 'http://127.0.0.1:9',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

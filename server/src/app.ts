@@ -8,6 +8,7 @@ import {
   DEFAULT_REDIS_PREFIX,
   DEFAULT_REFRESH_GRACE_SECONDS,
   loadOrCreateTokenSecret,
+  loadOrCreateVapidKeys,
   type LimitSettings,
   type Settings,
 } from './config.ts';
@@ -30,6 +31,7 @@ import webRoutes from './routes/web.ts';
 import { validatorCompiler } from './schemas/validator.ts';
 import type { MailListener } from './services/mail.ts';
 import type { FileWriter } from './services/media.ts';
+import type { PushOptions } from './services/push.ts';
 import { PASSWORD_HASHING, type ScryptParams } from './services/security.ts';
 
 export interface ServerOptions extends Partial<
@@ -52,6 +54,8 @@ export interface ServerOptions extends Partial<
   writeFile?: FileWriter;
   /** scrypt's work for new hashes; OWASP's minimum unless a test asks for less. */
   passwordHashing?: ScryptParams;
+  /** How the push outbox is worked through, and where Expo is (tests: quick, a stand-in). */
+  push?: Partial<Omit<PushOptions, 'vapidKeys' | 'vapidSubject' | 'expoAccessToken'>>;
 }
 
 /** JSON bodies are small; uploads have their own limit. */
@@ -111,6 +115,16 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     publicBase,
     onMail: opts.onMail,
     writeFile: opts.writeFile,
+    push: {
+      vapidKeys: opts.vapidKeys ?? loadOrCreateVapidKeys(opts.dataDir),
+      // push services may write to the operator; Apple's asks for a real address
+      vapidSubject:
+        opts.vapidSubject ??
+        (opts.publicUrl?.startsWith('https:') ? opts.publicUrl : 'mailto:postmaster@localhost'),
+      expoAccessToken: opts.expoAccessToken,
+      expoUrl: opts.expoPushUrl,
+      ...opts.push,
+    },
   });
   await app.register(redis, {
     url: opts.redisUrl,

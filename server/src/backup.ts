@@ -18,7 +18,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
-import { TOKEN_SECRET_FILE, ensureDataDir } from './config.ts';
+import { TOKEN_SECRET_FILE, VAPID_KEYS_FILE, ensureDataDir } from './config.ts';
 import { databasePath } from './db/database.ts';
 import { mediaDir } from './services/media.ts';
 
@@ -27,7 +27,7 @@ const MANIFEST = 'manifest.json';
 const SQLITE_COPY = 'lumivo.db';
 const PG_DUMP = 'database.pgdump';
 /** The data folder's files that a restore needs besides the database and the pictures. */
-export const SECRET_FILES = [TOKEN_SECRET_FILE];
+export const SECRET_FILES = [TOKEN_SECRET_FILE, VAPID_KEYS_FILE];
 const PICTURE_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 
 export interface Manifest {

@@ -1,6 +1,6 @@
 // Every setting of the reference server, read from the environment here alone, with safe defaults
 // and a check of each value (a SettingsError names the variable).
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
@@ -138,6 +138,20 @@ export interface Settings {
   stopTimeoutSeconds: number;
   /** NODE_ENV=production: e-mail links are not printed. */
   production: boolean;
+  /** The Web Push key pair (LUMIVO_VAPID_PUBLIC_KEY, LUMIVO_VAPID_PRIVATE_KEY); else generated into the data folder. */
+  vapidKeys?: VapidKeys;
+  /** Where push services may reach the operator (LUMIVO_VAPID_SUBJECT): a mailto: or https: address. */
+  vapidSubject?: string;
+  /** An access token of the Expo account (LUMIVO_EXPO_ACCESS_TOKEN), for enhanced push security. */
+  expoAccessToken?: string;
+  /** Expo's push service (LUMIVO_EXPO_PUSH_URL); its own address by default. */
+  expoPushUrl?: string;
+}
+
+/** A Web Push (VAPID) key pair, base64url: the uncompressed P-256 point and the private key. */
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
 }
 
 /** The Expo dev server's origins; allowed only while the server runs in development. */
@@ -150,6 +164,7 @@ export const DEFAULT_HASHING = { concurrency: 2, queue: 32 };
 /** Two tabs restoring at once spend one refresh token within a second or two of each other. */
 export const DEFAULT_REFRESH_GRACE_SECONDS = 2;
 export const TOKEN_SECRET_FILE = 'token-secret';
+export const VAPID_KEYS_FILE = 'vapid-keys.json';
 
 export class SettingsError extends Error {}
 
@@ -272,6 +287,7 @@ export function loadSettings(
     throw new SettingsError('LUMIVO_REDIS_URL must be a redis:// or rediss:// address');
   }
   return {
+    ...pushSettings(env),
     host,
     port,
     dataDir,
@@ -319,6 +335,46 @@ export function loadSettings(
   };
 }
 
+/** Checks a VAPID key pair: a P-256 private key and the public key that belongs to it. */
+export function checkVapidKeys(keys: VapidKeys, where: string): VapidKeys {
+  let derived: string;
+  try {
+    const ecdh = createECDH('prime256v1');
+    const key = Buffer.from(keys.privateKey, 'base64url');
+    if (key.length !== 32) throw new Error('length');
+    ecdh.setPrivateKey(key);
+    derived = ecdh.getPublicKey().toString('base64url');
+  } catch {
+    throw new SettingsError(`${where}: the private key must be 32 bytes of a P-256 key, base64url`);
+  }
+  if (derived !== keys.publicKey)
+    throw new SettingsError(`${where}: the public key is not the private key's`);
+  return keys;
+}
+
+function pushSettings(
+  env: NodeJS.ProcessEnv,
+): Pick<Settings, 'vapidKeys' | 'vapidSubject' | 'expoAccessToken' | 'expoPushUrl'> {
+  const publicKey = env.LUMIVO_VAPID_PUBLIC_KEY?.trim();
+  const privateKey = env.LUMIVO_VAPID_PRIVATE_KEY?.trim();
+  if (Boolean(publicKey) !== Boolean(privateKey))
+    throw new SettingsError('LUMIVO_VAPID_PUBLIC_KEY and LUMIVO_VAPID_PRIVATE_KEY go together');
+  const subject = env.LUMIVO_VAPID_SUBJECT?.trim() || undefined;
+  if (subject && !/^(mailto:[^@\s]+@[^@\s]+|https:\/\/[^\s]+)$/.test(subject))
+    throw new SettingsError('LUMIVO_VAPID_SUBJECT must be a mailto: or https: address');
+  return {
+    vapidKeys:
+      publicKey && privateKey
+        ? checkVapidKeys({ publicKey, privateKey }, 'LUMIVO_VAPID_PRIVATE_KEY')
+        : undefined,
+    vapidSubject: subject,
+    expoAccessToken: env.LUMIVO_EXPO_ACCESS_TOKEN?.trim() || undefined,
+    expoPushUrl: env.LUMIVO_EXPO_PUSH_URL?.trim()
+      ? normaliseBaseUrl('LUMIVO_EXPO_PUSH_URL', env.LUMIVO_EXPO_PUSH_URL.trim())
+      : undefined,
+  };
+}
+
 /** Creates the data folder (owner-only) when missing. */
 export function ensureDataDir(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -346,4 +402,37 @@ export function loadOrCreateTokenSecret(dataDir: string): string {
   if (Buffer.byteLength(secret) < 32)
     throw new SettingsError(`${file} holds a secret shorter than 32 bytes`);
   return secret;
+}
+
+/**
+ * The Web Push key pair kept in the data folder: generated once (a P-256 key pair), written with
+ * mode 0600 and read back on later starts, so that the browsers' subscriptions stay valid.
+ */
+export function loadOrCreateVapidKeys(dataDir: string): VapidKeys {
+  ensureDataDir(dataDir);
+  const file = path.join(dataDir, VAPID_KEYS_FILE);
+  if (!existsSync(file)) {
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    const keys: VapidKeys = {
+      publicKey: ecdh.getPublicKey().toString('base64url'),
+      // the key as 32 bytes, with any leading zeros
+      privateKey: Buffer.concat([Buffer.alloc(32), ecdh.getPrivateKey()])
+        .subarray(-32)
+        .toString('base64url'),
+    };
+    try {
+      writeFileSync(file, JSON.stringify(keys) + '\n', { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  let keys: VapidKeys;
+  try {
+    keys = JSON.parse(readFileSync(file, 'utf8')) as VapidKeys;
+  } catch {
+    throw new SettingsError(`${file} is not a JSON key pair`);
+  }
+  return checkVapidKeys(keys, file);
 }

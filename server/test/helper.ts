@@ -215,6 +215,8 @@ async function start(options: StartOptions): Promise<TestServer> {
     ...serverOptions,
     // no limits in the way of tests that do not test them
     limits: { ...UNLIMITED, ...serverOptions.limits },
+    // never Expo's own servers: a test that pushes to Expo gives its stand-in
+    push: { expoUrl: 'http://127.0.0.1:9', ...serverOptions.push },
     dataDir,
   });
   let closing: Promise<void> | undefined;

@@ -339,7 +339,17 @@ describe('content per member', () => {
     withServer(t, { limits: { readsPerMinute: 2, changesPerMinute: 2 } }, async (server) => {
       const author = await createMember(server, 'counted');
       const post = await createPost(server, author);
-      const routes: [string, string, number, unknown?][] = [['GET', `posts/${post.postId}`, 200]];
+      const routes: [string, string, number, unknown?][] = [
+        ['GET', `posts/${post.postId}`, 200],
+        ['GET', 'notifications?page=0', 200],
+        ['GET', 'notifications/unread', 200],
+        ['GET', 'notifications/settings', 200],
+        ['POST', 'notifications/read', 200, {}],
+        ['PUT', 'notifications/settings', 200, { comment: false }],
+        ['GET', 'push/key', 200],
+        ['POST', 'push/subscriptions', 201, { type: 'expo', token: 'ExponentPushToken[limit]' }],
+        ['DELETE', 'push/subscriptions', 200, { type: 'expo', token: 'ExponentPushToken[limit]' }],
+      ];
       for (const [i, [method, route, status, json]] of routes.entries()) {
         // a member of its own for each route: the routes of a kind share one count
         const member = await createMember(server, `counter_${i}`);

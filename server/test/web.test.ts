@@ -150,6 +150,13 @@ test('without a web folder "/" explains how to build the app', async (t) => {
   assert.equal((await fetch(`${server.origin}/Profile`)).status, 404);
 });
 
+/** A Web Push key pair as an operator sets it. */
+const VAPID = {
+  publicKey:
+    'BOaAggKt4YbPIVq1wUD9XvGOoORBfHrd68ZVOV1isPbJzy1H2zM-GLt87CCauvsyMf1K0f93li4xCMtzEpIXey0',
+  privateKey: 'pSeEeJzz2iB1ExGl4yWAbJvDEEhkhjRiSdbbXLu61gg',
+};
+
 describe('settings', () => {
   test('defaults', () => {
     const s = loadSettings({}, '/srv');
@@ -184,6 +191,11 @@ describe('settings', () => {
         LUMIVO_LOGIN_LIMIT: '3',
         LUMIVO_TOKEN_SECRET: 'x'.repeat(40),
         LUMIVO_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1, loopback',
+        LUMIVO_VAPID_PUBLIC_KEY: VAPID.publicKey,
+        LUMIVO_VAPID_PRIVATE_KEY: VAPID.privateKey,
+        LUMIVO_VAPID_SUBJECT: 'mailto:operator@lumivo.example',
+        LUMIVO_EXPO_ACCESS_TOKEN: 'an-expo-access-token',
+        LUMIVO_EXPO_PUSH_URL: 'https://push.lumivo.example/expo/',
       },
       '/srv',
     );
@@ -196,6 +208,10 @@ describe('settings', () => {
     assert.equal(s.accessTtlSeconds, 5);
     assert.equal(s.limits.loginsPerMinute, 3);
     assert.equal(s.tokenSecret, 'x'.repeat(40));
+    assert.deepEqual(s.vapidKeys, VAPID);
+    assert.equal(s.vapidSubject, 'mailto:operator@lumivo.example');
+    assert.equal(s.expoAccessToken, 'an-expo-access-token');
+    assert.equal(s.expoPushUrl, 'https://push.lumivo.example/expo');
   });
 
   const bad: Record<string, string>[] = [
@@ -206,6 +222,10 @@ describe('settings', () => {
     { LUMIVO_PUBLIC_URL: 'not a url' },
     { LUMIVO_ALLOWED_ORIGINS: 'http://a.example/path' },
     { LUMIVO_TOKEN_SECRET: 'short' },
+    { LUMIVO_VAPID_PUBLIC_KEY: VAPID.publicKey },
+    { LUMIVO_VAPID_PRIVATE_KEY: VAPID.privateKey, LUMIVO_VAPID_PUBLIC_KEY: `B${'A'.repeat(86)}` },
+    { LUMIVO_VAPID_SUBJECT: 'http://lumivo.example' },
+    { LUMIVO_EXPO_PUSH_URL: 'exp.host' },
     { LUMIVO_TRUST_PROXY: 'true' },
     { LUMIVO_TRUST_PROXY: '10.0.0.0/33' },
     { LUMIVO_TRUST_PROXY: 'proxy.example' },

@@ -149,6 +149,34 @@ export interface NotificationSettingsTable {
   /** SQLite 0/1, PostgreSQL boolean */
   push: number | boolean;
 }
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  session_id: string;
+  kind: 'web' | 'expo';
+  endpoint: string;
+  p256dh: string | null;
+  auth: string | null;
+  created_at: string;
+}
+export interface PushOutboxTable {
+  id: Generated<number>;
+  notification_id: number;
+  subscription_id: number | null;
+  attempts: Generated<number>;
+  next_at: string;
+  lease: string | null;
+  lease_until: string | null;
+  created_at: string;
+}
+export interface PushReceiptsTable {
+  ticket: string;
+  subscription_id: number;
+  attempts: Generated<number>;
+  check_at: string;
+  lease: string | null;
+  lease_until: string | null;
+}
 
 export interface Tables {
   users: UsersTable;
@@ -168,4 +196,7 @@ export interface Tables {
   notification_actors: NotificationActorsTable;
   notification_reads: NotificationReadsTable;
   notification_settings: NotificationSettingsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_outbox: PushOutboxTable;
+  push_receipts: PushReceiptsTable;
 }

@@ -17,6 +17,8 @@ export interface Member {
   role?: string;
   /** the end of the member's suspension, if one was given */
   suspendedUntil?: string | null;
+  /** the session: the family of refresh tokens the access token was issued with */
+  sid: string;
 }
 
 declare module 'fastify' {
@@ -93,13 +95,13 @@ export default fp(async function auth(app: FastifyInstance) {
     const session = { id: claims.sub, sid: claims.sid, at: new Date().toISOString() };
     // Until the route's read has checked it, the member is the token's.
     if (request.routeOptions.config.sessionWithRead) {
-      request.member = { id: claims.sub, username: claims.username };
+      request.member = { id: claims.sub, username: claims.username, sid: claims.sid };
       request.pendingSession = session;
       return;
     }
     const member = await repos.sessions.member(session);
     if (!member) throw expiredToken();
-    request.member = member;
+    request.member = { ...member, sid: claims.sid };
   });
   // A request that fails before its read (its input, say) fails as before when its session is gone.
   app.setErrorHandler(async (error, request) => {

@@ -1,5 +1,5 @@
 // The server's own parts for every route: the database, the repositories and the services, as
-// `app.lumivo`. The database closes with the server.
+// `app.lumivo`. The push service starts with the server; it and the database close with it.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/database.ts';
@@ -8,6 +8,7 @@ import { accountService, type AccountService, type ServiceContext } from '../ser
 import { Outbox, type MailListener } from '../services/mail.ts';
 import { MediaStore, type FileWriter } from '../services/media.ts';
 import { notificationService, type NotificationService } from '../services/notifications.ts';
+import { createPush, type PushOptions, type PushService } from '../services/push.ts';
 import { AccessTokens, HashingGate, type ScryptParams } from '../services/security.ts';
 
 export interface Lumivo extends ServiceContext {
@@ -15,6 +16,7 @@ export interface Lumivo extends ServiceContext {
   repos: Repos;
   account: AccountService;
   notifications: NotificationService;
+  push: PushService;
   accessTtlSeconds: number;
 }
 
@@ -37,6 +39,7 @@ export interface ServiceOptions {
   publicBase(): string;
   onMail?: MailListener;
   writeFile?: FileWriter;
+  push: PushOptions;
 }
 
 export default fp(async function services(app: FastifyInstance, options: ServiceOptions) {
@@ -55,15 +58,33 @@ export default fp(async function services(app: FastifyInstance, options: Service
     hashing: new HashingGate(options.hashing.concurrency, options.hashing.queue),
     publicBase,
   };
+  const push = createPush(repos, app.log, options.push);
   app.decorate('lumivo', {
     ...context,
     db,
     repos,
     account: accountService(context),
-    notifications: notificationService(repos),
+    notifications: notificationService(repos, push),
+    push,
     accessTtlSeconds: options.accessTtlSeconds,
   });
+  // the push outbox is worked through while the server runs
+  app.metrics.gauge(
+    'lumivo_push_outbox_waiting',
+    'Pushes waiting in the outbox',
+    async () => (await push.depth()).waiting,
+  );
+  app.metrics.gauge(
+    'lumivo_push_outbox_oldest_seconds',
+    'How long the oldest push in the outbox has waited',
+    async () => {
+      const { oldest } = await push.depth();
+      return oldest ? Math.max(0, (Date.now() - Date.parse(oldest)) / 1000) : 0;
+    },
+  );
+  app.addHook('onReady', async () => push.start());
   app.addHook('onClose', async () => {
+    await push.stop();
     await db.close();
   });
   await repos.tokens.pruneExpired();

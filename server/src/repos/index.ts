@@ -15,6 +15,8 @@ import { notificationsRepo } from './notifications.ts';
 import { postsRepo, type FeedStarts } from './posts.ts';
 import { prayersRepo } from './prayers.ts';
 import { profilesRepo } from './profiles.ts';
+import { pushOutboxRepo } from './pushOutbox.ts';
+import { pushSubscriptionsRepo } from './pushSubscriptions.ts';
 import { reportsRepo } from './reports.ts';
 import { sessionsRepo } from './sessions.ts';
 import { tokensRepo } from './tokens.ts';
@@ -46,6 +48,8 @@ function repositories(context: RepoContext, kept: Kept) {
     mailTokens: mailTokensRepo(context),
     notifications: notificationsRepo(context),
     notificationSettings: notificationSettingsRepo(context),
+    pushSubscriptions: pushSubscriptionsRepo(context),
+    pushOutbox: pushOutboxRepo(context),
   };
 }
 

@@ -68,6 +68,7 @@ export const NotificationSettings = Type.Object(
   Object.fromEntries(NOTIFICATION_KINDS.map((kind) => [kind, Type.Boolean()])),
   { title: 'NotificationSettings' },
 );
+export const PushKey = Type.Object({ publicKey: Type.String() }, { title: 'PushKey' });
 export const Message = Type.Object({ message: Type.String() }, { title: 'Message' });
 /** A picture's bytes (JPEG or PNG), streamed as they are stored. */
 export const PictureBytes = Type.Unsafe<unknown>({

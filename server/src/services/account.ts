@@ -169,8 +169,10 @@ export function accountService(ctx: ServiceContext) {
       if (!row || row.revoked_at) return 'Invalid refresh token';
       const reused =
         row.rotated_at && Date.now() - Date.parse(row.rotated_at) >= ctx.refreshGraceMs;
-      // Either way the whole session ends: every access token it issued stops working at once.
+      // Either way the whole session ends: every access token it issued stops working at once,
+      // and its phone or browser gets no more pushes.
       await tx.tokens.revokeFamily(row.family_id);
+      await tx.pushSubscriptions.removeSession(row.family_id);
       return reused ? 'Refresh token reuse detected; please log in again' : undefined;
     });
     if (error) throw unauthorized(error);
@@ -273,6 +275,7 @@ export function accountService(ctx: ServiceContext) {
       // The link proves the mailbox: the account is active from now on; old sessions end.
       await tx.users.activate(owner.userId);
       await tx.tokens.revokeUser(owner.userId);
+      await tx.pushSubscriptions.removeUser(owner.userId);
       return true;
     });
   }

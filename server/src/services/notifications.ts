@@ -1,6 +1,7 @@
 // Notifications are written in the transaction of what causes them (a prayer, a comment, a
-// follow, a closed report, a moderator's action), so that one never stands without the other.
-// Nothing is written for what a member did to themselves.
+// follow, a closed report, a moderator's action), so that one never stands without the other,
+// and so is the push outbox's row for them; the push service is woken once that transaction has
+// committed. Nothing is written for what a member did to themselves.
 import type {
   MODERATION_ACTIONS,
   NotificationKind,
@@ -36,12 +37,15 @@ export interface Tell {
   ): Promise<boolean>;
 }
 
-export function notificationService(repos: Repos) {
-  function teller(tx: Repositories): Tell {
+export function notificationService(repos: Repos, push: { wake(): void }) {
+  function teller(tx: Repositories, queued: () => void): Tell {
     async function tell(n: NewNotification & { kind: NotificationKind }): Promise<boolean> {
       if (n.actorId === n.userId) return false;
       const at = n.at ?? now();
-      return (await tx.notifications.add({ ...n, at })) !== undefined;
+      const id = await tx.notifications.add({ ...n, at });
+      if (id === undefined) return false;
+      if (await tx.pushOutbox.enqueue(id, n.userId, n.kind, at)) queued();
+      return true;
     }
     return {
       prayed(post, me) {
@@ -67,9 +71,20 @@ export function notificationService(repos: Repos) {
   }
 
   return {
-    /** Runs `fn` in one transaction with what it tells: the notifications commit or roll back with the rest. */
-    transaction<T>(fn: (tx: Repositories, tell: Tell) => Promise<T>): Promise<T> {
-      return repos.transaction((tx) => fn(tx, teller(tx)));
+    /**
+     * Runs `fn` in one transaction with what it tells: the notifications commit or roll back with
+     * the rest, and their pushes go out once it has committed.
+     */
+    async transaction<T>(fn: (tx: Repositories, tell: Tell) => Promise<T>): Promise<T> {
+      let queued = false;
+      const result = await repos.transaction((tx) =>
+        fn(
+          tx,
+          teller(tx, () => (queued = true)),
+        ),
+      );
+      if (queued) push.wake();
+      return result;
     },
   };
 }

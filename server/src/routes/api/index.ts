@@ -12,6 +12,7 @@ import mediaRoutes from './media.ts';
 import notificationRoutes from './notifications.ts';
 import postRoutes from './posts.ts';
 import profileRoutes from './profiles.ts';
+import pushRoutes from './push.ts';
 import reportRoutes from './reports.ts';
 
 const MEMBER_ROUTES = [
@@ -24,6 +25,7 @@ const MEMBER_ROUTES = [
   reportRoutes,
   blockRoutes,
   notificationRoutes,
+  pushRoutes,
 ];
 
 export default async function api(app: FastifyInstance, options: { origins: string[] }) {

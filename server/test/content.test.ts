@@ -264,6 +264,14 @@ describe('posts', () => {
     assert.deepEqual([forAuthor.body.userHasPrayed, forAuthor.body.isBookmarked], [false, false]);
     assert.equal((await as(bob, 'GET', 'posts/0')).status, 400);
     assert.equal((await as(bob, 'GET', 'posts/99999999')).status, 404);
+    // hidden by the moderators: its author and the moderators still see it
+    await server.rows(sql`UPDATE posts SET hidden = 1 WHERE id = ${post.postId}`);
+    assert.equal((await as(bob, 'GET', `posts/${post.postId}`)).status, 404);
+    assert.equal((await as(bob, 'POST', `posts/${post.postId}/prayers`)).status, 404);
+    assert.equal((await as(alice, 'GET', `posts/${post.postId}`)).status, 200);
+    await server.rows(sql`UPDATE users SET role = 'moderator' WHERE id = ${carol.id}`);
+    assert.equal((await as(carol, 'GET', `posts/${post.postId}`)).status, 200);
+    await server.rows(sql`UPDATE users SET role = 'member' WHERE id = ${carol.id}`);
     await as(alice, 'DELETE', `posts/${post.postId}`);
     const gone = await as(bob, 'GET', `posts/${post.postId}`);
     assert.deepEqual([gone.status, gone.body.message], [404, 'Post not found']);

@@ -215,6 +215,19 @@ describe('each kind is written with what causes it', () => {
     );
   });
 
+  test('a comment the moderators hid is left out of the list and the unread count', async () => {
+    const [author, bob] = await members('author', 'bob');
+    const post = await createPost(server, author);
+    const hidden = await as(bob, 'POST', `posts/${post.postId}/comments`, { text: 'rude' });
+    await as(bob, 'POST', `posts/${post.postId}/comments`, { text: 'kind' });
+    await server.rows(sql`UPDATE comments SET hidden = 1 WHERE id = ${hidden.body.commentId}`);
+    assert.deepEqual(
+      (await list(author)).map((n) => n.commentText),
+      ['kind'],
+    );
+    assert.equal(await unread(author), 1);
+  });
+
   test('a notification rolls back with what caused it', async () => {
     const [author, bob] = await members('author', 'bob');
     const post = await createPost(server, author);

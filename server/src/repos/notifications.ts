@@ -71,6 +71,9 @@ export function excerpt(text: string): string {
 export const prayerGroup = (postId: number, at: string) => `prayer:${postId}:${at.slice(0, 10)}`;
 export const followGroup = (followerId: number) => `follow:${followerId}`;
 
+/** A comment the moderators hid is left out (the member told of it did not write it). */
+const VISIBLE = sql`NOT EXISTS (SELECT 1 FROM comments hc WHERE hc.id = n.comment_id AND hc.hidden <> 0)`;
+
 /** Read: at or below the member's mark in the list's order (latest activity, then id). */
 const READ = sql`CASE WHEN (n.updated_at, n.id) <= (r.read_at, r.read_id) THEN 1 ELSE 0 END`;
 
@@ -155,7 +158,7 @@ export function notificationsRepo({ q, rows, mediaUrl }: RepoContext) {
         FROM notifications n
         LEFT JOIN comments c ON c.id = n.comment_id
         LEFT JOIN notification_reads r ON r.user_id = n.user_id
-        WHERE n.user_id = ${me}
+        WHERE n.user_id = ${me} AND ${VISIBLE}
         ORDER BY n.updated_at DESC, n.id DESC
         LIMIT ${limit(NOTIFICATIONS_PAGE_SIZE)} OFFSET ${page * NOTIFICATIONS_PAGE_SIZE}`);
       // who prayed is never named
@@ -187,7 +190,7 @@ export function notificationsRepo({ q, rows, mediaUrl }: RepoContext) {
         SELECT COUNT(*) AS count FROM (
           SELECT 1 FROM notifications n
           LEFT JOIN notification_reads r ON r.user_id = n.user_id
-          WHERE n.user_id = ${me} AND ${READ} = 0
+          WHERE n.user_id = ${me} AND ${READ} = 0 AND ${VISIBLE}
           LIMIT ${limit(UNREAD_COUNT_CAP)}) unread`);
       return Number(row?.count ?? 0);
     },
@@ -237,7 +240,7 @@ export function notificationsRepo({ q, rows, mediaUrl }: RepoContext) {
         LEFT JOIN users latest ON latest.id = (
           SELECT a.actor_id FROM notification_actors a WHERE a.notification_id = n.id
           ORDER BY a.at DESC, a.actor_id DESC LIMIT 1)
-        WHERE n.id = ${id}`);
+        WHERE n.id = ${id} AND ${VISIBLE}`);
       return row && { ...row, actorCount: Number(row.actorCount) };
     },
 

@@ -141,12 +141,22 @@ export function postsRepo(
         .where('id', '=', id)
         .executeTakeFirst(),
     /** Who wrote a post, and the block between its author and `me`; undefined for no such post. */
-    async access(id: number, me: number): Promise<({ authorId: number } & BlockState) | undefined> {
-      const [row] = await rows<{ authorId: number; blocked: unknown; blockedBy: unknown }>(
-        sql`SELECT p.author_id AS "authorId", ${blockColumns(me, sql`p.author_id`)}
+    async access(
+      id: number,
+      me: number,
+    ): Promise<({ authorId: number; hidden: boolean } & BlockState) | undefined> {
+      const [row] = await rows<{
+        authorId: number;
+        hidden: number;
+        blocked: unknown;
+        blockedBy: unknown;
+      }>(
+        sql`SELECT p.author_id AS "authorId", p.hidden, ${blockColumns(me, sql`p.author_id`)}
             FROM posts p WHERE p.id = ${id}`,
       );
-      return row && { authorId: row.authorId, ...blockState(row) };
+      return (
+        row && { authorId: row.authorId, hidden: Number(row.hidden) !== 0, ...blockState(row) }
+      );
     },
     async insert(p: {
       authorId: number;

@@ -35,10 +35,18 @@ export async function requirePost(repos: Repos, id: number) {
   return owner;
 }
 
-/** A post `me` may read; 404 when there is none, or when its author and `me` have a block. */
+/** Whether `me` sees a post the moderators hid: its author and the moderators do. */
+const seesHidden = (post: { authorId: number }, me: Member) =>
+  post.authorId === me.id || me.role === 'moderator' || me.role === 'admin';
+
+/**
+ * A post `me` may read; 404 when there is none, when its author and `me` have a block, or when it
+ * is hidden from `me`.
+ */
 export async function readablePost(repos: Repos, id: number, me: Member) {
   const post = await repos.posts.access(id, me.id);
-  if (!post || post.blocked || post.blockedBy) throw notFound('Post not found');
+  if (!post || post.blocked || post.blockedBy || (post.hidden && !seesHidden(post, me)))
+    throw notFound('Post not found');
   return post;
 }
 
@@ -48,7 +56,7 @@ export async function readablePost(repos: Repos, id: number, me: Member) {
  */
 export async function writablePost(repos: Repos, id: number, me: Member) {
   const post = await repos.posts.access(id, me.id);
-  if (!post) throw notFound('Post not found');
+  if (!post || (post.hidden && !seesHidden(post, me))) throw notFound('Post not found');
   refuseBlocked(post, me.lang);
   return post;
 }

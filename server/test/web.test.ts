@@ -284,6 +284,11 @@ test('demo seed: members, follows, posts with varied photos, demo log-in', async
   assert.ok((await n(sql`SELECT COUNT(*) AS n FROM comments`)) > 10);
   assert.ok((await n(sql`SELECT COUNT(*) AS n FROM prayers`)) > 10);
   assert.ok((await n(sql`SELECT COUNT(*) AS n FROM bookmarks`)) > 5);
+  assert.equal(
+    await n(sql`SELECT COUNT(DISTINCT kind) AS n FROM notifications`),
+    3,
+    'the prayers, comments and follows told',
+  );
   assert.ok((await n(sql`SELECT COUNT(*) AS n FROM users WHERE picture_id IS NOT NULL`)) >= 10);
   // open reports of three targets for a moderator's queue, none about the demo member
   const reports = await server.rows<{ target: string; about: string }>(sql`

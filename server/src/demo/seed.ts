@@ -1,12 +1,13 @@
 // Demo data for a fresh data folder: members, follows, posts with generated photos, comments,
-// prayers and bookmarks. Used by main.ts on first start (seedIfEmpty) and as
-// `npm run seed -w server`.
+// prayers and bookmarks, and the notifications they would have brought. Used by main.ts on first
+// start (seedIfEmpty) and as `npm run seed -w server`.
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, type Settings } from '../config.ts';
 import { databasePath, openDatabase, type Db } from '../db/database.ts';
 import { createRepos } from '../repos/index.ts';
+import { followGroup, prayerGroup, type NewNotification } from '../repos/notifications.ts';
 import { outboxDir } from '../services/mail.ts';
 import { MediaStore, mediaDir } from '../services/media.ts';
 import { hashPassword } from '../services/security.ts';
@@ -280,21 +281,38 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
         }
         summary.members = ids.length;
 
+        // What the members were told of, as if it had come through the app.
+        const told = async (n: NewNotification) => {
+          if (n.actorId !== n.userId) await tx.notifications.add(n);
+        };
+        const follow = async (follower: number, followee: number, at: string) => {
+          const added = await tx.following.follow(follower, followee, at);
+          if (added)
+            await told({
+              userId: followee,
+              kind: 'follow',
+              actorId: follower,
+              groupKey: followGroup(follower),
+              at,
+            });
+          return added;
+        };
+
         // Follows in both directions; the demo member follows about half and is followed by more.
         // Nearly everyone follows the project account, which follows the demo member back.
         const [demo, project] = [ids[0]!, ids[1]!];
         const members = ids.slice(2);
         const followAt = () => new Date(now.getTime() - (10 + rng() * 25) * day).toISOString();
-        summary.follows += await tx.following.follow(demo, project, followAt());
-        summary.follows += await tx.following.follow(project, demo, followAt());
+        summary.follows += await follow(demo, project, followAt());
+        summary.follows += await follow(project, demo, followAt());
         for (const other of members) {
           const at = followAt();
-          if (rng() < 0.5) summary.follows += await tx.following.follow(demo, other, at);
-          if (rng() < 0.65) summary.follows += await tx.following.follow(other, demo, at);
-          if (rng() < 0.9) summary.follows += await tx.following.follow(other, project, at);
+          if (rng() < 0.5) summary.follows += await follow(demo, other, at);
+          if (rng() < 0.65) summary.follows += await follow(other, demo, at);
+          if (rng() < 0.9) summary.follows += await follow(other, project, at);
           for (const target of members) {
             if (target !== other && rng() < 0.18)
-              summary.follows += await tx.following.follow(other, target, at);
+              summary.follows += await follow(other, target, at);
           }
         }
 
@@ -329,13 +347,22 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
           for (let c = 0; c < commentCount; c++) {
             const at = new Date(t + (c + 1) * rng() * 6 * 3600_000);
             if (at > now) break;
-            await tx.comments.insert({
+            const commenter = pick(ids);
+            const commentId = await tx.comments.insert({
               postId,
-              authorId: pick(ids),
+              authorId: commenter,
               text: pick(COMMENT_TEXTS),
               publishedAt: at.toISOString(),
             });
             summary.comments++;
+            await told({
+              userId: authorId,
+              kind: 'comment',
+              actorId: commenter,
+              postId,
+              commentId,
+              at: at.toISOString(),
+            });
           }
           for (const member of ids) {
             if (rng() < 0.3) {
@@ -343,6 +370,15 @@ export async function seed(options: SeedOptions): Promise<SeedSummary> {
               for (let p = 0; p < times; p++)
                 await tx.prayers.pray(postId, member, 0, new Date(t + 3600_000));
               summary.prayers += times;
+              const at = new Date(Math.min(t + 3600_000, now.getTime())).toISOString();
+              await told({
+                userId: authorId,
+                kind: 'prayer',
+                actorId: member,
+                postId,
+                groupKey: prayerGroup(postId, at),
+                at,
+              });
             }
             if (rng() < 0.08 || (member === demo && rng() < 0.12)) {
               summary.bookmarks += await tx.bookmarks.add(

@@ -148,6 +148,23 @@ describe('registering a subscription', () => {
     assert.equal(await rows(server, 'push_subscriptions'), 1);
   });
 
+  test('a member keeps the 20 subscriptions registered last', async (t) => {
+    const server = await build(t);
+    const member = await createMember(server, 'many_phones');
+    for (let i = 0; i < 22; i++)
+      await as(server, member, 'POST', 'push/subscriptions', {
+        type: 'expo',
+        token: expoToken(`phone${i}`),
+      });
+    const kept = await server.rows<{ endpoint: string }>(
+      sql`SELECT endpoint FROM push_subscriptions ORDER BY id`,
+    );
+    assert.deepEqual(
+      kept.map((k) => k.endpoint),
+      Array.from({ length: 20 }, (_, i) => expoToken(`phone${i + 2}`)),
+    );
+  });
+
   test('log-out removes the subscriptions of its session only; deleting the account all', async (t) => {
     const server = await build(t);
     const member = await createMember(server, 'leaver');
@@ -358,10 +375,18 @@ describe("Expo's push service (a stand-in on this machine)", () => {
       ...local({ expoUrl: expo.base }),
       expoAccessToken: 'expo-access-token-for-tests',
     });
-    const { author, friend, post } = await authorAndPrayer(server);
-    const tokens = Array.from({ length: 102 }, (_, i) => expoToken(`phone${i}`));
-    for (const token of tokens)
-      await as(server, author, 'POST', 'push/subscriptions', { type: 'expo', token });
+    const friend = await createMember(server, 'friend');
+    // six members, each followed by the friend before they have a phone, then 17 phones each
+    const tokens: string[] = [];
+    for (let m = 0; m < 6; m++) {
+      const member = await createMember(server, `phones_${m}`);
+      await as(server, friend, 'POST', 'following', { id: member.id });
+      for (let p = 0; p < 17; p++) {
+        const token = expoToken(`m${m}p${p}`);
+        tokens.push(token);
+        await as(server, member, 'POST', 'push/subscriptions', { type: 'expo', token });
+      }
+    }
     expo.gone.add(tokens[5]!);
     // the receipts Expo will have: one phone is gone since its ticket
     const ticket = (to: string) => `ticket-${to}`;
@@ -371,7 +396,12 @@ describe("Expo's push service (a stand-in on this machine)", () => {
       message: 'gone',
       details: { error: 'DeviceNotRegistered' },
     });
-    await pray(server, friend, post.postId);
+    // the six follows' pushes wait at once: one look sends their 102 messages
+    const at = new Date().toISOString();
+    await server.rows(sql`
+      INSERT INTO push_outbox (notification_id, attempts, next_at, created_at)
+      SELECT id, 0, ${at}, ${at} FROM notifications WHERE kind = 'follow'`);
+    server.app.lumivo.push.wake();
     await until(() => expo.sends.length === 2, 'two chunks');
     await until(async () => (await rows(server, 'push_outbox')) === 0, 'the tickets recorded');
     assert.deepEqual(
@@ -384,8 +414,8 @@ describe("Expo's push service (a stand-in on this machine)", () => {
       {
         to: undefined,
         title: 'lumivo',
-        body: 'Someone prayed for your post',
-        data: { kind: 'prayer', notificationId: message!.data.notificationId, postId: post.postId },
+        body: 'friend started following you',
+        data: { kind: 'follow', notificationId: message!.data.notificationId, userId: friend.id },
         sound: 'default',
         priority: 'high',
       },

@@ -2,7 +2,10 @@
 // registered under the session that sent it. Pushes go only to subscriptions whose session still
 // lives; log-out removes its session's, deleting the account all of them.
 import { sql } from 'kysely';
-import { now, type RepoContext } from './context.ts';
+import { limit, now, type RepoContext } from './context.ts';
+
+/** The phones and browsers of one member that get pushes: the ones registered last. */
+export const MAX_SUBSCRIPTIONS = 20;
 
 export type PushKind = 'web' | 'expo';
 
@@ -26,7 +29,10 @@ export interface NewSubscription {
 
 export function pushSubscriptionsRepo({ q, rows }: RepoContext) {
   return {
-    /** Registers a subscription; one already known (say, another member's before) is theirs now. */
+    /**
+     * Registers a subscription; one already known (say, another member's before) is theirs now.
+     * Past MAX_SUBSCRIPTIONS the member's oldest go.
+     */
     async upsert(s: NewSubscription): Promise<void> {
       const values = {
         user_id: s.userId,
@@ -51,6 +57,13 @@ export function pushSubscriptionsRepo({ q, rows }: RepoContext) {
           }),
         )
         .execute();
+      await sql`
+        DELETE FROM push_subscriptions
+        WHERE user_id = ${s.userId}
+          AND id NOT IN (SELECT id FROM push_subscriptions WHERE user_id = ${s.userId}
+                         ORDER BY created_at DESC, id DESC LIMIT ${limit(MAX_SUBSCRIPTIONS)})`.execute(
+        q,
+      );
     },
     /** Removes the member's subscription of that endpoint or token; answers whether there was one. */
     async remove(userId: number, endpoint: string): Promise<boolean> {

@@ -125,6 +125,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
       expoUrl: opts.expoPushUrl,
       ...opts.push,
     },
+    contactEmail: opts.contactEmail,
   });
   await app.register(redis, {
     url: opts.redisUrl,

@@ -45,6 +45,8 @@ export interface LimitSettings {
   uploadBytesPerDay: number;
   /** uploads of one member in flight at once (in each process) */
   uploadsInFlight: number;
+  /** a moderator's actions per minute */
+  moderationsPerMinute: number;
   /** reads of one post, the notifications and the push settings per member and minute */
   readsPerMinute: number;
   /** read marks, notification settings and push subscriptions changed per member and minute */
@@ -68,6 +70,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
   blocksPerHour: 60,
   uploadBytesPerDay: 50 * 1024 * 1024,
   uploadsInFlight: 2,
+  moderationsPerMinute: 60,
   readsPerMinute: 300,
   changesPerMinute: 60,
 };
@@ -90,6 +93,7 @@ export const LIMIT_VARIABLES: Record<keyof LimitSettings, string> = {
   blocksPerHour: 'LUMIVO_BLOCK_LIMIT',
   uploadBytesPerDay: 'LUMIVO_UPLOAD_LIMIT',
   uploadsInFlight: 'LUMIVO_UPLOADS_IN_FLIGHT',
+  moderationsPerMinute: 'LUMIVO_MODERATION_LIMIT',
   readsPerMinute: 'LUMIVO_READ_LIMIT',
   changesPerMinute: 'LUMIVO_CHANGE_LIMIT',
 };
@@ -117,6 +121,8 @@ export interface Settings {
   allowedOrigins: string[];
   /** Other origins the app's page may load pictures from (its Content-Security-Policy). */
   pictureOrigins: string[];
+  /** LUMIVO_CONTACT_EMAIL: the operator's address, on the contact page and in the pages' footer. */
+  contactEmail?: string;
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
   refreshGraceSeconds: number;
@@ -230,6 +236,15 @@ function logLevel(env: NodeJS.ProcessEnv): LogLevel {
   return raw as LogLevel;
 }
 
+/** LUMIVO_CONTACT_EMAIL: one plain address (it is shown on pages and in e-mails). */
+function contactEmail(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.LUMIVO_CONTACT_EMAIL?.trim();
+  if (!raw) return undefined;
+  if (raw.length > 254 || !/^[^\s@<>"',;()]+@[^\s@<>"',;()]+\.[^\s@<>"',;()]+$/.test(raw))
+    throw new SettingsError(`LUMIVO_CONTACT_EMAIL must be one e-mail address, got "${raw}"`);
+  return raw;
+}
+
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 /** LUMIVO_TRUST_PROXY: addresses and ranges (CIDR) only, so that no typo trusts every sender. */
@@ -300,6 +315,7 @@ export function loadSettings(
     webDir,
     allowedOrigins: origins,
     pictureOrigins: originList(env, 'LUMIVO_PICTURE_ORIGINS') ?? [],
+    contactEmail: contactEmail(env),
     accessTtlSeconds: intSetting(env, 'LUMIVO_ACCESS_TTL', 600, 1, 86_400),
     refreshTtlSeconds: intSetting(env, 'LUMIVO_REFRESH_TTL', 30 * 86_400, 60, 365 * 86_400),
     refreshGraceSeconds: intSetting(

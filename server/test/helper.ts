@@ -38,6 +38,7 @@ export const UNLIMITED: LimitSettings = {
   prayerIntervalSeconds: 0,
   reportsPerHour: 1e9,
   blocksPerHour: 1e9,
+  moderationsPerMinute: 1e9,
   uploadBytesPerDay: 1e15,
   uploadsInFlight: 1e9,
   readsPerMinute: 1e9,
@@ -388,6 +389,19 @@ export async function logIn(server: TestServer, member: TestMember): Promise<Tes
   member.refreshToken = login.body.refresh_token;
   member.id = tokenPayload(member.accessToken).sub as number;
   return member;
+}
+
+/**
+ * Gives a member a role, as the operator's admin command does, and logs them in again: the new
+ * access token carries it (`role`, for a moderator or admin).
+ */
+export async function setRole(
+  server: TestServer,
+  member: TestMember,
+  role: 'member' | 'moderator' | 'admin',
+): Promise<TestMember> {
+  await server.app.lumivo.repos.users.setRole(member.id, role);
+  return logIn(server, member);
 }
 
 /** A small real JPEG (a generated landscape). */

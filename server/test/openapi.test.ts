@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 import { OPTIONAL_FIELDS, RECORDS, type RecordShape } from '@lumivo/contract';
 import { NOTIFICATION_SHAPE } from '@lumivo/contract/notifications';
+import { MODERATION_RECORDS } from '@lumivo/contract/moderation';
 import { build, call, type TestServer } from 'lumivo-server/testing';
 
 interface Operation {
@@ -79,6 +80,14 @@ test('the answers carry the contract records field by field, the new fields opti
     ['get', '/api/following', '200', RECORDS.summary, true],
     ['get', '/api/blocks', '200', RECORDS.summary, true],
     ['get', '/api/posts/{postId}/comments', '200', RECORDS.comment, true, comment],
+    [
+      'get',
+      '/api/moderation/log',
+      '200',
+      MODERATION_RECORDS.logEntry,
+      true,
+      MODERATION_RECORDS.logEntryOptional,
+    ],
     ['post', '/api/auth/login', '200', RECORDS.tokenPair, false],
     ['post', '/api/auth/refresh', '200', RECORDS.tokenPair, false],
   ];

@@ -55,12 +55,18 @@ export const RECORDS = {
  * them and this server sends each only when it is true, so a record without them is whole.
  */
 export const OPTIONAL_FIELDS = {
-  post: {},
+  post: {
+    /** hidden by a moderator or with its author's ban: only its author and moderators see it */
+    isHidden: 'flag',
+  },
   profile: {
     /** the signed-in member has blocked this profile */
     isBlocked: 'flag',
   },
-  comment: {},
+  comment: {
+    /** as a post's */
+    isHidden: 'flag',
+  },
 } as const satisfies Partial<Record<keyof typeof RECORDS, RecordShape>>;
 
 type WithOptional<K extends keyof typeof OPTIONAL_FIELDS> = RecordOf<(typeof RECORDS)[K]> &

@@ -1,12 +1,14 @@
 // The session check of every request behind it: registered in the scope of the member routes, it
 // reads the access token, checks its signature and checks that its session still lives (log-out,
-// reset and deletion end a session's tokens at once). A route reads with the session checked
+// reset, deletion and a ban end a session's tokens at once); a suspended member's writes answer
+// 403 here. A route reads with the session checked
 // through readChecked(): the busiest reads check it in their own statement (on PostgreSQL a round
 // trip costs more than the check), the others have it checked by the hook already.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../errors.ts';
 import type { SessionKey } from '../repos/sessions.ts';
+import { suspendedRefusal } from '../services/refusals.ts';
 
 export interface Member {
   id: number;
@@ -31,6 +33,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route's read checks the access token's session itself (through readChecked). */
     sessionWithRead?: boolean;
+    /** A write a suspended member may still make (leaving, blocking, the language). */
+    duringSuspension?: boolean;
   }
 }
 
@@ -41,6 +45,8 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   const match = /^Bearer ([A-Za-z0-9._~+/=-]{1,4096})$/.exec(header.trim());
   return match?.[1];
 }
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 const expiredToken = () =>
   new HttpError(401, 'Invalid or expired access token', {
@@ -102,6 +108,15 @@ export default fp(async function auth(app: FastifyInstance) {
     const member = await repos.sessions.member(session);
     if (!member) throw expiredToken();
     request.member = { ...member, sid: claims.sid };
+    // A suspended member reads; every write waits for the suspension's end. (A ban ends the
+    // member's sessions, so a banned member never gets this far.)
+    if (
+      member.suspendedUntil &&
+      member.suspendedUntil > session.at &&
+      !READS.has(request.method) &&
+      !request.routeOptions.config.duringSuspension
+    )
+      throw suspendedRefusal(member.suspendedUntil, member.lang);
   });
   // A request that fails before its read (its input, say) fails as before when its session is gone.
   app.setErrorHandler(async (error, request) => {

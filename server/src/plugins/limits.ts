@@ -435,6 +435,7 @@ export interface Limits {
   prayerIntervalMs: number;
   report(request: FastifyRequest): Promise<void>;
   block(request: FastifyRequest): Promise<void>;
+  moderation(request: FastifyRequest): Promise<void>;
   uploads: ByteBudget;
   uploadsInFlight: InFlight;
   read(request: FastifyRequest): Promise<void>;
@@ -552,6 +553,12 @@ export default fp(async function limits(app: FastifyInstance, options: LimitOpti
     prayerIntervalMs: settings.prayerIntervalSeconds * 1000,
     report: limit(settings.reportsPerHour, windows.hour, byMember, `Too many reports; ${wait}`),
     block: limit(settings.blocksPerHour, windows.hour, byMember, `Too many blocks; ${wait}`),
+    moderation: limit(
+      settings.moderationsPerMinute,
+      windows.minute,
+      byMember,
+      `Too many moderation actions; ${wait}`,
+    ),
     uploads: guardedObject(
       redis
         ? new RedisByteBudget(redis, settings.uploadBytesPerDay, windows.day)

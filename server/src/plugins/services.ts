@@ -9,6 +9,7 @@ import { Outbox, type MailListener } from '../services/mail.ts';
 import { MediaStore, type FileWriter } from '../services/media.ts';
 import { notificationService, type NotificationService } from '../services/notifications.ts';
 import { createPush, type PushOptions, type PushService } from '../services/push.ts';
+import { moderationService, type ModerationService } from '../services/moderation.ts';
 import { AccessTokens, HashingGate, type ScryptParams } from '../services/security.ts';
 
 export interface Lumivo extends ServiceContext {
@@ -17,7 +18,10 @@ export interface Lumivo extends ServiceContext {
   account: AccountService;
   notifications: NotificationService;
   push: PushService;
+  moderation: ModerationService;
   accessTtlSeconds: number;
+  /** the operator's address (LUMIVO_CONTACT_EMAIL) */
+  contactEmail?: string;
 }
 
 declare module 'fastify' {
@@ -40,6 +44,7 @@ export interface ServiceOptions {
   onMail?: MailListener;
   writeFile?: FileWriter;
   push: PushOptions;
+  contactEmail?: string;
 }
 
 export default fp(async function services(app: FastifyInstance, options: ServiceOptions) {
@@ -59,14 +64,21 @@ export default fp(async function services(app: FastifyInstance, options: Service
     publicBase,
   };
   const push = createPush(repos, app.log, options.push);
+  const notifications = notificationService(repos, push);
   app.decorate('lumivo', {
     ...context,
     db,
     repos,
     account: accountService(context),
-    notifications: notificationService(repos, push),
+    notifications,
     push,
+    moderation: moderationService({
+      ...context,
+      notifications,
+      contactEmail: options.contactEmail,
+    }),
     accessTtlSeconds: options.accessTtlSeconds,
+    contactEmail: options.contactEmail,
   });
   // the push outbox is worked through while the server runs
   app.metrics.gauge(

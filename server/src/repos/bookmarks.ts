@@ -4,15 +4,16 @@ import { sql } from 'kysely';
 import { notBlocked } from './blocks.ts';
 import { LIST_CAPS, limit, now, type RepoContext } from './context.ts';
 import { postSelect, toPost, type PostRow } from './posts.ts';
+import { shownTo } from './visibility.ts';
 
 export function bookmarksRepo({ q, rows, mediaUrl }: RepoContext) {
   const post = toPost(mediaUrl);
   return {
-    /** The member's bookmarks, without the posts of members who have a block with them. */
+    /** The member's bookmarks, without the posts of members who have a block with them (nor hidden ones). */
     async list(me: number): Promise<PostRecord[]> {
       const found = await rows<PostRow>(sql`
         ${postSelect(me)} JOIN bookmarks bm ON bm.post_id = p.id AND bm.user_id = ${me}
-        WHERE ${notBlocked(sql`p.author_id`, me)}
+        WHERE ${notBlocked(sql`p.author_id`, me)} AND ${shownTo(sql`p.hidden`, sql`p.author_id`, me)}
         ORDER BY bm.created_at DESC, p.id DESC LIMIT ${limit(LIST_CAPS.bookmarks)}`);
       return found.map(post);
     },

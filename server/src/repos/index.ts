@@ -9,9 +9,11 @@ import type { MediaUrl, RepoContext } from './context.ts';
 import { followingRepo } from './following.ts';
 import { mailTokensRepo } from './mailTokens.ts';
 import { mediaRepo } from './media.ts';
+import { memberStatusRepo } from './memberStatus.ts';
 import { moderationLogRepo } from './moderationLog.ts';
 import { notificationSettingsRepo } from './notificationSettings.ts';
 import { notificationsRepo } from './notifications.ts';
+import { moderationReportsRepo } from './moderationReports.ts';
 import { postsRepo, type FeedStarts } from './posts.ts';
 import { prayersRepo } from './prayers.ts';
 import { profilesRepo } from './profiles.ts';
@@ -42,7 +44,9 @@ function repositories(context: RepoContext, kept: Kept) {
     bookmarks: bookmarksRepo(context),
     comments: commentsRepo(context),
     reports: reportsRepo(context),
+    memberStatus: memberStatusRepo(context),
     moderationLog: moderationLogRepo(context),
+    moderationReports: moderationReportsRepo(context),
     media: mediaRepo(context),
     tokens: tokensRepo(context),
     mailTokens: mailTokensRepo(context),

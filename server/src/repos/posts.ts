@@ -5,6 +5,7 @@ import { FEED_PAGE_SIZE } from '@lumivo/contract/rules';
 import { sql, type RawBuilder } from 'kysely';
 import { blockColumns, blockState, notBlocked, type BlockState } from './blocks.ts';
 import { LIST_CAPS, flag, limit, now, type MediaUrl, type RepoContext } from './context.ts';
+import { hasMark, lacksMark, seesHidden, shownTo, withMark, withoutMark } from './visibility.ts';
 import { sessionColumn, type SessionKey, type SessionsRepo } from './sessions.ts';
 
 export interface PostRow {
@@ -19,6 +20,7 @@ export interface PostRow {
   userHasPrayed: number | boolean;
   isBookmarked: number | boolean;
   hasComments: number | boolean;
+  hidden: number;
 }
 
 /** A post as `me` reads it; `more` adds columns. */
@@ -29,12 +31,12 @@ export const postSelect = (me: number, more: RawBuilder<unknown> = sql``) => sql
          COALESCE((SELECT SUM(pr.count) FROM prayers pr WHERE pr.post_id = p.id), 0) AS "prayerCount",
          EXISTS (SELECT 1 FROM prayers pr WHERE pr.post_id = p.id AND pr.user_id = ${me}) AS "userHasPrayed",
          EXISTS (SELECT 1 FROM bookmarks b WHERE b.post_id = p.id AND b.user_id = ${me}) AS "isBookmarked",
-         EXISTS (SELECT 1 FROM comments c WHERE c.post_id = p.id) AS "hasComments"${more}
+         EXISTS (SELECT 1 FROM comments c WHERE c.post_id = p.id AND c.hidden = 0) AS "hasComments",
+         p.hidden${more}
   FROM posts p JOIN users u ON u.id = p.author_id`;
 
-export const toPost =
-  (mediaUrl: MediaUrl) =>
-  (r: PostRow): PostRecord => ({
+export const toPost = (mediaUrl: MediaUrl) => (r: PostRow) => {
+  const post: PostRecord = {
     postId: r.postId,
     authorId: r.authorId,
     authorName: r.authorName,
@@ -46,17 +48,24 @@ export const toPost =
     userHasPrayed: flag(r.userHasPrayed),
     isBookmarked: flag(r.isBookmarked),
     hasComments: flag(r.hasComments),
-  });
+  };
+  // only its author and moderators are shown a hidden post
+  if (Number(r.hidden) !== 0) post.isHidden = true;
+  return post;
+};
 
 const FEED_VERSION = sql`, (SELECT version FROM feed_state) AS "feedVersion"`;
 
 /**
- * Whether `me` reads the feed as everyone does (no block with anyone): only then does a page start
- * where it starts for the others, so only then is a remembered start theirs too.
+ * Whether `me` reads the feed as everyone does (no block with anyone, no hidden post of their own,
+ * not a moderator): only then does a page start where it starts for the others, so only then is a
+ * remembered start theirs too.
  */
 const commonView = (me: number) =>
   sql`, (NOT EXISTS (SELECT 1 FROM blocks WHERE blocker_id = ${me})
-         AND NOT EXISTS (SELECT 1 FROM blocks WHERE blocked_id = ${me})) AS "commonView"`;
+         AND NOT EXISTS (SELECT 1 FROM blocks WHERE blocked_id = ${me})
+         AND NOT EXISTS (SELECT 1 FROM posts WHERE author_id = ${me} AND hidden <> 0)
+         AND NOT ${seesHidden(me)}) AS "commonView"`;
 
 /** Feed pages from this one on start from a remembered position instead of an OFFSET walk. */
 const DEEP_PAGE = 20;
@@ -80,7 +89,8 @@ export function postsRepo(
     // author); only those rows are joined and counted. A deep page walks once per feed version:
     // where it starts is remembered, and the next request reads from there.
     /**
-     * A feed page as `me` reads it: without the posts of members who have a block with `me`. With
+     * A feed page as `me` reads it: without the posts of members who have a block with `me`, nor
+     * hidden ones `me` is not shown. With
      * `session` the session is checked in the same statement, and undefined answers one that no
      * longer lives. Deep pages read the feed's version in the same statement as the page too, so
      * both come from one snapshot: a remembered start is used only while that version stands, and
@@ -88,7 +98,7 @@ export function postsRepo(
      */
     async feed(me: number, page: number, session?: SessionKey): Promise<PostRecord[] | undefined> {
       const gate = session ? sessionColumn(session) : sql``;
-      const visible = notBlocked(sql`author_id`, me);
+      const visible = sql`${shownTo(sql`hidden`, sql`author_id`, me)} AND ${notBlocked(sql`author_id`, me)}`;
       const pageIds = (from: RawBuilder<unknown> | undefined, offset: number, versioned = false) =>
         rows<FeedRow>(
           sql`
@@ -122,11 +132,12 @@ export function postsRepo(
       }
       return answer(found);
     },
-    /** A member's posts: all of them (up to the cap) or one page. */
+    /** A member's posts as `me` sees them: all of them (up to the cap) or one page. */
     byAuthor: (me: number, author: number, page?: number) =>
       posts(sql`
         ${postSelect(me)}
         WHERE p.id IN (SELECT id FROM posts WHERE author_id = ${author}
+                         AND ${shownTo(sql`hidden`, sql`author_id`, me)}
                        ORDER BY published_at DESC, id DESC
                        LIMIT ${limit(page === undefined ? LIST_CAPS.memberPosts : FEED_PAGE_SIZE)}
                        OFFSET ${page === undefined ? 0 : page * FEED_PAGE_SIZE})
@@ -140,23 +151,54 @@ export function postsRepo(
         .select(['author_id', 'media_id'])
         .where('id', '=', id)
         .executeTakeFirst(),
-    /** Who wrote a post, and the block between its author and `me`; undefined for no such post. */
+    /**
+     * Who wrote a post, whether `me` is shown it (hidden ones only to their author and moderators)
+     * and the block between its author and `me`; undefined for no such post.
+     */
     async access(
       id: number,
       me: number,
-    ): Promise<({ authorId: number; hidden: boolean } & BlockState) | undefined> {
+    ): Promise<({ authorId: number; shown: boolean } & BlockState) | undefined> {
       const [row] = await rows<{
         authorId: number;
-        hidden: number;
+        shown: unknown;
         blocked: unknown;
         blockedBy: unknown;
       }>(
-        sql`SELECT p.author_id AS "authorId", p.hidden, ${blockColumns(me, sql`p.author_id`)}
+        sql`SELECT p.author_id AS "authorId", ${shownTo(sql`p.hidden`, sql`p.author_id`, me)} AS shown,
+                   ${blockColumns(me, sql`p.author_id`)}
             FROM posts p WHERE p.id = ${id}`,
       );
-      return (
-        row && { authorId: row.authorId, hidden: Number(row.hidden) !== 0, ...blockState(row) }
-      );
+      return row && { authorId: row.authorId, shown: flag(row.shown), ...blockState(row) };
+    },
+    /** Sets a hidden mark on a post; false when it had it. */
+    async mark(id: number, mark: number): Promise<boolean> {
+      const result = await q
+        .updateTable('posts')
+        .set({ hidden: withMark(mark) })
+        .where('id', '=', id)
+        .where(lacksMark(mark))
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+    /** Clears a hidden mark from a post; false when it did not have it. */
+    async unmark(id: number, mark: number): Promise<boolean> {
+      const result = await q
+        .updateTable('posts')
+        .set({ hidden: withoutMark(mark) })
+        .where('id', '=', id)
+        .where(hasMark(mark))
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+    /** Sets or clears a mark on every post of an author (a ban and its lifting). */
+    async markAuthor(author: number, mark: number, on: boolean) {
+      await q
+        .updateTable('posts')
+        .set({ hidden: on ? withMark(mark) : withoutMark(mark) })
+        .where('author_id', '=', author)
+        .where(on ? lacksMark(mark) : hasMark(mark))
+        .execute();
     },
     async insert(p: {
       authorId: number;

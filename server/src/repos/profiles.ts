@@ -6,6 +6,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { fold } from '../db/fold.ts';
 import { blockColumns, blockState, notBlocked, type BlockState } from './blocks.ts';
 import { flag, limit, type MediaUrl, type RepoContext } from './context.ts';
+import { shownTo } from './visibility.ts';
 import { sessionColumn, type SessionKey, type SessionsRepo } from './sessions.ts';
 
 export interface SummaryRow {
@@ -59,7 +60,8 @@ export function profilesRepo({ q, engine, rows, mediaUrl }: RepoContext, session
         sql`
         SELECT u.id, u.username, u.display_name AS "displayName", u.info_text AS "infoText",
                u.picture_id AS "pictureId",
-               (SELECT COUNT(*) FROM posts WHERE author_id = u.id) AS posts,
+               (SELECT COUNT(*) FROM posts WHERE author_id = u.id
+                  AND ${shownTo(sql`hidden`, sql`author_id`, me)}) AS posts,
                (SELECT COUNT(*) FROM follows f JOIN users x ON x.id = f.followee_id
                  WHERE f.follower_id = u.id AND x.activated_at IS NOT NULL) AS following,
                (SELECT COUNT(*) FROM follows f JOIN users x ON x.id = f.follower_id

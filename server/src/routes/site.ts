@@ -1,5 +1,6 @@
-// The website's small pages: terms of use, privacy policy, account activation, new password, in
-// English and German (the link's `lang`, else the browser's language).
+// The website's small pages: terms of use (with the rules reports are judged by), privacy policy,
+// contact, account activation, new password, in English and German (the link's `lang`, else the
+// browser's language). Every page's footer links the three and names the operator's address.
 import type { Language } from '@lumivo/contract/limits';
 import { PASSWORD_MAX, PASSWORD_MIN, isPassword } from '@lumivo/contract/rules';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -14,8 +15,8 @@ export function escapeHtml(text: string): string {
   );
 }
 
-/** A whole page in `lang`; `body` must already be escaped HTML. */
-export function page(title: string, body: string, lang: Language = 'en'): string {
+/** A whole page in `lang`; `body` and `footer` must already be escaped HTML. */
+export function page(title: string, body: string, lang: Language = 'en', footer = ''): string {
   return `<!doctype html>
 <html lang="${lang}">
 <head>
@@ -31,12 +32,14 @@ export function page(title: string, body: string, lang: Language = 'en'): string
           background: #1e1e1e; color: inherit; border: 1px solid #666; border-radius: 6px; }
   button { margin-top: 1.25rem; padding: .6rem 1.2rem; font-size: 1rem; border-radius: 6px; border: 0; background: #f2f2f2; color: #121212; }
   .error { color: #ff8a80; }
+  h2 { font-size: 1.2rem; margin-top: 1.75rem; }
+  footer { margin-top: 2.5rem; padding-top: 1rem; border-top: 1px solid #333; font-size: .9rem; color: #bbb; }
 </style>
 </head>
 <body><main>
 <h1>${escapeHtml(title)}</h1>
 ${body}
-</main></body>
+${footer ? `<footer>${footer}</footer>\n` : ''}</main></body>
 </html>
 `;
 }
@@ -50,10 +53,26 @@ const TEXTS = {
     terms: 'Terms of use',
     termsBody: `
 <p>lumivo is a small community for sharing prayer requests. By using the app you agree to these terms.</p>
+<h2>The community rules</h2>
+<p>Be kind. Reports are judged by these rules: do not post, comment or put on your profile anything</p>
 <ul>
-  <li>Be kind. Do not post content that is discriminating, harassing, sexual, violent, illegal or spam.</li>
+  <li>discriminating: that attacks people for their origin, faith, sex, sexual orientation, disability or age;</li>
+  <li>harassing: that insults, threatens or mocks a member, or keeps after them when asked to stop;</li>
+  <li>illegal: that breaks the law, including other people's copyright and privacy (such as photos of people who did not agree);</li>
+  <li>sexual: nudity or sexual content;</li>
+  <li>violent: that threatens or glorifies violence or shows cruelty;</li>
+  <li>spam: advertising, the same post again and again, links that lure people away, fake accounts;</li>
+  <li>or anything else that puts members at risk, such as encouraging self-harm.</li>
+</ul>
+<h2>Reports, blocks and what moderators do</h2>
+<ul>
+  <li>Any member can report a post or a profile from its options in the app, and block a member: the two then no longer follow or see each other, and the blocked member cannot comment on, pray for or bookmark the other's posts.</li>
+  <li>The community's moderators review every report. They may dismiss it, hide a post or a comment, warn a member, suspend a member for some days (reading still works, posting, commenting, praying and following do not), or ban a member (the account can no longer log in, and its posts and comments are hidden). Every action is recorded.</li>
+  <li>Whoever reported is told when the report is closed; the member concerned is told of a warning, a suspension or a ban by e-mail. To appeal a decision, write to the address on the <a href="/site/contact?lang=en">contact page</a>.</li>
+</ul>
+<h2>Your posts and your account</h2>
+<ul>
   <li>You keep the rights to what you post and allow lumivo to show it to the other members.</li>
-  <li>Posts and profiles can be reported; we may remove content or accounts that break these rules.</li>
   <li>You can delete your profile at any time in the app's settings.</li>
 </ul>
 <p>This is the reference server of the lumivo project, meant for trying the app and for tests.</p>`,
@@ -67,6 +86,11 @@ profile picture, your posts, comments, prayers, bookmarks, follows and reports, 
   <li>Deleting your profile in the app's settings deletes your account and everything that belongs to it.</li>
 </ul>
 <p>This is the reference server of the lumivo project: e-mail is not sent but written into its data folder.</p>`,
+    contact: 'Contact',
+    contactBody: (address: string) => `
+<p>Questions about lumivo, a problem with your account, or a moderator's decision you want to appeal: write to <a href="mailto:${address}">${address}</a>.</p>
+<p>To report a post or a profile, use "Report" in its options in the app: the moderators review every report, and you hear back when it is closed.</p>`,
+    noContact: "This server's operator has not published a contact address yet.",
     openApp: 'Open lumivo',
     invalidLink: 'This link is invalid, already used or expired.',
     activate: 'Activate your account',
@@ -88,10 +112,26 @@ profile picture, your posts, comments, prayers, bookmarks, follows and reports, 
     terms: 'Nutzungsbedingungen',
     termsBody: `
 <p>lumivo ist eine kleine Gemeinschaft, in der Gebetsanliegen geteilt werden. Wer die App nutzt, stimmt diesen Bedingungen zu.</p>
+<h2>Die Gemeinschaftsregeln</h2>
+<p>Sei freundlich. Meldungen werden nach diesen Regeln beurteilt: Veröffentliche, kommentiere und zeige in deinem Profil nichts,</p>
 <ul>
-  <li>Sei freundlich. Veröffentliche nichts Diskriminierendes, Belästigendes, Sexuelles, Gewalttätiges oder Illegales und keinen Spam.</li>
+  <li>was diskriminiert: was Menschen wegen ihrer Herkunft, ihres Glaubens, ihres Geschlechts, ihrer sexuellen Orientierung, einer Behinderung oder ihres Alters angreift;</li>
+  <li>was belästigt: was ein Mitglied beleidigt, bedroht oder verspottet oder ihm weiter nachstellt, nachdem es um Ruhe gebeten hat;</li>
+  <li>was illegal ist: was gegen Gesetze verstößt, auch gegen das Urheberrecht und die Privatsphäre anderer (etwa Fotos von Menschen, die nicht zugestimmt haben);</li>
+  <li>was sexuell ist: Nacktheit oder sexuelle Inhalte;</li>
+  <li>was gewalttätig ist: was Gewalt androht oder verherrlicht oder Grausamkeit zeigt;</li>
+  <li>was Spam ist: Werbung, derselbe Beitrag immer wieder, Links, die Menschen weglocken, falsche Konten;</li>
+  <li>und nichts anderes, was Mitglieder in Gefahr bringt, etwa Ermutigung zur Selbstverletzung.</li>
+</ul>
+<h2>Meldungen, Blockieren und was die Moderation tut</h2>
+<ul>
+  <li>Jedes Mitglied kann einen Beitrag oder ein Profil über dessen Optionen in der App melden und ein Mitglied blockieren: Die beiden folgen und sehen einander dann nicht mehr, und das blockierte Mitglied kann die Beiträge des anderen weder kommentieren noch für sie beten noch sie als Lesezeichen speichern.</li>
+  <li>Die Moderatorinnen und Moderatoren der Gemeinschaft prüfen jede Meldung. Sie können sie abweisen, einen Beitrag oder Kommentar ausblenden, ein Mitglied verwarnen, es für einige Tage sperren (lesen geht weiter, veröffentlichen, kommentieren, beten und folgen nicht) oder es dauerhaft sperren (das Konto kann sich nicht mehr anmelden, seine Beiträge und Kommentare werden ausgeblendet). Jede Maßnahme wird festgehalten.</li>
+  <li>Wer gemeldet hat, erfährt, wenn die Meldung abgeschlossen ist; das betroffene Mitglied erfährt eine Verwarnung oder Sperre per E-Mail. Um gegen eine Entscheidung Einspruch zu erheben, schreib an die Adresse auf der <a href="/site/contact?lang=de">Kontaktseite</a>.</li>
+</ul>
+<h2>Deine Beiträge und dein Konto</h2>
+<ul>
   <li>Die Rechte an deinen Beiträgen behältst du; du erlaubst lumivo, sie den anderen Mitgliedern zu zeigen.</li>
-  <li>Beiträge und Profile können gemeldet werden; Inhalte oder Konten, die gegen diese Regeln verstoßen, können wir entfernen.</li>
   <li>Du kannst dein Profil jederzeit in den Einstellungen der App löschen.</li>
 </ul>
 <p>Dies ist der Referenzserver des lumivo-Projekts, gedacht zum Ausprobieren der App und für Tests.</p>`,
@@ -105,6 +145,11 @@ dein Profilbild, deine Beiträge, Kommentare, Gebete, Lesezeichen, wem du folgst
   <li>Wenn du dein Profil in den Einstellungen der App löschst, werden dein Konto und alles, was dazu gehört, gelöscht.</li>
 </ul>
 <p>Dies ist der Referenzserver des lumivo-Projekts: E-Mails werden nicht verschickt, sondern in seinen Datenordner geschrieben.</p>`,
+    contact: 'Kontakt',
+    contactBody: (address: string) => `
+<p>Fragen zu lumivo, ein Problem mit deinem Konto oder eine Entscheidung der Moderation, gegen die du Einspruch erheben möchtest: Schreib an <a href="mailto:${address}">${address}</a>.</p>
+<p>Um einen Beitrag oder ein Profil zu melden, nutze „Melden“ in seinen Optionen in der App: Die Moderation prüft jede Meldung, und du erfährst, wenn sie abgeschlossen ist.</p>`,
+    noContact: 'Der Betreiber dieses Servers hat noch keine Kontaktadresse angegeben.',
     openApp: 'lumivo öffnen',
     invalidLink: 'Dieser Link ist ungültig, schon benutzt oder abgelaufen.',
     activate: 'Konto aktivieren',
@@ -123,7 +168,7 @@ dein Profilbild, deine Beiträge, Kommentare, Gebete, Lesezeichen, wem du folgst
     passwordChangedText:
       'Dein neues Passwort ist festgelegt. Du kannst dich jetzt damit bei lumivo anmelden.',
   },
-} satisfies Record<Language, Record<string, string>>;
+} satisfies Record<Language, Record<string, string | ((address: string) => string)>>;
 
 type Texts = (typeof TEXTS)[Language];
 
@@ -148,8 +193,21 @@ function activationForm(texts: Texts, lang: Language, token: string): string {
 </form>`;
 }
 
+/** The pages' footer: the three pages, and the operator's address when there is one. */
+function footer(texts: Texts, lang: Language, contact: string | undefined): string {
+  const link = (path: string, text: string) => `<a href="/site/${path}?lang=${lang}">${text}</a>`;
+  const links = [
+    link('terms-of-use', texts.terms),
+    link('privacy-policy', texts.privacy),
+    link('contact', texts.contact),
+  ];
+  if (contact) links.push(`<a href="mailto:${contact}">${contact}</a>`);
+  return links.join(' · ');
+}
+
 export default async function siteRoutes(app: FastifyInstance): Promise<void> {
   const { account, publicBase } = app.lumivo;
+  const contact = app.lumivo.contactEmail && escapeHtml(app.lumivo.contactEmail);
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -178,7 +236,7 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .header('Vary', 'Accept-Language')
-      .send(page(title, plain ? body : body + back, lang));
+      .send(page(title, plain ? body : body + back, lang, footer(texts, lang, contact)));
   };
   const invalidLink = (texts: Texts) => `<p>${texts.invalidLink}</p>`;
 
@@ -196,10 +254,17 @@ export default async function siteRoutes(app: FastifyInstance): Promise<void> {
       plain: true,
     })),
   );
+  app.get('/site/contact', PAGE, async (request, reply) =>
+    send(request, reply, 200, (texts) => ({
+      title: texts.contact,
+      body: contact ? texts.contactBody(contact) : `<p>${texts.noContact}</p>`,
+      plain: true,
+    })),
+  );
   app.get('/site', PAGE, async (request, reply) =>
     send(request, reply, 200, (texts, lang) => ({
       title: 'lumivo',
-      body: `<ul><li><a href="/site/terms-of-use?lang=${lang}">${texts.terms}</a></li><li><a href="/site/privacy-policy?lang=${lang}">${texts.privacy}</a></li></ul>`,
+      body: `<ul><li><a href="/site/terms-of-use?lang=${lang}">${texts.terms}</a></li><li><a href="/site/privacy-policy?lang=${lang}">${texts.privacy}</a></li><li><a href="/site/contact?lang=${lang}">${texts.contact}</a></li></ul>`,
       plain: true,
     })),
   );

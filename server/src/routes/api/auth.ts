@@ -23,6 +23,7 @@ import {
 import { FAILURES, Message, TokenPair as TokenPairSchema } from '../../schemas/records.ts';
 import { MESSAGE, TYPE_MESSAGE } from '../../schemas/validator.ts';
 import { LOGIN_FAILED, NOT_ACTIVATED, unauthorized } from '../../services/account.ts';
+import { bannedRefusal } from '../../services/refusals.ts';
 import { requestLanguage } from '../language.ts';
 
 const SignupBody = Type.Object({
@@ -122,6 +123,8 @@ export default async function authRoutes(scope: FastifyInstance): Promise<void> 
         throw unauthorized(LOGIN_FAILED);
       }
       await loginGuard.succeeded(name, request.ip);
+      // only the account's password learns of its ban
+      if (user.banned_at) throw bannedRefusal(user.lang, app.lumivo.contactEmail);
       if (!user.activated_at) throw unauthorized(NOT_ACTIVATED);
       return reply.code(200).send(await account.issuePair(user));
     },

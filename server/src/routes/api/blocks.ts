@@ -44,6 +44,7 @@ export default async function blockRoutes(scope: FastifyInstance): Promise<void>
         params: BlockParams,
         response: { 201: Message, ...FAILURES },
       },
+      config: { duringSuspension: true },
     },
     async (request, reply) => {
       const me = memberOf(request);
@@ -69,6 +70,7 @@ export default async function blockRoutes(scope: FastifyInstance): Promise<void>
         params: BlockParams,
         response: { 200: Message, ...FAILURES },
       },
+      config: { duringSuspension: true },
     },
     async (request) => {
       const me = memberOf(request);

@@ -10,6 +10,7 @@ import commentRoutes from './comments.ts';
 import followingRoutes from './following.ts';
 import mediaRoutes from './media.ts';
 import notificationRoutes from './notifications.ts';
+import moderationRoutes from './moderation.ts';
 import postRoutes from './posts.ts';
 import profileRoutes from './profiles.ts';
 import pushRoutes from './push.ts';
@@ -26,6 +27,7 @@ const MEMBER_ROUTES = [
   blockRoutes,
   notificationRoutes,
   pushRoutes,
+  moderationRoutes,
 ];
 
 export default async function api(app: FastifyInstance, options: { origins: string[] }) {

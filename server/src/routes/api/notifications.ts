@@ -71,6 +71,8 @@ export default async function notificationRoutes(scope: FastifyInstance): Promis
         body: ReadBody,
         response: { 200: UnreadCount, ...FAILURES },
       },
+      // the member's own marks and settings, a suspended member's too
+      config: { duringSuspension: true },
     },
     async (request) => {
       const me = memberOf(request);
@@ -106,6 +108,7 @@ export default async function notificationRoutes(scope: FastifyInstance): Promis
         body: SettingsBody,
         response: { 200: NotificationSettings, ...FAILURES },
       },
+      config: { duringSuspension: true },
     },
     async (request) => {
       const me = memberOf(request);

@@ -35,28 +35,23 @@ export async function requirePost(repos: Repos, id: number) {
   return owner;
 }
 
-/** Whether `me` sees a post the moderators hid: its author and the moderators do. */
-const seesHidden = (post: { authorId: number }, me: Member) =>
-  post.authorId === me.id || me.role === 'moderator' || me.role === 'admin';
-
 /**
- * A post `me` may read; 404 when there is none, when its author and `me` have a block, or when it
- * is hidden from `me`.
+ * A post `me` may read; 404 when there is none, when it is hidden (but for its author and
+ * moderators), and when its author and `me` have a block.
  */
 export async function readablePost(repos: Repos, id: number, me: Member) {
   const post = await repos.posts.access(id, me.id);
-  if (!post || post.blocked || post.blockedBy || (post.hidden && !seesHidden(post, me)))
-    throw notFound('Post not found');
+  if (!post?.shown || post.blocked || post.blockedBy) throw notFound('Post not found');
   return post;
 }
 
 /**
- * A post `me` may pray for, comment on or bookmark; 404 when there is none, 403 (with a message
- * for the member) when its author and `me` have a block.
+ * A post `me` may pray for, comment on or bookmark; 404 when there is none (or it is hidden from
+ * `me`), 403 (with a message for the member) when its author and `me` have a block.
  */
 export async function writablePost(repos: Repos, id: number, me: Member) {
   const post = await repos.posts.access(id, me.id);
-  if (!post || (post.hidden && !seesHidden(post, me))) throw notFound('Post not found');
+  if (!post?.shown) throw notFound('Post not found');
   refuseBlocked(post, me.lang);
   return post;
 }

@@ -147,6 +147,8 @@ export default async function profileRoutes(scope: FastifyInstance): Promise<voi
         body: SettingsBody,
         response: { 200: ProfileSchema, ...FAILURES },
       },
+      // the language of the member's answers, a suspended one's too
+      config: { duringSuspension: true },
     },
     async (request) => {
       const me = memberOf(request);
@@ -171,6 +173,8 @@ export default async function profileRoutes(scope: FastifyInstance): Promise<voi
         params: IdParams,
         response: { 200: Message, ...FAILURES },
       },
+      // a suspended member may still leave
+      config: { duringSuspension: true },
     },
     async (request) => {
       const me = memberOf(request);

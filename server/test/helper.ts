@@ -13,6 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SuiteContext, TestContext } from 'node:test';
 import { sql, type RawBuilder } from 'kysely';
 import pg from 'pg';
+import { runAdmin } from '../src/admin.ts';
 import { createServer, type ServerOptions } from '../src/app.ts';
 import type { LimitSettings } from '../src/config.ts';
 import { openDatabase, type DatabaseOptions } from '../src/db/database.ts';
@@ -402,6 +403,19 @@ export async function setRole(
 ): Promise<TestMember> {
   await server.app.lumivo.repos.users.setRole(member.id, role);
   return logIn(server, member);
+}
+
+/**
+ * Gives a member of a server's data a role, as `npm run admin -w server -- role` does (the server
+ * may be running, in this process or another: the browser tests' harness); answers what it printed.
+ * The member's app shows it from its next log-in or token renewal.
+ */
+export function storedRole(
+  where: DatabaseOptions,
+  username: string,
+  role: 'member' | 'moderator' | 'admin',
+): Promise<string[]> {
+  return runAdmin(['role', username, role], { ...where, accessTtlSeconds: 600 });
 }
 
 /** A small real JPEG (a generated landscape). */

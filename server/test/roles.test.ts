@@ -12,6 +12,7 @@ import {
   createMember,
   logIn,
   sql,
+  storedRole,
   tokenPayload,
   type TestServer,
 } from 'lumivo-server/testing';
@@ -95,6 +96,14 @@ test('the admin command sets a role, says what changed, and the tokens carry it'
     assert.match(failed.stderr, message);
   }
   assert.equal((await log.page(0)).length, 3, 'a failed command writes nothing');
+
+  // the browser tests' way to it, beside a running server
+  const where = { dataDir: server.dataDir, databaseUrl: server.databaseUrl };
+  assert.deepEqual(
+    (await storedRole(where, 'mia', 'moderator'))[0],
+    'Mia: role member → moderator.',
+  );
+  assert.equal(tokenPayload((await logIn(server, mia)).accessToken).role, 'moderator');
 });
 
 test('the moderation log refuses every change and deletion of its lines', async (t) => {

@@ -39,7 +39,7 @@ const REDIRECTS = [
     package: '@react-navigation/native-stack',
     importer: 'lib/module/views/NativeStackView.js',
     requests: ['@react-navigation/elements'],
-    replacement: 'src/app/stackHeader.web.tsx',
+    replacement: 'src/navigation/stackHeader.web.tsx',
   },
 ];
 
@@ -47,7 +47,7 @@ const REDIRECTS = [
 const FILES = [
   {
     why:
-      "src/app/stackHeaderParts.web.ts names the header's files one by one: the package's entry " +
+      "src/navigation/stackHeaderParts.web.ts names the header's files one by one: the package's entry " +
       'would bring the rest of it into the start bundle.',
     package: '@react-navigation/elements',
     files: ['lib/module/Header/Header.js', 'lib/module/Header/HeaderBackButton.js'],

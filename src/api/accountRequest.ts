@@ -4,7 +4,7 @@
 // in and out, the same headers and addresses).
 import { fetchOrEarlyAnswer } from '@/session/start/startExchange';
 import type { Outcome } from './records';
-import { apiBaseUrl } from './settings';
+import { apiBaseUrl } from '@/config/settings';
 
 export type AccountArgs = {
   url: string;

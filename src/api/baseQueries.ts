@@ -10,10 +10,10 @@ import {
 
 import { renewSession } from '@/session/session';
 import { fetchOrEarlyAnswer } from '@/session/start/startExchange';
-import type { SessionState } from '@/store/auth';
+import type { SessionState } from '@/session/authSlice';
 import { applyCheck, type AnswerCheck, type Outcome as AnyOutcome } from './records';
 import type { RequestError } from './requestError';
-import { apiBaseUrl } from './settings';
+import { apiBaseUrl } from '@/config/settings';
 
 type Outcome = AnyOutcome<FetchBaseQueryMeta>;
 

@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 
 import { contentApi } from '@/api/contentApi';
 import { STORAGE_KEYS } from '@/config/storageKeys';
-import { setAccessToken } from '@/store/auth';
+import { setAccessToken } from '@/session/authSlice';
 import { memorySecureStore } from '@/test/memorySecureStore';
 import { makeStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';

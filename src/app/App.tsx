@@ -5,14 +5,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { settingsProblem } from '@/api/settings';
-import { colors } from '@/components/colors';
+import { settingsProblem } from '@/config/settings';
+import { colors } from '@/theme/colors';
 import { ContentColumn } from '@/components/ContentColumn';
 import { DialogHost } from '@/platform/dialogs';
 import { GestureRoot } from '@/platform/GestureRoot';
 import { store as appStore, type AppStore } from '@/store/store';
 import { AppLoader } from './AppLoader';
-import { StackNavigator } from './StackNavigator';
+import { StackNavigator } from '@/navigation/StackNavigator';
 
 export function AppRoot({ store }: { store: AppStore }) {
   return (

@@ -1,7 +1,7 @@
 // Every screen but the first one, in one chunk. With a chunk each, the web
 // build puts all the code they share into a chunk that loads at start.
 // The stack's header code on the web comes with them.
-import './stackHeaderParts';
+import '@/navigation/stackHeaderParts';
 
 export { default as CommentScreen } from '@/screens/Comment/CommentScreen';
 export { default as CreatorStudioScreen } from '@/screens/CreatorStudio/CreatorStudioScreen';

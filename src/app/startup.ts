@@ -6,7 +6,7 @@ import { debugLog } from '@/platform/log';
 import { getItem } from '@/platform/secureStorage';
 import { restoreSession } from '@/session/session';
 import type { AppDispatch } from '@/store/store';
-import { preloadScreens } from './lazyScreen';
+import { preloadScreens } from '@/navigation/lazyScreen';
 
 /** Switches to the stored display language, if one was chosen before. */
 export async function loadLanguageSetting(): Promise<void> {

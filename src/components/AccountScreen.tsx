@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LanguageButton } from '@/i18n/LanguageButton';
+import { LanguageButton } from './LanguageButton';
 import { FormBox } from '@/platform/FormBox';
-import { colors } from './colors';
+import { colors } from '@/theme/colors';
 import { LoginLogo } from './LoginLogo';
 import { TextInputView } from './TextInputView';
 

@@ -1,7 +1,7 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { StyleSheet } from 'react-native';
 
-import { colors } from './colors';
+import { colors } from '@/theme/colors';
 import { SlopPressable } from './SlopPressable';
 
 export type CheckboxProps = {

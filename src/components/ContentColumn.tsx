@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { navigationTheme } from './colors';
+import { navigationTheme } from '@/theme/colors';
 import { COLUMN_MAX_WIDTH } from './contentWidth';
 
 /**

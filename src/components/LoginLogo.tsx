@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from './colors';
+import { colors } from '@/theme/colors';
 import { LumivoIcon } from './LumivoIcon';
 
 /** The product logo at the size of the account screens. */

@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors } from './colors';
+import { colors } from '@/theme/colors';
 import { Sheet } from './Sheet';
 import { useContentWidth } from '@/components/contentWidth';
 

@@ -4,9 +4,9 @@ import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { LocalPicture } from '@/api/records';
-import { AuthorizedImage } from '@/platform/AuthorizedImage';
+import { AuthorizedImage } from '@/pictures/AuthorizedImage';
 import { BLANK_PROFILE_PICTURE } from '@/store/myProfile';
-import { colors } from './colors';
+import { colors } from '@/theme/colors';
 
 export type ProfilePictureProps = {
   /** A server address, a picture picked on the phone, or an image module. */

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from './colors';
+import { colors } from '@/theme/colors';
 
 export type SheetProps = {
   isVisible: boolean;

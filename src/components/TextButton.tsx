@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from './colors';
+import { colors } from '@/theme/colors';
 
 export type TextButtonProps = {
   buttonText: string;

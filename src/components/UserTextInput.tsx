@@ -12,7 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors } from './colors';
+import { colors } from '@/theme/colors';
 import { SlopPressable } from './SlopPressable';
 
 export type UserTextInputProps = Omit<

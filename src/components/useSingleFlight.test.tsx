@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/navigation/routes';
 import CommentScreen from '@/screens/Comment/CommentScreen';
 import EditPostScreen from '@/screens/EditPost/EditPostScreen';
 import EditProfileScreen from '@/screens/EditProfile/EditProfileScreen';

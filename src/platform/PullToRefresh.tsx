@@ -1,6 +1,6 @@
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 
 export type PullToRefreshProps = RefreshControlProps;
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View, type RefreshControlProps } from 'react-native';
 
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 
 export type PullToRefreshProps = RefreshControlProps;
 

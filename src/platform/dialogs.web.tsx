@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react'
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View, type Modal } from 'react-native';
 
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 import { Sheet } from '@/components/Sheet';
 import type { DialogButton, DialogOptions } from './dialogTypes';
 

@@ -6,8 +6,8 @@ import { sendLogout, sendRefresh, stopAccountRequests } from '@/api/authApi';
 import type { TokenPair } from '@/api/records';
 import { emptyRequestCaches } from '@/api/requestCaches';
 import { debugLog } from '@/platform/log';
-import { forgetPictures } from '@/platform/pictureCache';
-import { getAccessToken, setAccessToken, unsetAccessToken, type SessionState } from '@/store/auth';
+import { forgetPictures } from '@/pictures/pictureCache';
+import { getAccessToken, setAccessToken, unsetAccessToken, type SessionState } from './authSlice';
 import { forgetEarlyAnswers, takeStartExchange } from './start/startExchange';
 import { deleteRefreshToken, getRefreshToken, storeRefreshToken } from './tokenStorage';
 

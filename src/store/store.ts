@@ -7,8 +7,8 @@ import {
 
 import type { contentApi } from '@/api/contentApi';
 import { takeRequestCaches } from '@/api/requestCaches';
-import { forgetPictures } from '@/platform/pictureCache';
-import { authReducer } from './auth';
+import { forgetPictures } from '@/pictures/pictureCache';
+import { authReducer } from '@/session/authSlice';
 import { loginFormReducer, resetPasswordFormReducer, signupFormReducer } from './forms';
 import { myProfileReducer } from './myProfile';
 

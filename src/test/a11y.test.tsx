@@ -7,7 +7,7 @@ import type { ComponentType } from 'react';
 import type { TestInstance } from 'test-renderer';
 
 import type { PostRecord, ProfileRecord, ProfileSummary } from '@/api/records';
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/navigation/routes';
 import CommentScreen from '@/screens/Comment/CommentScreen';
 import CreatorStudioScreen from '@/screens/CreatorStudio/CreatorStudioScreen';
 import EditPostScreen from '@/screens/EditPost/EditPostScreen';

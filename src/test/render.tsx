@@ -7,12 +7,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { AppRoot } from '@/app/App';
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/navigation/routes';
 import { stopAccountRequests } from '@/api/authApi';
 import '@/api/contentApi';
 import { emptyRequestCaches } from '@/api/requestCaches';
 import type { DialogButton } from '@/platform/dialogs';
-import { setAccessToken } from '@/store/auth';
+import { setAccessToken } from '@/session/authSlice';
 import { createAppStore, type AppStore } from '@/store/store';
 import { makeAccessToken } from './tokens';
 

@@ -7,8 +7,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useCreatePostBookmarkMutation, useDeletePostBookmarkMutation } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
-import type { RootStackParamList } from '@/app/routes';
-import { colors } from '@/components/colors';
+import type { RootStackParamList } from '@/navigation/routes';
+import { colors } from '@/theme/colors';
 import { SlopPressable } from '@/components/SlopPressable';
 import { LumivoIcon } from '@/components/LumivoIcon';
 import { convertUTCToLocalTime } from '@/utils/convertUTCToLocalTime';

@@ -5,13 +5,13 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDeletePostMutation } from '@/api/contentApi';
-import type { RootStackParamList } from '@/app/routes';
-import { colors } from '@/components/colors';
+import type { RootStackParamList } from '@/navigation/routes';
+import { colors } from '@/theme/colors';
 import { ProfilePicture } from '@/components/ProfilePicture';
 import { useReportChooser } from '@/components/useReportChooser';
 import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
-import { getLoggedInUserId } from '@/store/auth';
+import { getLoggedInUserId } from '@/session/authSlice';
 import { useAppSelector } from '@/store/hooks';
 import { SlopPressable } from '@/components/SlopPressable';
 import { CARD_HEADER_PADDING, CARD_PICTURE_SIZE, CARD_SIDE_PADDING } from './cardLayout';

@@ -3,7 +3,7 @@ import { Dimensions, processColor } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import type { PostRecord } from '@/api/records';
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 import i18n from '@/i18n/i18n';
 import { reportCategories } from '@/components/reportCategories';
 import SinglePostScreen from '@/screens/SinglePost/SinglePostScreen';

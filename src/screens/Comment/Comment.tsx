@@ -3,10 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useDeletePostCommentMutation } from '@/api/contentApi';
 import type { CommentRecord } from '@/api/records';
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 import { ProfilePicture } from '@/components/ProfilePicture';
 import { useOpenProfile } from '@/components/useOpenProfile';
-import { getLoggedInUserId } from '@/store/auth';
+import { getLoggedInUserId } from '@/session/authSlice';
 import { useAppSelector } from '@/store/hooks';
 import { convertUTCToLocalTime } from '@/utils/convertUTCToLocalTime';
 import { SlopPressable } from '@/components/SlopPressable';

@@ -4,8 +4,8 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, Keyboard, StyleSheet, View } from 'react-native';
 
 import { useCreatePostCommentMutation, useGetPostCommentsQuery } from '@/api/contentApi';
-import type { ScreenProps } from '@/app/routes';
-import { colors } from '@/components/colors';
+import type { ScreenProps } from '@/navigation/routes';
+import { colors } from '@/theme/colors';
 import { TextButton } from '@/components/TextButton';
 import { UserTextInput } from '@/components/UserTextInput';
 import { useSingleFlight } from '@/components/useSingleFlight';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import CameraManager from 'expo-camera/build/ExpoCameraManager';
 import ExponentImagePicker from 'expo-image-picker/src/ExponentImagePicker';
 
-import type { ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/navigation/routes';
 import { renderScreen } from '@/test/render';
 import { settle } from '@/test/wait';
 import CreatorStudioScreen from './CreatorStudioScreen';

@@ -4,13 +4,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useCreatePostMutation } from '@/api/contentApi';
 import type { LocalPicture } from '@/api/records';
-import type { ScreenProps } from '@/app/routes';
-import { colors } from '@/components/colors';
+import type { ScreenProps } from '@/navigation/routes';
+import { colors } from '@/theme/colors';
 import { showFailureBody } from '@/components/showFailure';
 import { TextButton } from '@/components/TextButton';
 import { useSingleFlight } from '@/components/useSingleFlight';
 import { UserTextInput } from '@/components/UserTextInput';
-import { AuthorizedImage } from '@/platform/AuthorizedImage';
+import { AuthorizedImage } from '@/pictures/AuthorizedImage';
 import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
 import { resizePostImage } from '@/platform/resizePostImage';

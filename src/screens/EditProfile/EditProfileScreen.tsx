@@ -11,8 +11,8 @@ import { useTranslation } from 'react-i18next';
 
 import { useGetProfileByIdQuery, useUpdateProfileMutation } from '@/api/contentApi';
 import type { ProfileRecord } from '@/api/records';
-import type { ScreenProps } from '@/app/routes';
-import { colors } from '@/components/colors';
+import type { ScreenProps } from '@/navigation/routes';
+import { colors } from '@/theme/colors';
 import { ProfilePicture } from '@/components/ProfilePicture';
 import { showFailureBody } from '@/components/showFailure';
 import { TextButton } from '@/components/TextButton';
@@ -22,7 +22,7 @@ import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
 import { pickLibraryImage } from '@/platform/pickImage';
 import { resizeToJpeg } from '@/platform/resizeImage';
-import { getLoggedInUserId } from '@/store/auth';
+import { getLoggedInUserId } from '@/session/authSlice';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { setMyProfile } from '@/store/myProfile';
 import {

@@ -3,9 +3,9 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
 import { sendStartPasswordReset, type PasswordResetBody } from '@/api/authApi';
-import type { ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/navigation/routes';
 import { AccountScreen } from '@/components/AccountScreen';
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 import { TextButton } from '@/components/TextButton';
 import { showFailure } from '@/components/showFailure';
 import { UserTextInput } from '@/components/UserTextInput';

@@ -5,7 +5,7 @@ import { FEED_PAGE_SIZE } from '@lumivo/contract/rules';
 
 import { contentApi } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 import { Post } from '@/components/Post';
 import { countDescriptionLines, firstCardHeight } from '@/components/Post/cardLayout';
 import { TextButton } from '@/components/TextButton';

@@ -3,7 +3,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { contentApi } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 import { renderScreen } from '@/test/render';
 import { postRecord } from '@/test/records';
 import { setupTestServer } from '@/test/testServer';

@@ -4,10 +4,10 @@ import { useLayoutEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/app/routes';
-import { colors, HEADER_INSET, MIN_TARGET } from '@/components/colors';
+import type { ScreenProps } from '@/navigation/routes';
+import { colors, HEADER_INSET, MIN_TARGET } from '@/theme/colors';
 import { CreatorIcon } from '@/components/CreatorIcon';
-import { getLoggedInUserId } from '@/store/auth';
+import { getLoggedInUserId } from '@/session/authSlice';
 import { useAppSelector } from '@/store/hooks';
 import { Feed } from './Feed';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { navigationRef } from '@/app/StackNavigator';
+import { navigationRef } from '@/navigation/StackNavigator';
 import en from '@/i18n/en.json';
 import * as secureStorage from '@/platform/secureStorage';
 import { STORAGE_KEYS } from '@/config/storageKeys';

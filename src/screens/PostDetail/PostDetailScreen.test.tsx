@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { Dimensions, StyleSheet, Vibration } from 'react-native';
 
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 import { renderScreen } from '@/test/render';
 import { postRecord } from '@/test/records';
 import { setupTestServer } from '@/test/testServer';

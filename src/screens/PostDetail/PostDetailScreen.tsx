@@ -1,9 +1,9 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import type { ScreenProps } from '@/app/routes';
-import { colors } from '@/components/colors';
+import type { ScreenProps } from '@/navigation/routes';
+import { colors } from '@/theme/colors';
 import { useContentWidth } from '@/components/contentWidth';
-import { AuthorizedImage } from '@/platform/AuthorizedImage';
+import { AuthorizedImage } from '@/pictures/AuthorizedImage';
 import { Reactions } from './Reactions';
 
 export default function PostDetailScreen({ route }: ScreenProps<'PostDetail'>) {

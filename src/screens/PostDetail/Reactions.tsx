@@ -14,7 +14,7 @@ import {
 
 import { useCreatePostPrayerMutation } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 import { useContentWidth } from '@/components/contentWidth';
 import { LumivoIcon } from '@/components/LumivoIcon';
 import { useFillAnimation } from '@/platform/fillAnimation';

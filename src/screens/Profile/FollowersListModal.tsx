@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import type { ProfileSummary } from '@/api/records';
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 import { Sheet } from '@/components/Sheet';
 import { useOpenProfile } from '@/components/useOpenProfile';
 import { FollowerRow } from './FollowerRow';

@@ -2,7 +2,7 @@ import Ionicons from '@/components/icons/Ionicons';
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 
 export type GridMode = 'user' | 'bookmarks';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 
 /** A count with its label above it. */
 export function NumberTile({ label, value }: { label: string; value: number }) {

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import type { PostRecord } from '@/api/records';
-import { colors } from '@/components/colors';
-import { AuthorizedImage } from '@/platform/AuthorizedImage';
+import { colors } from '@/theme/colors';
+import { AuthorizedImage } from '@/pictures/AuthorizedImage';
 import { useContentWidth } from '@/components/contentWidth';
 
 const TILE_MARGIN = 2;

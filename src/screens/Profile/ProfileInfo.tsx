@@ -9,7 +9,7 @@ import {
   useUnfollowUserMutation,
 } from '@/api/contentApi';
 import type { FollowMode, ProfileRecord } from '@/api/records';
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
 import { FollowersListModal } from './FollowersListModal';

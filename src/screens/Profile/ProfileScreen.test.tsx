@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState, type ComponentProps } from 'react';
 
 import type { PostRecord, ProfileRecord } from '@/api/records';
-import type { ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/navigation/routes';
 import { postRecord, profileRecord, profileSummary } from '@/test/records';
 import { captureDialogs, renderScreen, signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';

@@ -10,11 +10,11 @@ import {
   useGetProfileByIdQuery,
 } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
-import type { ScreenProps } from '@/app/routes';
-import { colors, HEADER_INSET } from '@/components/colors';
+import type { ScreenProps } from '@/navigation/routes';
+import { colors, HEADER_INSET } from '@/theme/colors';
 import { SlopPressable } from '@/components/SlopPressable';
 import { useReportChooser } from '@/components/useReportChooser';
-import { getLoggedInUserId } from '@/store/auth';
+import { getLoggedInUserId } from '@/session/authSlice';
 import { useAppSelector } from '@/store/hooks';
 import { GridSwitcher, type GridMode } from './GridSwitcher';
 import { PostGridTile } from './PostGridTile';

@@ -2,7 +2,7 @@ import { useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 import { ProfilePicture } from '@/components/ProfilePicture';
 import { textLinesProps } from '@/components/textLines';
 

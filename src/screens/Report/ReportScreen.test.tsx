@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '@/app/routes';
+import type { RootStackParamList } from '@/navigation/routes';
 import { captureDialogs, renderScreen } from '@/test/render';
 import { setupTestServer, type ScriptedAnswer } from '@/test/testServer';
 import ReportScreen from './ReportScreen';

@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import { useCreateReportMutation } from '@/api/contentApi';
 import { bodyText } from '@/api/requestError';
-import type { ScreenProps } from '@/app/routes';
-import { colors } from '@/components/colors';
+import type { ScreenProps } from '@/navigation/routes';
+import { colors } from '@/theme/colors';
 import { showFailure, type FailureCases } from '@/components/showFailure';
 import { TextButton } from '@/components/TextButton';
 import { UserTextInput } from '@/components/UserTextInput';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProfileSummary } from '@/api/records';
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 import { ProfilePicture } from '@/components/ProfilePicture';
 import { useOpenProfile } from '@/components/useOpenProfile';
 import { useContentWidth } from '@/components/contentWidth';

@@ -5,8 +5,8 @@ import { SEARCH_PAGE_SIZE } from '@lumivo/contract/rules';
 
 import { useGetProfilesSearchQuery } from '@/api/contentApi';
 import type { ProfileSummary } from '@/api/records';
-import type { ScreenProps } from '@/app/routes';
-import { colors } from '@/components/colors';
+import type { ScreenProps } from '@/navigation/routes';
+import { colors } from '@/theme/colors';
 import { TextButton } from '@/components/TextButton';
 import { SearchResultRow } from './SearchResultRow';
 

@@ -3,16 +3,16 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDeleteProfileMutation, useUpdateSettingsMutation } from '@/api/contentApi';
-import { websitePageUrl } from '@/api/settings';
-import type { ScreenProps } from '@/app/routes';
-import { colors } from '@/components/colors';
+import { websitePageUrl } from '@/config/settings';
+import type { ScreenProps } from '@/navigation/routes';
+import { colors } from '@/theme/colors';
 import { OptionsModal } from '@/components/OptionsModal';
 import { changeLanguage as switchLanguage, LANGUAGE_CHOICES } from '@/i18n/changeLanguage';
 import i18n, { currentLanguage, type Language } from '@/i18n/i18n';
 import { showDialog } from '@/platform/dialogs';
 import { openWebPage } from '@/platform/openWebPage';
 import { logOut } from '@/session/session';
-import { getLoggedInUserId } from '@/store/auth';
+import { getLoggedInUserId } from '@/session/authSlice';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 
 function Entry({ text, onPress }: { text: string; onPress: () => void }) {

@@ -4,11 +4,11 @@ import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 
 import { sendSignup, type SignupBody } from '@/api/authApi';
 import { isRequestError } from '@/api/requestError';
-import { websitePageUrl } from '@/api/settings';
-import type { ScreenProps } from '@/app/routes';
+import { websitePageUrl } from '@/config/settings';
+import type { ScreenProps } from '@/navigation/routes';
 import { AccountScreen } from '@/components/AccountScreen';
 import { Checkbox } from '@/components/Checkbox';
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 import { showFailure } from '@/components/showFailure';
 import { TextButton } from '@/components/TextButton';
 import { useFieldChain } from '@/components/useFieldChain';

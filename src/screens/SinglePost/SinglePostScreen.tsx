@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '@/app/routes';
-import { colors } from '@/components/colors';
+import type { ScreenProps } from '@/navigation/routes';
+import { colors } from '@/theme/colors';
 import { Post } from '@/components/Post';
 
 export default function SinglePostScreen({ route }: ScreenProps<'SinglePost'>) {

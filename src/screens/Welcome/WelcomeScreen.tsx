@@ -1,9 +1,9 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/app/routes';
+import type { ScreenProps } from '@/navigation/routes';
 import { AccountScreen } from '@/components/AccountScreen';
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 import { TextButton } from '@/components/TextButton';
 
 export default function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {

@@ -8,7 +8,7 @@
 // token and the language is read from storage.
 import { isLanguage } from '@lumivo/contract/rules';
 
-import { validateBaseUrl } from '@/api/settings';
+import { validateBaseUrl } from '@/config/settings';
 import { STORAGE_KEYS } from '@/config/storageKeys';
 import { getItemNow } from '@/platform/secureStorage';
 import { showFirstScreen } from './firstScreen';

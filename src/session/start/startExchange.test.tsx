@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '@/app/StackNavigator';
+import { navigationRef } from '@/navigation/StackNavigator';
 import * as secureStorage from '@/platform/secureStorage';
 import { STORAGE_KEYS } from '@/config/storageKeys';
 import { memorySecureStore } from '@/test/memorySecureStore';

@@ -5,7 +5,7 @@
 // session takes the exchange (`restoreSession`), so the token is still
 // exchanged once, and the feed page goes to the first request for it.
 // Kept small: it loads before the store, the request layer and the screens.
-import { apiBaseUrl, settingsProblem } from '@/api/settings';
+import { apiBaseUrl, settingsProblem } from '@/config/settings';
 import { STORAGE_KEYS } from '@/config/storageKeys';
 import { getItemNow } from '@/platform/secureStorage';
 import { takePageExchange } from './takePageExchange';

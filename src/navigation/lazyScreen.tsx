@@ -1,7 +1,7 @@
 import { lazy, Suspense, useState, type ComponentProps, type ComponentType } from 'react';
 import { Platform, View } from 'react-native';
 
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 
 const loaders: (() => Promise<unknown>)[] = [];
 /** On the web the stack's screen holds the boundary, for the screen and its header. */

@@ -8,12 +8,12 @@ import { signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import { makeTokenPair } from '@/test/tokens';
 import { settle } from '@/test/wait';
-import { AuthorizedImage } from '@/platform/AuthorizedImage';
+import { AuthorizedImage } from './AuthorizedImage';
 import {
   DEFAULT_PICTURE_CACHE_LIMITS,
   forgetPictures,
   setPictureCacheLimits,
-} from '@/platform/pictureCache';
+} from './pictureCache';
 
 const server = setupTestServer();
 const BLANK: number = require('@/assets/images/profile_blank.png');

@@ -9,7 +9,7 @@ import { Screen as StackScreen } from '@react-navigation/elements';
 import { lazy, Suspense, useState, type ComponentProps, type ComponentType } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '@/components/colors';
+import { colors } from '@/theme/colors';
 
 export {
   getHeaderTitle,
@@ -31,7 +31,7 @@ type AnyComponent = ComponentType<any>;
 
 function lazyPart(name: keyof Parts): AnyComponent {
   const Loaded = lazy(() =>
-    import('./screens').then(() => ({ default: (parts as Parts)[name] as AnyComponent })),
+    import('@/app/screens').then(() => ({ default: (parts as Parts)[name] as AnyComponent })),
   );
   function Part(props: object) {
     // Code that is already here is drawn at once: suspending would hold it back

@@ -1,4 +1,4 @@
-// Types of the header files src/app/stackHeaderParts.web.ts names one by one.
+// Types of the header files src/navigation/stackHeaderParts.web.ts names one by one.
 declare module '@react-navigation/elements/lib/module/Header/Header.js' {
   export { Header } from '@react-navigation/elements';
 }

@@ -1,7 +1,7 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
 
-import { getAccessToken } from '@/store/auth';
+import { getAccessToken } from '@/session/authSlice';
 import { useAppSelector } from '@/store/hooks';
 import type { AuthorizedImageProps } from './authorizedImageTypes';
 import { pictureHeaders, refusesToken } from './pictureHeaders';

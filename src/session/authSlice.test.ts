@@ -1,6 +1,6 @@
 import { makeStore } from '@/test/render';
 import { makeAccessToken } from '@/test/tokens';
-import { setAccessToken, unsetAccessToken } from './auth';
+import { setAccessToken, unsetAccessToken } from './authSlice';
 
 describe('session section', () => {
   it('starts signed out, takes id and name from the token, and empties again', () => {

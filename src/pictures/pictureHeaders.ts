@@ -1,4 +1,4 @@
-import { isApiOrigin } from '@/api/settings';
+import { isApiOrigin } from '@/config/settings';
 
 const ACCEPT_PICTURES = 'image/jpg, image/png';
 

@@ -6,9 +6,9 @@ import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { colors, MIN_TARGET, navigationTheme } from '@/components/colors';
+import { colors, MIN_TARGET, navigationTheme } from '@/theme/colors';
 import WelcomeScreen from '@/screens/Welcome/WelcomeScreen';
-import { getAccessToken, getLoggedInUserId } from '@/store/auth';
+import { getAccessToken, getLoggedInUserId } from '@/session/authSlice';
 import { useAppSelector } from '@/store/hooks';
 import type { RootState } from '@/store/store';
 import { documentTitle } from './documentTitle';
@@ -19,7 +19,7 @@ import type { RootStackParamList } from './routes';
 
 // Only the first route of the signed-out set is in the first bundle; the
 // other screens load when one of them is first shown.
-const loadScreens = () => import('./screens');
+const loadScreens = () => import('@/app/screens');
 const CommentScreen = lazyScreen(loadScreens, 'CommentScreen');
 const CreatorStudioScreen = lazyScreen(loadScreens, 'CreatorStudioScreen');
 const EditPostScreen = lazyScreen(loadScreens, 'EditPostScreen');

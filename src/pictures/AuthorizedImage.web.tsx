@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getAccessToken, getLoggedInUserId } from '@/store/auth';
+import { getAccessToken, getLoggedInUserId } from '@/session/authSlice';
 import { useAppSelector } from '@/store/hooks';
 import type { AuthorizedImageProps } from './authorizedImageTypes';
 import { leasePicture, pictureKey, PictureRefused, type PictureLease } from './pictureCache';

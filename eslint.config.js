@@ -3,6 +3,36 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// The app's folders, leaves first: each imports only from the folders before it (the first
+// three import nothing of the app), and none from the test helpers. Tests and their helpers may
+// import anything.
+const LAYERS = [
+  'config',
+  'theme',
+  'utils',
+  'platform',
+  'i18n',
+  'api',
+  'session',
+  'store',
+  'pictures',
+  'components',
+  'navigation',
+  'screens',
+  'app',
+];
+const LEAVES = ['config', 'theme', 'utils'];
+const layerZones = LAYERS.map((layer, i) => ({
+  target: `./src/${layer}`,
+  from: [
+    ...LAYERS.filter((other, j) => j > i || (LEAVES.includes(layer) && other !== layer)),
+    'test',
+  ].map((other) => `./src/${other}`),
+  message: LEAVES.includes(layer)
+    ? `src/${layer} imports nothing of the app.`
+    : `src/${layer} imports only from the folders before it: ${LAYERS.slice(0, i).join(', ')}.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -15,6 +45,13 @@ module.exports = defineConfig([
     rules: {
       // Fastify's `use` is no React hook.
       'react-hooks/rules-of-hooks': 'off',
+    },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/**/*.test.*', 'src/test/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
   {

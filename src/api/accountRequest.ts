@@ -2,7 +2,7 @@
 // in a few lines of fetch, so that the request cache's code can wait for the
 // screens that use it: what is sent is what the content requests send (JSON
 // in and out, the same headers and addresses).
-import { fetchOrEarlyAnswer } from '@/session/start/startExchange';
+import { fetchOrEarlyAnswer } from './earlyAnswers';
 import type { Outcome } from './records';
 import { apiBaseUrl } from '@/config/settings';
 

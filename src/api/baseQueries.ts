@@ -8,12 +8,10 @@ import {
   type FetchBaseQueryMeta,
 } from '@reduxjs/toolkit/query';
 
-import { renewSession } from '@/session/session';
-import { fetchOrEarlyAnswer } from '@/session/start/startExchange';
-import type { SessionState } from '@/session/authSlice';
+import { apiBaseUrl } from '@/config/settings';
+import { fetchOrEarlyAnswer } from './earlyAnswers';
 import { applyCheck, type AnswerCheck, type Outcome as AnyOutcome } from './records';
 import type { RequestError } from './requestError';
-import { apiBaseUrl } from '@/config/settings';
 
 type Outcome = AnyOutcome<FetchBaseQueryMeta>;
 
@@ -29,10 +27,22 @@ export type LumivoBaseQuery = BaseQueryFn<
   RequestOptions
 >;
 
+/**
+ * What the store that holds the request layer gives it (as its thunks' extra argument): the
+ * session's renewal after a refused token, which answers whether a new access token is in place.
+ */
+export type RequestLayerServices = {
+  renewSession: (
+    host: Pick<BaseQueryApi, 'dispatch' | 'getState'>,
+    tokenSent: string,
+  ) => Promise<boolean>;
+};
+
 type RawResult = Awaited<ReturnType<ReturnType<typeof fetchBaseQuery>>>;
 
+/** The session's access token, where the session keeps it in the store. */
 function accessTokenOf(api: Pick<BaseQueryApi, 'getState'>): string {
-  return (api.getState() as { auth: SessionState }).auth.accessToken;
+  return (api.getState() as { auth: { accessToken: string } }).auth.accessToken;
 }
 
 function bearer(headers: Headers, token: string | null | undefined) {
@@ -84,8 +94,7 @@ function normalize(result: RawResult): Outcome {
 // The start-up refresh and Home's first page may already be under way (sent
 // from the entry): the app's same request takes that answer.
 const rawContent = requester(
-  (headers, { getState }) =>
-    bearer(headers, (getState() as { auth: SessionState }).auth.accessToken),
+  (headers, { getState }) => bearer(headers, accessTokenOf({ getState })),
   fetchOrEarlyAnswer,
 );
 
@@ -102,6 +111,7 @@ export async function contentBaseQuery(args: string | FetchArgs, api: BaseQueryA
 export const baseQueryWithReauth: LumivoBaseQuery = async (args, api, extra) => {
   const tokenSent = accessTokenOf(api);
   let outcome = await contentBaseQuery(args, api);
+  const { renewSession } = api.extra as RequestLayerServices;
   if (outcome.error?.status === 401 && (await renewSession(api, tokenSent))) {
     outcome = await contentBaseQuery(args, api);
   }

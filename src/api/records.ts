@@ -23,8 +23,7 @@ export type {
   TokenPair,
 } from '@lumivo/contract';
 
-/** A picture on the device: taken, picked or resized. */
-export type LocalPicture = { uri: string; width: number; height: number };
+export type { LocalPicture } from '@/platform/localPicture';
 
 export type CheckResult<T> = { ok: true; value: T } | { ok: false; reason: string };
 export type AnswerCheck<T> = (data: unknown) => CheckResult<T>;

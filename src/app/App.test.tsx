@@ -1,10 +1,9 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { navigationRef } from '@/navigation/StackNavigator';
-
 import { STORAGE_KEYS } from '@/config/storageKeys';
 import i18n from '@/i18n/i18n';
+import { navigationRef } from '@/navigation/StackNavigator';
 import { setAccessToken, unsetAccessToken } from '@/session/authSlice';
 import { memorySecureStore } from '@/test/memorySecureStore';
 import { makeStore, renderApp } from '@/test/render';

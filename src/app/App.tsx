@@ -5,23 +5,34 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { settingsProblem } from '@/config/settings';
-import { colors } from '@/theme/colors';
 import { ContentColumn } from '@/components/ContentColumn';
-import { DialogHost } from '@/platform/dialogs';
+import { DialogHost } from '@/components/DialogHost';
+import { settingsProblem } from '@/config/settings';
+import { StackNavigator, type RouteScreens } from '@/navigation/StackNavigator';
 import { GestureRoot } from '@/platform/GestureRoot';
 import { store as appStore, type AppStore } from '@/store/store';
+import { colors } from '@/theme/colors';
 import { AppLoader } from './AppLoader';
-import { StackNavigator } from '@/navigation/StackNavigator';
+import { ErrorBoundary } from './ErrorBoundary';
+import { ROUTE_SCREENS } from './routeScreens';
 
-export function AppRoot({ store }: { store: AppStore }) {
+export function AppRoot({
+  store,
+  screens = ROUTE_SCREENS,
+}: {
+  store: AppStore;
+  /** The screen of each route (tests give their own). */
+  screens?: RouteScreens;
+}) {
   return (
     <GestureRoot style={styles.fill}>
       <Provider store={store}>
         <AppLoader>
           <SafeAreaProvider>
             <ContentColumn>
-              <StackNavigator />
+              <ErrorBoundary>
+                {(restarted) => <StackNavigator screens={screens} fromFirstRoute={restarted} />}
+              </ErrorBoundary>
             </ContentColumn>
             <DialogHost />
           </SafeAreaProvider>

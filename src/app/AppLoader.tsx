@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 
-import { useAppDispatch } from '@/store/hooks';
 import { preloadScreens } from '@/navigation/lazyScreen';
+import { useAppDispatch } from '@/store/hooks';
 import { loadApiToken, loadLanguageSetting } from './startup';
 
 /** Draws its children at once and starts the restore after the first draw, once. */

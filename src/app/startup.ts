@@ -2,11 +2,11 @@ import { isLanguage } from '@lumivo/contract/rules';
 
 import { STORAGE_KEYS } from '@/config/storageKeys';
 import i18n from '@/i18n/i18n';
+import { preloadScreens } from '@/navigation/lazyScreen';
 import { debugLog } from '@/platform/log';
 import { getItem } from '@/platform/secureStorage';
 import { restoreSession } from '@/session/session';
 import type { AppDispatch } from '@/store/store';
-import { preloadScreens } from '@/navigation/lazyScreen';
 
 /** Switches to the stored display language, if one was chosen before. */
 export async function loadLanguageSetting(): Promise<void> {

@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LanguageButton } from './LanguageButton';
 import { FormBox } from '@/platform/FormBox';
 import { colors } from '@/theme/colors';
+import { LanguageButton } from './LanguageButton';
 import { LoginLogo } from './LoginLogo';
 import { TextInputView } from './TextInputView';
 

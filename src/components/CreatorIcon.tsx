@@ -12,7 +12,7 @@ import {
 } from './logoGeometry';
 import { ClipPath, Defs, G, Line, Path, Svg } from './svg';
 
-export { clipPathText, creatorGeometry, type CreatorIconProps } from './logoGeometry';
+export type { CreatorIconProps } from './logoGeometry';
 
 /** The logo outline with a plus sign standing in a round opening of its left half. */
 export function CreatorIcon({ size, color, strokeWidth = 9, gap = 0 }: CreatorIconProps) {

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { STORAGE_KEYS } from '@/config/storageKeys';
+import de from '@/i18n/de.json';
+import i18n from '@/i18n/i18n';
 import { navigationRef } from '@/navigation/StackNavigator';
 import { memorySecureStore } from '@/test/memorySecureStore';
 import { renderApp } from '@/test/render';
 import { settle } from '@/test/wait';
-import { STORAGE_KEYS } from '@/config/storageKeys';
-import de from '@/i18n/de.json';
-import i18n from '@/i18n/i18n';
 
 // The welcome screen carries the button, as every signed-out screen does.
 async function openChooser() {

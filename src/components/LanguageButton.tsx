@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { changeLanguage, LANGUAGE_CHOICES } from '@/i18n/changeLanguage';
 import { colors } from '@/theme/colors';
 import { OptionsModal, type OptionEntry } from './OptionsModal';
-import { changeLanguage, LANGUAGE_CHOICES } from '@/i18n/changeLanguage';
 
 export type LanguageButtonProps = {
   /** Filled with the text colour instead of outlined. */

@@ -1,7 +1,7 @@
 import { LOGO_TRANSFORM, LOGO_VIEW_BOX, logoPath, type LumivoIconProps } from './logoGeometry';
 import { Path, Svg } from './svg';
 
-export { LOGO_TRANSFORM, LOGO_VIEW_BOX, logoPath, type LumivoIconProps } from './logoGeometry';
+export type { LumivoIconProps } from './logoGeometry';
 
 export function LumivoIcon({
   color = 'white',

@@ -1,9 +1,9 @@
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useContentWidth } from '@/components/contentWidth';
 import { colors } from '@/theme/colors';
 import { Sheet } from './Sheet';
-import { useContentWidth } from '@/components/contentWidth';
 
 export type OptionEntry = {
   /** Rows of one sheet are told apart by their text, so it is unique within a list. */

@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { CreatorIcon } from './CreatorIcon';
-import { LumivoIcon, logoPath } from './LumivoIcon';
+import { logoPath } from './logoGeometry';
+import { LumivoIcon } from './LumivoIcon';
 
 // The drawing surface's native view has a name of its own on Android.
 const SVG_VIEW = Platform.OS === 'android' ? 'RNSVGSvgViewAndroid' : 'RNSVGSvgView';

@@ -1,7 +1,8 @@
 import { render } from '@testing-library/react';
 
 import { CreatorIcon } from './CreatorIcon';
-import { LumivoIcon, logoPath } from './LumivoIcon';
+import { logoPath } from './logoGeometry';
+import { LumivoIcon } from './LumivoIcon';
 
 // The browser's drawing of the brand icons: the SVG elements themselves.
 

@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { RootStackParamList } from '@/navigation/routes';
+import type { AppNavigation } from './appNavigation';
 
 /**
  * Opens a member's profile as a new screen on top, also over another profile
@@ -9,6 +8,6 @@ import type { RootStackParamList } from '@/navigation/routes';
  * profile in front new parameters: back returns to the profile of the list.
  */
 export function useOpenProfile(): (userId: number) => void {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<AppNavigation>();
   return (userId) => navigation.push('Profile', { userId });
 }

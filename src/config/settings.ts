@@ -31,6 +31,12 @@ function originOf(text: string): string | null {
   return p ? `${p.scheme}://${p.host}:${p.port}` : null;
 }
 
+/** Whether the app takes the address: HTTPS, or plain HTTP to this machine. */
+export function isAcceptedUrl(text: string): boolean {
+  const parsed = parseHttpUrl(text);
+  return parsed !== null && (parsed.scheme === 'https' || LOOPBACK_HOSTS.has(parsed.host));
+}
+
 export function validateBaseUrl(setting: string, raw: string | undefined): string {
   if (raw === undefined || raw.trim() === '') {
     throw new SettingsError(

@@ -2,10 +2,10 @@ import de from './de.json';
 import en from './en.json';
 
 type Tree = { [key: string]: string | Tree };
-type Catalogue = { translation: Tree; a11y: Tree; title: Tree };
+type Catalogue = { translation: Tree; a11y: Tree; title: Tree; fault: Tree };
 
 const catalogues: Record<'en' | 'de', Catalogue> = { en, de };
-const namespaces = ['translation', 'a11y', 'title'] as const;
+const namespaces = ['translation', 'a11y', 'title', 'fault'] as const;
 
 function leaves(tree: Tree, prefix = ''): Record<string, string> {
   const out: Record<string, string> = {};
@@ -20,6 +20,7 @@ const flatten = (c: Catalogue) => ({
   translation: leaves(c.translation),
   a11y: leaves(c.a11y),
   title: leaves(c.title),
+  fault: leaves(c.fault),
 });
 const flat = { en: flatten(catalogues.en), de: flatten(catalogues.de) };
 

@@ -16,8 +16,8 @@ if (!i18n.isInitialized) {
     lng: LANGUAGES[0],
     fallbackLng: LANGUAGES[0],
     supportedLngs: [...LANGUAGES],
-    // `title`: the tab's title per screen.
-    ns: ['translation', 'a11y', 'title'],
+    // `title`: the tab's title per screen; `fault`: the screen shown when one failed to draw.
+    ns: ['translation', 'a11y', 'title', 'fault'],
     defaultNS: 'translation',
     interpolation: { escapeValue: false },
     initAsync: false,

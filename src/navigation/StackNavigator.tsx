@@ -1,39 +1,19 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import type { HeaderBackButtonProps } from '@react-navigation/elements';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, StyleSheet } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { colors, MIN_TARGET, navigationTheme } from '@/theme/colors';
-import WelcomeScreen from '@/screens/Welcome/WelcomeScreen';
 import { getAccessToken, getLoggedInUserId } from '@/session/authSlice';
 import { useAppSelector } from '@/store/hooks';
 import type { RootState } from '@/store/store';
+import { colors, MIN_TARGET, navigationTheme } from '@/theme/colors';
 import { documentTitle } from './documentTitle';
-import { lazyScreen } from './lazyScreen';
-import { HeaderBackButton } from './stackHeader';
 import { createLinking, stateForPath, type LinkSession } from './linking';
 import type { RootStackParamList } from './routes';
-
-// Only the first route of the signed-out set is in the first bundle; the
-// other screens load when one of them is first shown.
-const loadScreens = () => import('@/app/screens');
-const CommentScreen = lazyScreen(loadScreens, 'CommentScreen');
-const CreatorStudioScreen = lazyScreen(loadScreens, 'CreatorStudioScreen');
-const EditPostScreen = lazyScreen(loadScreens, 'EditPostScreen');
-const EditProfileScreen = lazyScreen(loadScreens, 'EditProfileScreen');
-const ForgotPasswordScreen = lazyScreen(loadScreens, 'ForgotPasswordScreen');
-const HomeScreen = lazyScreen(loadScreens, 'HomeScreen');
-const LoginScreen = lazyScreen(loadScreens, 'LoginScreen');
-const PostDetailScreen = lazyScreen(loadScreens, 'PostDetailScreen');
-const ProfileScreen = lazyScreen(loadScreens, 'ProfileScreen');
-const ReportScreen = lazyScreen(loadScreens, 'ReportScreen');
-const SearchScreen = lazyScreen(loadScreens, 'SearchScreen');
-const SettingsScreen = lazyScreen(loadScreens, 'SettingsScreen');
-const SignupScreen = lazyScreen(loadScreens, 'SignupScreen');
-const SinglePostScreen = lazyScreen(loadScreens, 'SinglePostScreen');
+import { HeaderBackButton } from './stackHeader';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -45,11 +25,22 @@ const sessionOf = (state: RootState): LinkSession => ({
 /** Lets code outside the screens (and tests) see and steer the stack. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+/** The screen each route draws, as the app's shell names them (app/routeScreens.ts). */
+export type RouteScreens = { [Name in keyof RootStackParamList]: ComponentType<any> };
+
 /**
  * The route table. Which set it offers depends only on the session; when the
  * session changes, the navigator replaces the whole stack with the new set.
+ * `fromFirstRoute` starts it on the set's first route, whatever the address
+ * (after a screen failed to draw).
  */
-export function StackNavigator() {
+export function StackNavigator({
+  screens,
+  fromFirstRoute = false,
+}: {
+  screens: RouteScreens;
+  fromFirstRoute?: boolean;
+}) {
   const accessToken = useAppSelector(getAccessToken);
   // Titles are looked up on every draw, so they follow a language switch.
   const { t } = useTranslation();
@@ -77,6 +68,9 @@ export function StackNavigator() {
       theme={navigationTheme}
       linking={linking.options}
       onStateChange={onStateChange}
+      initialState={
+        fromFirstRoute ? { routes: [{ name: accessToken !== '' ? 'Home' : 'Welcome' }] } : undefined
+      }
       documentTitle={documentTitle(t)}
     >
       <Stack.Navigator
@@ -98,24 +92,24 @@ export function StackNavigator() {
       >
         {accessToken !== '' ? (
           <Stack.Group>
-            <Stack.Screen name="Home" component={HomeScreen} />
-            <Stack.Screen name="Report" component={ReportScreen} />
+            <Stack.Screen name="Home" component={screens.Home} />
+            <Stack.Screen name="Report" component={screens.Report} />
             <Stack.Screen
               name="PostDetail"
-              component={PostDetailScreen}
+              component={screens.PostDetail}
               options={{ title: t('navigation.post_detail') }}
             />
             <Stack.Screen
               name="SinglePost"
-              component={SinglePostScreen}
+              component={screens.SinglePost}
               options={{ title: t('navigation.post_detail') }}
             />
-            <Stack.Screen name="Profile" component={ProfileScreen} />
-            <Stack.Screen name="EditProfile" component={EditProfileScreen} />
-            <Stack.Screen name="Settings" component={SettingsScreen} />
+            <Stack.Screen name="Profile" component={screens.Profile} />
+            <Stack.Screen name="EditProfile" component={screens.EditProfile} />
+            <Stack.Screen name="Settings" component={screens.Settings} />
             <Stack.Screen
               name="CreatorStudio"
-              component={CreatorStudioScreen}
+              component={screens.CreatorStudio}
               options={{
                 headerShown: false,
                 title: t('navigation.creator_studio'),
@@ -124,32 +118,32 @@ export function StackNavigator() {
             />
             <Stack.Screen
               name="EditPost"
-              component={EditPostScreen}
+              component={screens.EditPost}
               options={{ title: t('navigation.edit_post') }}
             />
-            <Stack.Screen name="Comments" component={CommentScreen} />
-            <Stack.Screen name="Search" component={SearchScreen} />
+            <Stack.Screen name="Comments" component={screens.Comments} />
+            <Stack.Screen name="Search" component={screens.Search} />
           </Stack.Group>
         ) : (
           <Stack.Group>
             <Stack.Screen
               name="Welcome"
-              component={WelcomeScreen}
+              component={screens.Welcome}
               options={{ headerShown: false, title: t('navigation.welcome') }}
             />
             <Stack.Screen
               name="Signup"
-              component={SignupScreen}
+              component={screens.Signup}
               options={{ title: t('navigation.signup') }}
             />
             <Stack.Screen
               name="Login"
-              component={LoginScreen}
+              component={screens.Login}
               options={{ title: t('navigation.login') }}
             />
             <Stack.Screen
               name="ForgotPassword"
-              component={ForgotPasswordScreen}
+              component={screens.ForgotPassword}
               options={{ title: t('navigation.reset_password') }}
             />
           </Stack.Group>

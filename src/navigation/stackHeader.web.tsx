@@ -10,6 +10,7 @@ import { lazy, Suspense, useState, type ComponentProps, type ComponentType } fro
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '@/theme/colors';
+import { preloadScreens } from './lazyScreen';
 
 export {
   getHeaderTitle,
@@ -31,7 +32,7 @@ type AnyComponent = ComponentType<any>;
 
 function lazyPart(name: keyof Parts): AnyComponent {
   const Loaded = lazy(() =>
-    import('@/app/screens').then(() => ({ default: (parts as Parts)[name] as AnyComponent })),
+    preloadScreens().then(() => ({ default: (parts as Parts)[name] as AnyComponent })),
   );
   function Part(props: object) {
     // Code that is already here is drawn at once: suspending would hold it back

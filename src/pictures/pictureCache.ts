@@ -4,6 +4,8 @@
 // one fetch and one URL. A URL is revoked only once it has left the cache and
 // no view draws it any more.
 
+import { onSessionChange } from '@/session/session';
+
 type Entry = {
   users: number;
   /** Set once the picture is here. */
@@ -140,6 +142,9 @@ export function leasePicture(uri: string, headers: Record<string, string>): Pict
 export function forgetPictures() {
   for (const [key, entry] of [...entries]) remove(key, entry);
 }
+
+// Pictures are fetched per token: a new session (or a new member) draws none of the last one's.
+onSessionChange(forgetPictures);
 
 /** Sets the cache's bounds (count of pictures, bytes of their bodies); answers the previous ones. */
 export function setPictureCacheLimits(next: { count: number; bytes: number }) {

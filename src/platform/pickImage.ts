@@ -1,6 +1,6 @@
 import { launchImageLibraryAsync, type ImagePickerOptions } from 'expo-image-picker';
 
-import type { LocalPicture } from '@/api/records';
+import type { LocalPicture } from './localPicture';
 
 export type LibraryPickOptions = Pick<
   ImagePickerOptions,

@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import type { LocalPicture } from '@/api/records';
 import { centredCut } from './centredCut';
+import type { LocalPicture } from './localPicture';
 
 /**
  * Scales a local picture and saves it as a JPEG file. Give one side to keep

@@ -1,5 +1,5 @@
-import type { LocalPicture } from '@/api/records';
 import { centredCut, type Size } from './centredCut';
+import type { LocalPicture } from './localPicture';
 
 /**
  * Scales a local picture and saves it as a JPEG file. Give one side to keep

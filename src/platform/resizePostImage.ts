@@ -1,4 +1,4 @@
-import type { LocalPicture } from '@/api/records';
+import type { LocalPicture } from './localPicture';
 import { resizeToJpeg } from './resizeImage';
 
 /** Landscape posts are sent this wide, all others this high. */

@@ -1,3 +1,5 @@
+// The session's section of the store: the access token and who it names. Only the session
+// (./session.ts) changes it; everyone else reads it through the selectors below.
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 import { jwtDecode } from 'jwt-decode';
 

@@ -3,12 +3,12 @@
 // which also empties what the member loaded, so that the next member on the
 // device never sees it.
 import { sendLogout, sendRefresh, stopAccountRequests } from '@/api/authApi';
+import { forgetEarlyAnswers } from '@/api/earlyAnswers';
 import type { TokenPair } from '@/api/records';
 import { emptyRequestCaches } from '@/api/requestCaches';
 import { debugLog } from '@/platform/log';
-import { forgetPictures } from '@/pictures/pictureCache';
 import { getAccessToken, setAccessToken, unsetAccessToken, type SessionState } from './authSlice';
-import { forgetEarlyAnswers, takeStartExchange } from './start/startExchange';
+import { takeStartExchange } from './start/startExchange';
 import { deleteRefreshToken, getRefreshToken, storeRefreshToken } from './tokenStorage';
 
 type Dispatch = (action: any) => any;
@@ -17,6 +17,21 @@ type Dispatch = (action: any) => any;
 export type SessionHost = { dispatch: Dispatch; getState: () => unknown };
 
 type Renewal = { ok: true } | { ok: false; stage: 'exchange' | 'take'; error: unknown };
+
+/** What forgets what was loaded for a session (the pictures' cache), told of every change. */
+const forgetters = new Set<() => void>();
+
+/**
+ * Runs `forget` whenever the session changes hands: a pair taken, the session ended, a new
+ * store. What was loaded for one token is never drawn for another.
+ */
+export function onSessionChange(forget: () => void): void {
+  forgetters.add(forget);
+}
+
+export function sessionChanged(): void {
+  forgetters.forEach((forget) => forget());
+}
 
 let inFlight: Promise<Renewal> | null = null;
 /** Counts the ends of sessions: an answer taken after one belongs to no one. */
@@ -34,7 +49,7 @@ export async function takeTokenPair(dispatch: Dispatch, pair: TokenPair): Promis
   await storeRefreshToken(pair.refresh_token);
   dispatch(setAccessToken(pair.access_token));
   // Pictures are fetched per token; those of the last one are not needed again.
-  forgetPictures();
+  sessionChanged();
 }
 
 /** The one exchange of the stored refresh token; callers that overlap share it. */
@@ -135,7 +150,7 @@ export function endSession(dispatch: Dispatch, options: { cachesLater?: boolean 
   const emptyCaches = () => {
     emptyRequestCaches(dispatch);
     stopAccountRequests();
-    forgetPictures();
+    sessionChanged();
   };
   if (options.cachesLater) setTimeout(emptyCaches, 0);
   else emptyCaches();

@@ -5,10 +5,11 @@ import {
   createDynamicMiddleware,
 } from '@reduxjs/toolkit';
 
+import type { RequestLayerServices } from '@/api/baseQueries';
 import type { contentApi } from '@/api/contentApi';
 import { takeRequestCaches } from '@/api/requestCaches';
-import { forgetPictures } from '@/pictures/pictureCache';
 import { authReducer } from '@/session/authSlice';
+import { renewSession, sessionChanged } from '@/session/session';
 import { loginFormReducer, resetPasswordFormReducer, signupFormReducer } from './forms';
 import { myProfileReducer } from './myProfile';
 
@@ -17,7 +18,7 @@ const requestCacheAdded = createAction<string>('requestCaches/added');
 
 function buildStore() {
   // A new store is a new session: no picture fetched for another one is drawn.
-  forgetPictures();
+  sessionChanged();
   const reducer = combineSlices({
     auth: authReducer,
     loginForm: loginFormReducer,
@@ -28,7 +29,11 @@ function buildStore() {
   const requestCaches = createDynamicMiddleware();
   const store = configureStore({
     reducer,
-    middleware: (getDefaultMiddleware) => getDefaultMiddleware().concat(requestCaches.middleware),
+    middleware: (getDefaultMiddleware) =>
+      getDefaultMiddleware({
+        // The request layer renews the session through the session itself.
+        thunk: { extraArgument: { renewSession } satisfies RequestLayerServices },
+      }).concat(requestCaches.middleware),
     // Batch notifications per tick rather than per animation frame.
     enhancers: (getDefaultEnhancers) => getDefaultEnhancers({ autoBatch: { type: 'tick' } }),
   });

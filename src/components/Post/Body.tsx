@@ -2,8 +2,8 @@ import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '@/theme/colors';
 import { AuthorizedImage } from '@/pictures/AuthorizedImage';
+import { colors } from '@/theme/colors';
 
 /** Photos taller than 3 : 4 get a 3 : 4 box and are fitted into it. */
 const MIN_PHOTO_ASPECT_RATIO = 0.75;

@@ -1,18 +1,17 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useCreatePostBookmarkMutation, useDeletePostBookmarkMutation } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
-import type { RootStackParamList } from '@/navigation/routes';
-import { colors } from '@/theme/colors';
-import { SlopPressable } from '@/components/SlopPressable';
+import type { AppNavigation } from '@/components/appNavigation';
 import { LumivoIcon } from '@/components/LumivoIcon';
-import { convertUTCToLocalTime } from '@/utils/convertUTCToLocalTime';
+import { SlopPressable } from '@/components/SlopPressable';
 import { cachedTextLines, useTextLines } from '@/components/textLines';
+import { colors } from '@/theme/colors';
+import { convertUTCToLocalTime } from '@/utils/convertUTCToLocalTime';
 import {
   CARD_ACTIONS_HEIGHT,
   CARD_FOOTER_BOTTOM,
@@ -34,7 +33,7 @@ const NO_STATE = () => ({});
 
 export function Footer({ post, width }: { post: PostRecord; width: number }) {
   const { t } = useTranslation();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<AppNavigation>();
   const [createBookmark] = useCreatePostBookmarkMutation({ selectFromResult: NO_STATE });
   const [deleteBookmark] = useDeletePostBookmarkMutation({ selectFromResult: NO_STATE });
 

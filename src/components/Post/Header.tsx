@@ -1,19 +1,18 @@
 import Entypo from '@/components/icons/Entypo';
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDeletePostMutation } from '@/api/contentApi';
-import type { RootStackParamList } from '@/navigation/routes';
-import { colors } from '@/theme/colors';
+import type { AppNavigation } from '@/components/appNavigation';
 import { ProfilePicture } from '@/components/ProfilePicture';
+import { SlopPressable } from '@/components/SlopPressable';
 import { useReportChooser } from '@/components/useReportChooser';
 import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
 import { getLoggedInUserId } from '@/session/authSlice';
 import { useAppSelector } from '@/store/hooks';
-import { SlopPressable } from '@/components/SlopPressable';
+import { colors } from '@/theme/colors';
 import { CARD_HEADER_PADDING, CARD_PICTURE_SIZE, CARD_SIDE_PADDING } from './cardLayout';
 
 export type HeaderProps = { imageUri: string; name: string; userId: number; postId: number };
@@ -24,7 +23,7 @@ const OPTIONS_HIT_SLOP = 10;
 
 export function Header({ imageUri, name, userId, postId }: HeaderProps) {
   const { t } = useTranslation();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<AppNavigation>();
   const isOwnPost = useAppSelector(getLoggedInUserId) === userId;
   const [deletePost] = useDeletePostMutation({ selectFromResult: NO_STATE });
   const chooser = useReportChooser({

@@ -3,14 +3,14 @@ import { Dimensions, processColor } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import type { PostRecord } from '@/api/records';
-import { colors } from '@/theme/colors';
-import i18n from '@/i18n/i18n';
 import { reportCategories } from '@/components/reportCategories';
+import i18n from '@/i18n/i18n';
 import SinglePostScreen from '@/screens/SinglePost/SinglePostScreen';
-import { captureDialogs, renderScreen, signedInStore } from '@/test/render';
 import { postRecord } from '@/test/records';
+import { captureDialogs, renderScreen, signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
+import { colors } from '@/theme/colors';
 import { Post } from './Post';
 
 const server = setupTestServer();

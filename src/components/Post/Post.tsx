@@ -2,11 +2,11 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PostRecord } from '@/api/records';
+import { useContentWidth } from '@/components/contentWidth';
 import { colors } from '@/theme/colors';
 import { Body } from './Body';
 import { Footer } from './Footer';
 import { Header } from './Header';
-import { useContentWidth } from '@/components/contentWidth';
 
 function PostCard({ post }: { post?: PostRecord }) {
   const width = useContentWidth();

@@ -3,14 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useDeletePostCommentMutation } from '@/api/contentApi';
 import type { CommentRecord } from '@/api/records';
-import { colors } from '@/theme/colors';
+import { useContentWidth } from '@/components/contentWidth';
 import { ProfilePicture } from '@/components/ProfilePicture';
+import { SlopPressable } from '@/components/SlopPressable';
 import { useOpenProfile } from '@/components/useOpenProfile';
 import { getLoggedInUserId } from '@/session/authSlice';
 import { useAppSelector } from '@/store/hooks';
+import { colors } from '@/theme/colors';
 import { convertUTCToLocalTime } from '@/utils/convertUTCToLocalTime';
-import { SlopPressable } from '@/components/SlopPressable';
-import { useContentWidth } from '@/components/contentWidth';
 
 type Props = {
   comment: CommentRecord;

@@ -4,15 +4,15 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, Keyboard, StyleSheet, View } from 'react-native';
 
 import { useCreatePostCommentMutation, useGetPostCommentsQuery } from '@/api/contentApi';
-import type { ScreenProps } from '@/navigation/routes';
-import { colors } from '@/theme/colors';
+import { SlopPressable } from '@/components/SlopPressable';
 import { TextButton } from '@/components/TextButton';
 import { UserTextInput } from '@/components/UserTextInput';
 import { useSingleFlight } from '@/components/useSingleFlight';
+import type { ScreenProps } from '@/navigation/routes';
 import { debugLog } from '@/platform/log';
 import { PullToRefresh } from '@/platform/PullToRefresh';
+import { colors } from '@/theme/colors';
 import { Comment } from './Comment';
-import { SlopPressable } from '@/components/SlopPressable';
 
 const SEND_SLOP = 17;
 

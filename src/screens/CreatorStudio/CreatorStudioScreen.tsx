@@ -8,10 +8,10 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '@/navigation/routes';
-import { colors } from '@/theme/colors';
 import { TextButton } from '@/components/TextButton';
+import type { ScreenProps } from '@/navigation/routes';
 import { debugLog } from '@/platform/log';
+import { colors } from '@/theme/colors';
 import { CloseButton } from './CloseButton';
 
 const ICON_SIZE = 35;

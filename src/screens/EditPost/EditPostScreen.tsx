@@ -4,17 +4,17 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useCreatePostMutation } from '@/api/contentApi';
 import type { LocalPicture } from '@/api/records';
-import type { ScreenProps } from '@/navigation/routes';
-import { colors } from '@/theme/colors';
+import { useContentWidth } from '@/components/contentWidth';
 import { showFailureBody } from '@/components/showFailure';
 import { TextButton } from '@/components/TextButton';
-import { useSingleFlight } from '@/components/useSingleFlight';
 import { UserTextInput } from '@/components/UserTextInput';
+import { useSingleFlight } from '@/components/useSingleFlight';
+import type { ScreenProps } from '@/navigation/routes';
 import { AuthorizedImage } from '@/pictures/AuthorizedImage';
 import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
 import { resizePostImage } from '@/platform/resizePostImage';
-import { useContentWidth } from '@/components/contentWidth';
+import { colors } from '@/theme/colors';
 
 /** What the photo library may add to a picture record. */
 type PickedPicture = LocalPicture & { type?: string | null; mimeType?: string | null };

@@ -11,13 +11,12 @@ import { useTranslation } from 'react-i18next';
 
 import { useGetProfileByIdQuery, useUpdateProfileMutation } from '@/api/contentApi';
 import type { ProfileRecord } from '@/api/records';
-import type { ScreenProps } from '@/navigation/routes';
-import { colors } from '@/theme/colors';
 import { ProfilePicture } from '@/components/ProfilePicture';
 import { showFailureBody } from '@/components/showFailure';
 import { TextButton } from '@/components/TextButton';
 import { UserTextInput } from '@/components/UserTextInput';
 import { useSingleFlight } from '@/components/useSingleFlight';
+import type { ScreenProps } from '@/navigation/routes';
 import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
 import { pickLibraryImage } from '@/platform/pickImage';
@@ -25,6 +24,7 @@ import { resizeToJpeg } from '@/platform/resizeImage';
 import { getLoggedInUserId } from '@/session/authSlice';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { setMyProfile } from '@/store/myProfile';
+import { colors } from '@/theme/colors';
 import {
   buildProfileForm,
   PROFILE_PICTURE_COMPRESSION,

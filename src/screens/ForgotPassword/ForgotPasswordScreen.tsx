@@ -3,20 +3,20 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
 import { sendStartPasswordReset, type PasswordResetBody } from '@/api/authApi';
-import type { ScreenProps } from '@/navigation/routes';
 import { AccountScreen } from '@/components/AccountScreen';
-import { colors } from '@/theme/colors';
-import { TextButton } from '@/components/TextButton';
+import { useContentWidth } from '@/components/contentWidth';
 import { showFailure } from '@/components/showFailure';
+import { TextButton } from '@/components/TextButton';
 import { UserTextInput } from '@/components/UserTextInput';
 import { useSingleFlight } from '@/components/useSingleFlight';
 import i18n from '@/i18n/i18n';
+import type { ScreenProps } from '@/navigation/routes';
 import { showDialog } from '@/platform/dialogs';
 import { SUBMITS_ON_ENTER } from '@/platform/FormBox';
 import { resetPasswordFormActions } from '@/store/forms';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { colors } from '@/theme/colors';
 import { isEmailAddress, isUsername } from '@/utils/inputRules';
-import { useContentWidth } from '@/components/contentWidth';
 
 /** Which field the input goes out as; an e-mail address wins over a user name. */
 function resetRequest(login: string): { errorKey: string; body?: PasswordResetBody } {

@@ -5,15 +5,15 @@ import { FEED_PAGE_SIZE } from '@lumivo/contract/rules';
 
 import { contentApi } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
-import { colors } from '@/theme/colors';
+import { useContentWidth } from '@/components/contentWidth';
 import { Post } from '@/components/Post';
 import { countDescriptionLines, firstCardHeight } from '@/components/Post/cardLayout';
 import { TextButton } from '@/components/TextButton';
 import { debugLog } from '@/platform/log';
 import { PullToRefresh } from '@/platform/PullToRefresh';
+import { colors } from '@/theme/colors';
 import { FeedCell } from './FeedCell';
 import { renderFeedScroller } from './FeedScroller';
-import { useContentWidth } from '@/components/contentWidth';
 
 const INITIAL_CARDS = 3;
 const CARDS_PER_BATCH = 5;

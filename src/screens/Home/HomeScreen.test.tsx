@@ -3,11 +3,11 @@ import type { TestInstance } from 'test-renderer';
 
 import { contentApi } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
-import { colors } from '@/theme/colors';
-import { renderScreen } from '@/test/render';
 import { postRecord } from '@/test/records';
+import { renderScreen } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
 import { settle } from '@/test/wait';
+import { colors } from '@/theme/colors';
 import HomeScreen from './HomeScreen';
 
 const server = setupTestServer();

@@ -4,11 +4,11 @@ import { useLayoutEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/navigation/routes';
-import { colors, HEADER_INSET, MIN_TARGET } from '@/theme/colors';
 import { CreatorIcon } from '@/components/CreatorIcon';
+import type { ScreenProps } from '@/navigation/routes';
 import { getLoggedInUserId } from '@/session/authSlice';
 import { useAppSelector } from '@/store/hooks';
+import { colors, HEADER_INSET, MIN_TARGET } from '@/theme/colors';
 import { Feed } from './Feed';
 
 const ICON_SIZE = 25;

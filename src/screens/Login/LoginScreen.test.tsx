@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
-import { navigationRef } from '@/navigation/StackNavigator';
-import en from '@/i18n/en.json';
-import * as secureStorage from '@/platform/secureStorage';
 import { STORAGE_KEYS } from '@/config/storageKeys';
+import en from '@/i18n/en.json';
+import { navigationRef } from '@/navigation/StackNavigator';
+import * as secureStorage from '@/platform/secureStorage';
 import { memorySecureStore } from '@/test/memorySecureStore';
 import { captureDialogs, renderApp } from '@/test/render';
 import { setupTestServer, type ScriptedAnswer } from '@/test/testServer';

@@ -3,19 +3,19 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { ScreenProps } from '@/navigation/routes';
 import { AccountScreen } from '@/components/AccountScreen';
-import { colors } from '@/theme/colors';
+import { useContentWidth } from '@/components/contentWidth';
+import { SlopPressable } from '@/components/SlopPressable';
 import { TextButton } from '@/components/TextButton';
 import { useFieldChain } from '@/components/useFieldChain';
-import { useSingleFlight } from '@/components/useSingleFlight';
 import { UserTextInput } from '@/components/UserTextInput';
+import { useSingleFlight } from '@/components/useSingleFlight';
+import type { ScreenProps } from '@/navigation/routes';
 import { loginFormActions } from '@/store/forms';
 import { useAppDispatch } from '@/store/hooks';
 import type { RootState } from '@/store/store';
+import { colors } from '@/theme/colors';
 import { logIn, type LoginErrors } from './loginProcedure';
-import { SlopPressable } from '@/components/SlopPressable';
-import { useContentWidth } from '@/components/contentWidth';
 
 const NO_ERRORS: LoginErrors = { username: '', password: '' };
 

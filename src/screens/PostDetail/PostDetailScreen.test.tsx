@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setTimeout as realDelay } from 'node:timers/promises';
 import { Dimensions, StyleSheet, Vibration } from 'react-native';
 
-import { colors } from '@/theme/colors';
-import { renderScreen } from '@/test/render';
 import { postRecord } from '@/test/records';
+import { renderScreen } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
+import { colors } from '@/theme/colors';
 import PostDetailScreen from './PostDetailScreen';
 import { FILL_END, FILL_START } from './Reactions';
 

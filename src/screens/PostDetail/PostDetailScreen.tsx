@@ -1,9 +1,9 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import type { ScreenProps } from '@/navigation/routes';
-import { colors } from '@/theme/colors';
 import { useContentWidth } from '@/components/contentWidth';
+import type { ScreenProps } from '@/navigation/routes';
 import { AuthorizedImage } from '@/pictures/AuthorizedImage';
+import { colors } from '@/theme/colors';
 import { Reactions } from './Reactions';
 
 export default function PostDetailScreen({ route }: ScreenProps<'PostDetail'>) {

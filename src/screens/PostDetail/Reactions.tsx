@@ -14,11 +14,11 @@ import {
 
 import { useCreatePostPrayerMutation } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
-import { colors } from '@/theme/colors';
 import { useContentWidth } from '@/components/contentWidth';
 import { LumivoIcon } from '@/components/LumivoIcon';
 import { useFillAnimation } from '@/platform/fillAnimation';
 import { debugLog } from '@/platform/log';
+import { colors } from '@/theme/colors';
 
 /** Holding time of one prayer, however often it is interrupted. */
 const PRAYER_DURATION_MS = 17000;

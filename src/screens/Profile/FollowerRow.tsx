@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProfileSummary } from '@/api/records';
-import { colors } from '@/theme/colors';
 import { ProfilePicture } from '@/components/ProfilePicture';
+import { colors } from '@/theme/colors';
 
 export function FollowerRow({
   follower,

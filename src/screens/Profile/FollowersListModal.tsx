@@ -5,11 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import type { ProfileSummary } from '@/api/records';
-import { colors } from '@/theme/colors';
+import { useContentWidth } from '@/components/contentWidth';
 import { Sheet } from '@/components/Sheet';
 import { useOpenProfile } from '@/components/useOpenProfile';
+import { colors } from '@/theme/colors';
 import { FollowerRow } from './FollowerRow';
-import { useContentWidth } from '@/components/contentWidth';
 
 type Props = {
   isVisible: boolean;

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import type { PostRecord } from '@/api/records';
-import { colors } from '@/theme/colors';
-import { AuthorizedImage } from '@/pictures/AuthorizedImage';
 import { useContentWidth } from '@/components/contentWidth';
+import { AuthorizedImage } from '@/pictures/AuthorizedImage';
+import { colors } from '@/theme/colors';
 
 const TILE_MARGIN = 2;
 

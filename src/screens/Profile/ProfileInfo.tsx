@@ -9,9 +9,9 @@ import {
   useUnfollowUserMutation,
 } from '@/api/contentApi';
 import type { FollowMode, ProfileRecord } from '@/api/records';
-import { colors } from '@/theme/colors';
 import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
+import { colors } from '@/theme/colors';
 import { FollowersListModal } from './FollowersListModal';
 import { NumberTile } from './NumberTile';
 import { TopRow } from './TopRow';

@@ -10,12 +10,12 @@ import {
   useGetProfileByIdQuery,
 } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
-import type { ScreenProps } from '@/navigation/routes';
-import { colors, HEADER_INSET } from '@/theme/colors';
 import { SlopPressable } from '@/components/SlopPressable';
 import { useReportChooser } from '@/components/useReportChooser';
+import type { ScreenProps } from '@/navigation/routes';
 import { getLoggedInUserId } from '@/session/authSlice';
 import { useAppSelector } from '@/store/hooks';
+import { colors, HEADER_INSET } from '@/theme/colors';
 import { GridSwitcher, type GridMode } from './GridSwitcher';
 import { PostGridTile } from './PostGridTile';
 import { ProfileInfo } from './ProfileInfo';

@@ -2,9 +2,9 @@ import { useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { colors } from '@/theme/colors';
 import { ProfilePicture } from '@/components/ProfilePicture';
 import { textLinesProps } from '@/components/textLines';
+import { colors } from '@/theme/colors';
 
 /** Longer descriptions are folded to this many lines until the member asks for more. */
 const DESCRIPTION_FOLD_LINES = 5;

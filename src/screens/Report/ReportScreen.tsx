@@ -4,15 +4,15 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import { useCreateReportMutation } from '@/api/contentApi';
 import { bodyText } from '@/api/requestError';
-import type { ScreenProps } from '@/navigation/routes';
-import { colors } from '@/theme/colors';
 import { showFailure, type FailureCases } from '@/components/showFailure';
 import { TextButton } from '@/components/TextButton';
 import { UserTextInput } from '@/components/UserTextInput';
 import { useSingleFlight } from '@/components/useSingleFlight';
 import i18n from '@/i18n/i18n';
+import type { ScreenProps } from '@/navigation/routes';
 import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
+import { colors } from '@/theme/colors';
 
 /** A refused report: a 401 as a failed log-in, a 400 with the server's own words. */
 const REPORT_REFUSALS: FailureCases = {

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProfileSummary } from '@/api/records';
-import { colors } from '@/theme/colors';
+import { useContentWidth } from '@/components/contentWidth';
 import { ProfilePicture } from '@/components/ProfilePicture';
 import { useOpenProfile } from '@/components/useOpenProfile';
-import { useContentWidth } from '@/components/contentWidth';
+import { colors } from '@/theme/colors';
 
 export function SearchResultRow({ profile }: { profile: ProfileSummary }) {
   const openProfile = useOpenProfile();

@@ -5,9 +5,9 @@ import { SEARCH_PAGE_SIZE } from '@lumivo/contract/rules';
 
 import { useGetProfilesSearchQuery } from '@/api/contentApi';
 import type { ProfileSummary } from '@/api/records';
+import { TextButton } from '@/components/TextButton';
 import type { ScreenProps } from '@/navigation/routes';
 import { colors } from '@/theme/colors';
-import { TextButton } from '@/components/TextButton';
 import { SearchResultRow } from './SearchResultRow';
 
 type SearchQuery = { q: string; page: number };

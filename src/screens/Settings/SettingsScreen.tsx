@@ -3,17 +3,17 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDeleteProfileMutation, useUpdateSettingsMutation } from '@/api/contentApi';
-import { websitePageUrl } from '@/config/settings';
-import type { ScreenProps } from '@/navigation/routes';
-import { colors } from '@/theme/colors';
 import { OptionsModal } from '@/components/OptionsModal';
+import { websitePageUrl } from '@/config/settings';
 import { changeLanguage as switchLanguage, LANGUAGE_CHOICES } from '@/i18n/changeLanguage';
 import i18n, { currentLanguage, type Language } from '@/i18n/i18n';
+import type { ScreenProps } from '@/navigation/routes';
 import { showDialog } from '@/platform/dialogs';
 import { openWebPage } from '@/platform/openWebPage';
-import { logOut } from '@/session/session';
 import { getLoggedInUserId } from '@/session/authSlice';
+import { logOut } from '@/session/session';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { colors } from '@/theme/colors';
 
 function Entry({ text, onPress }: { text: string; onPress: () => void }) {
   return (

@@ -4,24 +4,24 @@ import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 
 import { sendSignup, type SignupBody } from '@/api/authApi';
 import { isRequestError } from '@/api/requestError';
-import { websitePageUrl } from '@/config/settings';
-import type { ScreenProps } from '@/navigation/routes';
 import { AccountScreen } from '@/components/AccountScreen';
 import { Checkbox } from '@/components/Checkbox';
-import { colors } from '@/theme/colors';
+import { useContentWidth } from '@/components/contentWidth';
 import { showFailure } from '@/components/showFailure';
 import { TextButton } from '@/components/TextButton';
 import { useFieldChain } from '@/components/useFieldChain';
-import { useSingleFlight } from '@/components/useSingleFlight';
 import { UserTextInput } from '@/components/UserTextInput';
+import { useSingleFlight } from '@/components/useSingleFlight';
+import { websitePageUrl } from '@/config/settings';
 import i18n, { currentLanguage } from '@/i18n/i18n';
+import type { ScreenProps } from '@/navigation/routes';
 import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
 import { openWebPage } from '@/platform/openWebPage';
 import { setSignupData, type SignupFormState } from '@/store/forms';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { colors } from '@/theme/colors';
 import { isEmailAddress, isPassword, isUsername } from '@/utils/inputRules';
-import { useContentWidth } from '@/components/contentWidth';
 
 type FieldKey = 'username' | 'email' | 'password' | 'password2';
 

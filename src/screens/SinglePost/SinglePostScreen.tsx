@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Post } from '@/components/Post';
 import type { ScreenProps } from '@/navigation/routes';
 import { colors } from '@/theme/colors';
-import { Post } from '@/components/Post';
 
 export default function SinglePostScreen({ route }: ScreenProps<'SinglePost'>) {
   return (

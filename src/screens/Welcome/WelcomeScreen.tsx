@@ -1,10 +1,10 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/navigation/routes';
 import { AccountScreen } from '@/components/AccountScreen';
-import { colors } from '@/theme/colors';
 import { TextButton } from '@/components/TextButton';
+import type { ScreenProps } from '@/navigation/routes';
+import { colors } from '@/theme/colors';
 
 export default function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
   const { t } = useTranslation();

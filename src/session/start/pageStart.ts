@@ -8,7 +8,7 @@
 // token and the language is read from storage.
 import { isLanguage } from '@lumivo/contract/rules';
 
-import { validateBaseUrl } from '@/config/settings';
+import { isAcceptedUrl } from '@/config/settings';
 import { STORAGE_KEYS } from '@/config/storageKeys';
 import { getItemNow } from '@/platform/secureStorage';
 import { showFirstScreen } from './firstScreen';
@@ -143,12 +143,9 @@ function sendFromWorker(token: string, request: Request, pageUrl: string): PageE
 /** The API's base address the page names, when the app would take it as it is; else null. */
 function pageApiBase(): string | null {
   const named = document.querySelector('meta[name="lumivo-api-url"]')?.getAttribute('content');
-  if (!named) return null;
-  try {
-    return validateBaseUrl('lumivo-api-url', named) === named ? named : null;
-  } catch {
-    return null;
-  }
+  return named && named.trim() === named && named.endsWith('/') && isAcceptedUrl(named)
+    ? named
+    : null;
 }
 
 function sendExchange(token: string | null): void {

@@ -1,12 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
+import { STORAGE_KEYS } from '@/config/storageKeys';
 import { navigationRef } from '@/navigation/StackNavigator';
 import * as secureStorage from '@/platform/secureStorage';
-import { STORAGE_KEYS } from '@/config/storageKeys';
+import HomeScreen from '@/screens/Home/HomeScreen';
 import { memorySecureStore } from '@/test/memorySecureStore';
 import { postRecord } from '@/test/records';
 import { makeStore, renderApp, renderScreen } from '@/test/render';
-import HomeScreen from '@/screens/Home/HomeScreen';
 import { setupTestServer } from '@/test/testServer';
 import { makeTokenPair } from '@/test/tokens';
 import { settle } from '@/test/wait';

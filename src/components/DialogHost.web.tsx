@@ -2,74 +2,16 @@ import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react'
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View, type Modal } from 'react-native';
 
+import type { DialogButton } from '@/platform/dialogs';
+import { closeDialog, dialogsNow, dismissDialog, subscribeDialogs } from '@/platform/dialogs.web';
 import { colors } from '@/theme/colors';
-import { Sheet } from '@/components/Sheet';
-import type { DialogButton, DialogOptions } from './dialogTypes';
+import { Sheet } from './Sheet';
 
-export type { DialogButton, DialogOptions } from './dialogTypes';
-
-// react-native-web's Alert does nothing, so the app draws its dialogs on the web.
-// They are shown one at a time, in the order they were asked for.
-type Dialog = {
-  id: number;
-  title: string;
-  message?: string;
-  /** Empty: the platform's single OK. */
-  buttons: DialogButton[];
-  cancelable: boolean;
-};
-
-let nextId = 1;
-let queue: Dialog[] = [];
-const listeners = new Set<() => void>();
-
-function publish(next: Dialog[]) {
-  queue = next;
-  listeners.forEach((listener) => listener());
-}
-
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const snapshot = () => queue;
-
-export function showDialog(
-  title: string,
-  message?: string,
-  buttons?: DialogButton[],
-  options?: DialogOptions,
-): void {
-  publish([
-    ...queue,
-    {
-      id: nextId++,
-      title,
-      message,
-      buttons: buttons ?? [],
-      cancelable: options?.cancelable ?? false,
-    },
-  ]);
-}
-
-function close(dialog: Dialog, button?: DialogButton) {
-  publish(queue.filter((d) => d.id !== dialog.id));
-  button?.onPress?.();
-}
-
-/** Escape, the back action and a press beside the box: the cancel button, else a dismiss if allowed. */
-function dismiss(dialog: Dialog) {
-  const cancel = dialog.buttons.find((b) => b.style === 'cancel');
-  if (cancel) close(dialog, cancel);
-  else if (dialog.cancelable) close(dialog);
-}
-
+// The web's dialogs (platform/dialogs.web.ts), drawn by the app: react-native-web's Alert does
+// nothing.
 export function DialogHost() {
   const { t } = useTranslation();
-  const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const dialogs = useSyncExternalStore(subscribeDialogs, dialogsNow, dialogsNow);
   const top = dialogs[0];
   const focusTarget = useRef<View>(null);
 
@@ -122,10 +64,10 @@ export function DialogHost() {
     <Sheet
       modalRef={layer}
       isVisible
-      onDismiss={() => dismiss(top)}
+      onDismiss={() => dismissDialog(top)}
       // A plain backdrop, so that Tab stays on the dialog's buttons.
       backdrop="plain"
-      onBackdropPress={() => top.cancelable && close(top)}
+      onBackdropPress={() => top.cancelable && closeDialog(top)}
       // The modal layer is a dialog of its own: it takes the alert's title as its name.
       labelledBy={titleId}
       layerStyle={styles.layer}
@@ -151,7 +93,7 @@ export function DialogHost() {
             key={`${top.id}-${index}`}
             ref={index === focusIndex ? focusTarget : undefined}
             role="button"
-            onPress={() => close(top, button)}
+            onPress={() => closeDialog(top, button)}
             // react-native-web also reports keyboard focus.
             style={(state) => [
               styles.button,

@@ -13,8 +13,3 @@ export function showDialog(
 ): void {
   Alert.alert(title, message, buttons, { cancelable: options?.cancelable ?? false });
 }
-
-/** Only the web draws dialogs itself. */
-export function DialogHost() {
-  return null;
-}

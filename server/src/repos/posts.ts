@@ -3,6 +3,7 @@
 import type { PostRecord } from '@lumivo/contract';
 import { FEED_PAGE_SIZE } from '@lumivo/contract/rules';
 import { sql, type RawBuilder } from 'kysely';
+import type { Engine } from '../db/database.ts';
 import { blockColumns, blockState, notBlocked, type BlockState } from './blocks.ts';
 import { LIST_CAPS, flag, limit, now, type MediaUrl, type RepoContext } from './context.ts';
 import { hasMark, lacksMark, seesHidden, shownTo, withMark, withoutMark } from './visibility.ts';
@@ -61,11 +62,18 @@ const FEED_VERSION = sql`, (SELECT version FROM feed_state) AS "feedVersion"`;
  * not a moderator): only then does a page start where it starts for the others, so only then is a
  * remembered start theirs too.
  */
-const commonView = (me: number) =>
+const commonView = (me: number, engine: Engine) =>
   sql`, (NOT EXISTS (SELECT 1 FROM blocks WHERE blocker_id = ${me})
          AND NOT EXISTS (SELECT 1 FROM blocks WHERE blocked_id = ${me})
-         AND NOT EXISTS (SELECT 1 FROM posts WHERE author_id = ${me} AND hidden <> 0)
+         AND NOT EXISTS (SELECT 1 FROM posts ${engine === 'sqlite' ? OWN_HIDDEN_INDEX : sql``}
+                         WHERE author_id = ${me} AND hidden <> 0)
          AND NOT ${seesHidden(me)}) AS "commonView"`;
+
+/**
+ * SQLite takes the author's index for the member's hidden posts (it covers the mark) and walks all
+ * their posts; the index of hidden posts alone holds a handful. (PostgreSQL's statistics see that.)
+ */
+const OWN_HIDDEN_INDEX = sql`INDEXED BY posts_hidden`;
 
 /** Feed pages from this one on start from a remembered position instead of an OFFSET walk. */
 const DEEP_PAGE = 20;
@@ -77,7 +85,7 @@ export type FeedStarts = Map<number, { version: number; publishedAt: string; id:
 type FeedRow = PostRow & { feedVersion?: number; commonView?: unknown; sessionLive?: unknown };
 
 export function postsRepo(
-  { q, rows, mediaUrl }: RepoContext,
+  { q, engine, rows, mediaUrl }: RepoContext,
   sessions: SessionsRepo,
   starts: FeedStarts,
 ) {
@@ -102,7 +110,7 @@ export function postsRepo(
       const pageIds = (from: RawBuilder<unknown> | undefined, offset: number, versioned = false) =>
         rows<FeedRow>(
           sql`
-          ${postSelect(me, sql`${gate}${versioned ? sql`${FEED_VERSION}${commonView(me)}` : sql``}`)}
+          ${postSelect(me, sql`${gate}${versioned ? sql`${FEED_VERSION}${commonView(me, engine)}` : sql``}`)}
           WHERE p.id IN (SELECT id FROM posts WHERE ${from ? sql`${from} AND ${visible}` : visible}
                          ORDER BY published_at DESC, id DESC
                          LIMIT ${limit(FEED_PAGE_SIZE)} OFFSET ${offset})

@@ -10,6 +10,7 @@ import {
   logIn,
   build,
   tokenPayload,
+  until,
   type TestServer,
 } from 'lumivo-server/testing';
 
@@ -295,13 +296,14 @@ describe('password reset', () => {
     }
     const resets = () => server.outbox().filter((m) => m.kind === 'reset').length;
     // (the e-mail is written just after the answer)
+    await until('the reset e-mail', () => resets() >= 1);
     await settled();
     assert.equal(resets(), 1, 'only the real account got an e-mail');
     const byName = await call(server, 'POST', 'auth/start-password-reset', {
       json: { username: member.username },
     });
     assert.deepEqual(byName.body, { message: 'Success' });
-    await settled();
+    await until('the reset e-mail asked for by name', () => resets() >= 2);
     assert.equal(resets(), 2);
     const mail = lastMail(server, member.email, 'reset')!;
     assert.match(mail.link, /\/site\/reset-password\?token=/);

@@ -19,6 +19,7 @@ import {
   sql,
   testEngine,
   testJpeg,
+  until,
   type TestMember,
   type TestServer,
 } from 'lumivo-server/testing';
@@ -87,7 +88,8 @@ test('a backup during writes restores every acknowledged row and picture', async
       written.comments.push({ id: reply.body.commentId, postId: post.postId, text });
     }
   });
-  await new Promise((resolve) => setTimeout(resolve, 600));
+  // a few of every kind stored before the backup starts, however busy the machine is
+  await until('five posts', () => written.posts.length >= 5, 30_000);
 
   const acknowledged: Written = { posts: [...written.posts], comments: [...written.comments] };
   const saved = folder(t, 'backup');

@@ -248,6 +248,22 @@ async function start(options: StartOptions): Promise<TestServer> {
   };
 }
 
+/**
+ * Waits until `check` holds: for work the server does after its answer (the e-mails of a
+ * reset), whose time depends on how busy the machine is. Fails naming `what` after `ms`.
+ */
+export async function until(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  ms = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 export interface Reply<T = unknown> {
   status: number;
   headers: Headers;

@@ -8,6 +8,7 @@ import {
   createMember,
   lastMail,
   build,
+  until,
   type TestServer,
 } from 'lumivo-server/testing';
 
@@ -80,18 +81,19 @@ test('a German sign-up gets a German e-mail whose link opens and activates in Ge
 
 test('a reset e-mail speaks the language of the request, else the one the member signed up in', async () => {
   const member = await createMember(server, 'lang_reset');
-  const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
   const cases: [Record<string, string>, string, string][] = [
     [{}, 'Set a new lumivo password', 'en'],
     [{ 'accept-language': 'de-AT, en;q=0.5' }, 'Neues lumivo-Passwort festlegen', 'de'],
   ];
+  const resets = () => server.outbox().filter((m) => m.kind === 'reset').length;
   for (const [headers, subject, lang] of cases) {
+    const before = resets();
     const reply = await call(server, 'POST', 'auth/start-password-reset', {
       json: { username: member.username },
       headers,
     });
     assert.deepEqual(reply.body, { message: 'Success' });
-    await settled();
+    await until('the reset e-mail', () => resets() > before);
     const mail = lastMail(server, member.email, 'reset')!;
     assert.deepEqual([mail.subject, new URL(mail.link).searchParams.get('lang')], [subject, lang]);
     const form = await pageOf(new URL(mail.link).pathname + new URL(mail.link).search);

@@ -9,6 +9,7 @@ import {
   createMember,
   createPost,
   pictureForm,
+  setRole,
   sql,
   build,
   testJpeg,
@@ -287,6 +288,29 @@ describe('content per member', () => {
         assert.equal((await comment(author)).status, 201, 'a new window');
       },
     ));
+
+  test('blocks per member and hour; moderation actions per moderator and minute', (t) =>
+    withServer(t, { limits: { blocksPerHour: 2, moderationsPerMinute: 2 } }, async (server) => {
+      const [a, b, c] = [
+        await createMember(server, 'blocker_a'),
+        await createMember(server, 'blocker_b'),
+        await createMember(server, 'blocker_c'),
+      ];
+      const block = (other: TestMember) =>
+        call(server, 'POST', `blocks/${other.id}`, { token: a.accessToken });
+      assert.equal((await block(b)).status, 201);
+      assert.equal((await block(c)).status, 201);
+      assertLimited(await block(b), 3600, 'a third block');
+      const boss = await setRole(server, await createMember(server, 'boss'), 'moderator');
+      const warn = () =>
+        call(server, 'POST', `moderation/members/${b.id}/warn`, {
+          token: boss.accessToken,
+          json: { text: 'Please be kind.' },
+        });
+      assert.equal((await warn()).status, 200);
+      assert.equal((await warn()).status, 200);
+      assertLimited(await warn(), 60, 'a third warning');
+    }));
 
   test('posts per member and hour', (t) =>
     withServer(t, { limits: { postsPerHour: 3 } }, async (server) => {

@@ -32,7 +32,11 @@ export default async function blockRoutes(scope: FastifyInstance): Promise<void>
         response: { 200: SummaryList, ...FAILURES },
       },
     },
-    async (request) => repos.blocks.list(memberOf(request).id),
+    async (request) => {
+      const me = memberOf(request);
+      await limits.read(request);
+      return repos.blocks.list(me.id);
+    },
   );
 
   app.post(

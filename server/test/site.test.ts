@@ -36,6 +36,8 @@ test('the contact page and every page’s footer name the operator’s address',
       assert.ok(footer.includes(`href="/site/${linked}?lang=${lang}"`), `${path}: ${linked}`);
     assert.ok(footer.includes('mailto:help@lumivo.example'), path);
   }
+  // The index is the site's own page: its name once, not "lumivo · lumivo".
+  assert.match((await page(server, '/site')).html, /<title>lumivo<\/title>/);
 
   const none = await build(t);
   const missing = await page(none, '/site/contact');

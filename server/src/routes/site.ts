@@ -22,7 +22,7 @@ export function page(title: string, body: string, lang: Language = 'en', footer 
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)} · lumivo</title>
+<title>${escapeHtml(title === 'lumivo' ? title : `${title} · lumivo`)}</title>
 <style>
   body { margin: 0; background: #121212; color: #f2f2f2; font: 16px/1.5 system-ui, sans-serif; }
   main { max-width: 40rem; margin: 0 auto; padding: 2rem 1.25rem; }

@@ -22,14 +22,14 @@ import { restoreBench, restorePhoneBench } from './benches/restore.mjs';
 import { serverBench, serverStats } from './benches/server.mjs';
 import { closeBrowser, CHROMIUM } from './lib/browser.mjs';
 import { exportApp } from './lib/build.mjs';
-import { dataInChild, DEMO } from './lib/data.mjs';
-import { OUT, PORTS, ROOT } from './lib/paths.mjs';
+import { copyOfData, dataInChild, DEMO, SERVER_DATA_INPUTS, SERVER_SIZES } from './lib/data.mjs';
+import { OUT, PORTS, ROOT, WORK } from './lib/paths.mjs';
 import { testPhoto } from './lib/photo.mjs';
 import { killStarted, startServer } from './lib/servers.mjs';
 import { Skip } from './lib/skip.mjs';
-import { copyToPostgres } from './lib/pgcopy.mjs';
-import { postgresBin, startPostgres, stopPostgres } from '../scripts/lib/postgres.mjs';
-import { appInputs } from '../scripts/lib/webStamp.mjs';
+import { cachedPostgres } from './lib/pgcopy.mjs';
+import { postgresBin } from '../scripts/lib/postgres.mjs';
+import { appInputs, stampOf } from '../scripts/lib/webStamp.mjs';
 
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const only = onlyArg ? new Set(onlyArg.slice('--only='.length).split(',')) : null;
@@ -181,16 +181,20 @@ try {
         (e) => (data.appError = e),
       ),
     );
+  // the server figures' data, one size after another, each kept until its inputs change
   if (wanted('server'))
     jobs.push(
-      dataInChild('server').then(
-        (d) => (data.server = d),
-        (e) => (data.serverError = e),
-      ),
+      (async () => {
+        data.server = {};
+        for (const posts of SERVER_SIZES) {
+          const t = Date.now();
+          data.server[posts] = await dataInChild('server', posts);
+          note(`server data, ${posts} posts, ready in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+        }
+      })().catch((e) => (data.serverError = e)),
     );
   await Promise.all(jobs);
-  for (const dir of [data.app, data.server])
-    if (dir) cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  if (data.app) cleanups.push(() => rmSync(data.app, { recursive: true, force: true }));
   note(`builds and data ready after ${((Date.now() - started) / 1000).toFixed(0)} s`);
 
   const built = (key) => {
@@ -284,50 +288,72 @@ try {
   await floor?.stop();
   await app?.stop();
 
-  // The same data on both engines: PostgreSQL gets a copy (same ids) before SQLite's run
-  // deletes posts, in a throwaway cluster when Debian's server is installed.
+  // The same data on both engines: PostgreSQL's databases are copies (same ids) of the kept
+  // SQLite data, in a cluster kept beside it; each run reads copies of both.
   let postgres;
-  let stats;
+  const sized = [];
   if (wanted('server') && !data.serverError) {
-    stats = serverStats(data.server, member.username);
+    const t = Date.now();
+    for (const posts of SERVER_SIZES) {
+      const dir = copyOfData(data.server[posts], `api-${posts}`);
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      sized.push({ posts, dir, stats: serverStats(dir, member.username) });
+    }
+    note(`server data copied in ${((Date.now() - t) / 1000).toFixed(1)} s`);
     if (!postgresBin())
       postgres = { skip: 'no PostgreSQL server installed (apt-get install postgresql)' };
     else {
-      const folder = mkdtempSync(path.join(tmpdir(), 'lumivo-bench-pg-'));
-      cleanups.push(() => stopPostgres(folder));
+      const t2 = Date.now();
       try {
-        const cluster = await startPostgres(folder, PORTS.postgres);
-        postgres = { url: await copyToPostgres(data.server, cluster.url) };
+        postgres = await cachedPostgres({
+          folder: path.join(WORK, 'server-data', 'postgres'),
+          stamp: stampOf(SERVER_DATA_INPUTS, { sizes: SERVER_SIZES, bin: postgresBin() }),
+          sources: SERVER_SIZES.map((posts) => ({ posts, dir: data.server[posts] })),
+          port: PORTS.postgres,
+          log: note,
+        });
+        cleanups.push(() => postgres.finish());
       } catch (error) {
         postgres = { error };
       }
+      note(`PostgreSQL data ready in ${((Date.now() - t2) / 1000).toFixed(1)} s`);
     }
   }
   // the server bench's prayers and comments come faster than a member's limits allow
   const WRITES = { LUMIVO_PRAYER_LIMIT: '1000000', LUMIVO_COMMENT_LIMIT: '1000000' };
-  await bench('server', async () => {
-    if (data.serverError) throw data.serverError;
-    const server = await startServer({ port: PORTS.api, dataDir: data.server, env: WRITES });
+  const SIZE_PORTS = [PORTS.api, PORTS.apiNoIndex, PORTS.apiPostgres];
+  const serversOf = async (env) => {
+    const started = [];
     try {
-      await serverBench({ server, member, stats, engine: 'SQLite' }, line);
-    } finally {
-      await server.stop();
+      for (const [i, s] of sized.entries())
+        started.push({
+          ...s,
+          server: await startServer({
+            port: SIZE_PORTS[i],
+            dataDir: s.dir,
+            env: { ...WRITES, ...env(s.posts) },
+          }),
+        });
+    } catch (error) {
+      for (const s of started) await s.server.stop();
+      throw error;
     }
-  });
-  await bench('server', async () => {
+    return started;
+  };
+  const serverRun = async (engine, env) => {
     if (data.serverError) throw data.serverError;
-    if (postgres.skip) throw new Skip(`PostgreSQL: ${postgres.skip}`);
-    if (postgres.error) throw postgres.error;
-    const server = await startServer({
-      port: PORTS.apiPostgres,
-      dataDir: data.server,
-      env: { ...WRITES, LUMIVO_DATABASE_URL: postgres.url },
-    });
+    const servers = await serversOf(env);
     try {
-      await serverBench({ server, member, stats, engine: 'PostgreSQL' }, line);
+      await serverBench({ servers, member, engine }, line);
     } finally {
-      await server.stop();
+      for (const s of servers) await s.server.stop();
     }
+  };
+  await bench('server', () => serverRun('SQLite', () => ({})));
+  await bench('server', async () => {
+    if (postgres?.skip) throw new Skip(`PostgreSQL: ${postgres.skip}`);
+    if (postgres?.error) throw postgres.error;
+    await serverRun('PostgreSQL', (posts) => ({ LUMIVO_DATABASE_URL: postgres.urls[posts] }));
   });
 
   await bench('flood', () => floodBench({ port: PORTS.flood }, line));

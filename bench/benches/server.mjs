@@ -1,6 +1,6 @@
-// The reference server with 100,000 posts: feed pages, search, prayers, comments and post
-// deletion against a route of the same server that does nothing (autocannon, interleaved; the
-// writes one at a time), on either engine.
+// The reference server with 10,000, 100,000 and 1,000,000 posts: feed pages, search, prayers,
+// comments and post deletion against a route of the same server that does nothing (autocannon,
+// interleaved across the sizes; the writes one at a time), on either engine.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { databasePath } from 'lumivo-server/testing';
@@ -42,8 +42,8 @@ async function drain(base) {
 }
 
 /**
- * The post count, the demo member's first posts (to delete) and others' first posts (to pray for
- * and comment on) of a bench SQLite file.
+ * The post count, the demo member's first posts (to delete) and others' first posts that it is
+ * shown (to pray for and comment on) of a bench SQLite file.
  */
 export function serverStats(dataDir, username) {
   const db = new Database(databasePath(dataDir), { readonly: true });
@@ -57,7 +57,11 @@ export function serverStats(dataDir, username) {
       .map((row) => row.id);
     const others = db
       .prepare(
-        'SELECT p.id FROM posts p JOIN users u ON u.id = p.author_id WHERE u.username <> ? ORDER BY p.id LIMIT 200',
+        `SELECT p.id FROM posts p JOIN users u ON u.id = p.author_id, users me
+         WHERE me.username = ? AND u.id <> me.id AND p.hidden = 0
+           AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = me.id AND b.blocked_id = u.id
+                                                 OR b.blocker_id = u.id AND b.blocked_id = me.id)
+         ORDER BY p.id LIMIT 200`,
       )
       .all(username)
       .map((row) => row.id);
@@ -67,31 +71,43 @@ export function serverStats(dataDir, username) {
   }
 }
 
+const size = (posts) => `${posts.toLocaleString('en')} posts`;
+
+/**
+ * The same figures on servers over data of several sizes (`servers`: {posts, server, stats}, the
+ * smallest first), each request kind interleaved across the sizes, printed side by side: against
+ * each server's own bare route, and each size's p99 against the smallest's.
+ */
 export async function serverBench(
-  { server, member, stats, engine, rounds = 3, duration = 2, connections = 10 },
+  { servers, member, engine, rounds = 3, duration = 2, connections = 10 },
   line,
 ) {
-  const { access_token: token } = await logIn(server, member.username, member.password);
-  const base = server.base;
   const label = `reference server on ${engine}`;
+  for (const s of servers)
+    s.token = (await logIn(s.server, member.username, member.password)).access_token;
   const targets = [
-    ['bare route', `${base}/bench/bare`],
-    ['feed page 0', `${base}/api/posts?page=0`],
-    ['feed page 10,000 (offset 50,000)', `${base}/api/posts?page=10000`],
-    ['search "anna" (many members match)', `${base}/api/profiles/search?q=anna&page=0`],
-    ['search "zzz" (none match)', `${base}/api/profiles/search?q=zzz&page=0`],
+    ['bare route', () => '/bench/bare'],
+    ['feed page 0', () => '/api/posts?page=0'],
+    // the middle of the feed: an OFFSET walk would grow with the data
+    ['feed, the middle page (offset posts/2)', (posts) => `/api/posts?page=${posts / 10}`],
+    ['search "anna" (many members match)', () => '/api/profiles/search?q=anna&page=0'],
+    ['search "zzz" (none match)', () => '/api/profiles/search?q=zzz&page=0'],
   ];
-  const results = new Map(targets.map(([name]) => [name, []]));
+  const results = new Map(targets.map(([name]) => [name, servers.map(() => [])]));
   for (let r = 0; r < rounds; r++) {
     const order = r % 2 ? [...targets].reverse() : targets;
-    for (const [name, url] of order) {
-      results.get(name).push(await cannon({ url, token, connections, duration }));
-      // Requests still in flight when a run ends would delay the next run's first ones.
-      await drain(base);
-    }
+    for (const [name, route] of order)
+      for (let k = 0; k < servers.length; k++) {
+        const i = (k + r) % servers.length;
+        const { server, token, posts } = servers[i];
+        const url = `${server.base}${route(posts)}`;
+        results.get(name)[i].push(await cannon({ url, token, connections, duration }));
+        // Requests still in flight when a run ends would delay the next run's first ones.
+        await drain(server.base);
+      }
   }
-  const figure = (name) => {
-    const runs = results.get(name);
+  const figure = (name, i) => {
+    const runs = results.get(name)[i];
     return {
       p50: median(runs.map((x) => percentile(x.times, 50))),
       p99: median(runs.map((x) => percentile(x.times, 99))),
@@ -99,46 +115,68 @@ export async function serverBench(
       errors: runs.reduce((s, x) => s + x.errors, 0),
     };
   };
-  const bare = figure('bare route');
   const text = (f) =>
-    `p50 ${ms(f.p50)} / p99 ${ms(f.p99)}, ${Math.round(f.rps)} req/s${f.errors ? `, ${f.errors} failed` : ''}`;
-  const { posts: count, own, others } = stats;
-  const setting = `${count.toLocaleString('en')} posts, ${connections} connections, ${rounds} × ${duration} s interleaved`;
-  for (const [name] of targets.slice(1)) {
-    const f = figure(name);
-    line(
-      `${label}, ${name} (${setting}): ${text(f)} vs bare route ${text(bare)} → p50 ${ratio(f.p50, bare.p50)}, p99 ${ratio(f.p99, bare.p99)}`,
-    );
+    `p50 ${ms(f.p50)} / p99 ${ms(f.p99)}${f.errors ? `, ${f.errors} failed` : ''}`;
+  const setting = `${connections} connections, ${rounds} × ${duration} s interleaved`;
+  for (const [name] of targets) {
+    const parts = servers.map((s, i) => {
+      const f = figure(name, i);
+      const bare = figure('bare route', i);
+      const vsBare = name === 'bare route' ? '' : ` → p99 ${ratio(f.p99, bare.p99)} the bare route`;
+      const vsFirst =
+        i === 0
+          ? ''
+          : `, ${ratio(f.p99, figure(name, 0).p99)} the p99 at ${size(servers[0].posts)}`;
+      return `${size(s.posts)}: ${text(f)}, ${Math.round(f.rps)} req/s${vsBare}${vsFirst}`;
+    });
+    line(`${label}, ${name} (${setting}): ${parts.join('; ')}`);
   }
 
   // Writes, one request at a time, each against the bare route the same way.
-  const one = async (method, url, json) => {
+  const one = async ({ server, token }, method, route, json) => {
     const started = process.hrtime.bigint();
     const headers = { authorization: `Bearer ${token}` };
     if (json) headers['content-type'] = 'application/json';
-    const res = await fetch(url, { method, headers, body: json && JSON.stringify(json) });
+    const res = await fetch(`${server.base}${route}`, {
+      method,
+      headers,
+      body: json && JSON.stringify(json),
+    });
     await res.arrayBuffer();
-    if (!res.ok) throw new Error(`${method} ${url}: ${res.status}`);
+    if (!res.ok) throw new Error(`${method} ${route}: ${res.status}`);
     return Number(process.hrtime.bigint() - started) / 1e6;
   };
   const writes = async (name, ids, send) => {
-    const times = [];
-    const bares = [];
-    for (const id of ids) {
-      times.push(await send(id));
-      bares.push(await one('GET', `${base}/bench/bare`));
+    const parts = [];
+    for (const s of servers) {
+      const times = [];
+      const bares = [];
+      for (const id of ids(s.stats)) {
+        times.push(await send(s, id));
+        bares.push(await one(s, 'GET', '/bench/bare'));
+      }
+      const t50 = percentile(times, 50);
+      const b50 = percentile(bares, 50);
+      parts.push(
+        `${size(s.posts)}: p50 ${ms(t50)} / p99 ${ms(percentile(times, 99))} vs bare route p50 ${ms(b50)} → p50 ${ratio(t50, b50)}`,
+      );
     }
-    const t50 = percentile(times, 50);
-    const b50 = percentile(bares, 50);
-    line(
-      `${label}, ${name} (${count.toLocaleString('en')} posts, ${ids.length} one at a time): p50 ${ms(t50)} / p99 ${ms(percentile(times, 99))}` +
-        ` vs bare route p50 ${ms(b50)} / p99 ${ms(percentile(bares, 99))} → p50 ${ratio(t50, b50)}`,
-    );
+    line(`${label}, ${name} (${ids(servers[0].stats).length} one at a time): ${parts.join('; ')}`);
   };
   // others' posts: the author is told of each
-  await writes('pray for a post', others, (id) => one('POST', `${base}/api/posts/${id}/prayers`));
-  await writes('comment on a post', others, (id) =>
-    one('POST', `${base}/api/posts/${id}/comments`, { text: 'Praying with you.' }),
+  await writes(
+    'pray for a post',
+    (st) => st.others,
+    (s, id) => one(s, 'POST', `/api/posts/${id}/prayers`),
   );
-  await writes('delete post', own, (id) => one('DELETE', `${base}/api/posts/${id}`));
+  await writes(
+    'comment on a post',
+    (st) => st.others,
+    (s, id) => one(s, 'POST', `/api/posts/${id}/comments`, { text: 'Praying with you.' }),
+  );
+  await writes(
+    'delete post',
+    (st) => st.own,
+    (s, id) => one(s, 'DELETE', `/api/posts/${id}`),
+  );
 }

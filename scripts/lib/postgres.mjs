@@ -64,6 +64,16 @@ export async function startPostgres(folder, port) {
     '--locale=C.UTF-8',
   ]);
   run(initdb, initArgs);
+  return startCluster(folder, port);
+}
+
+/** Starts the cluster that startPostgres made in `folder` again (on `port`, a free one by default). */
+export async function startCluster(at, port) {
+  // the socket's folder is given to the server as it is
+  const folder = path.resolve(at);
+  const bin = postgresBin();
+  const as = runAs(folder);
+  const data = path.join(folder, 'data');
   const chosen = port ?? (await freePort());
   // throwaway data: no fsync; the socket stays in the cluster's own folder
   const options = `-c listen_addresses=127.0.0.1 -p ${chosen} -k ${folder} -c fsync=off -c max_connections=300`;
@@ -110,8 +120,8 @@ export function restartPostgres(folder) {
   });
 }
 
-/** Stops the cluster of `folder` (if it runs) and removes the folder. */
-export function stopPostgres(folder) {
+/** Stops the cluster of `folder` (if it runs) and removes the folder unless `keep`. */
+export function stopPostgres(folder, { keep = false } = {}) {
   const bin = postgresBin();
   const data = path.join(folder, 'data');
   if (bin && existsSync(path.join(data, 'postmaster.pid'))) {
@@ -125,5 +135,5 @@ export function stopPostgres(folder) {
     ]);
     spawnSync(stop, stopArgs, { stdio: 'ignore' });
   }
-  rmSync(folder, { recursive: true, force: true });
+  if (!keep) rmSync(folder, { recursive: true, force: true });
 }

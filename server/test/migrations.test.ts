@@ -137,7 +137,7 @@ const TABLES = [
   'reports',
   'refresh_tokens',
   'mail_tokens',
-  'feed_state',
+  'feed_periods',
 ];
 
 /** A row in every table, through plain SQL of the schema at the earlier runner's last step. */

@@ -8,6 +8,8 @@ import {
   createPost,
   pictureForm,
   build,
+  setRole,
+  sql,
   testJpeg,
 } from 'lumivo-server/testing';
 
@@ -203,7 +205,7 @@ test('ids of members, posts and comments are never given out again', async (t) =
   assert.equal(stale.status, 401);
 });
 
-test('deep feed pages stay right when posts come and go (a remembered start is used once valid only)', async (t) => {
+test('deep feed pages stay right when posts come and go', async (t) => {
   const server = await build(t);
   const me = await createMember(server, 'deep_reader');
   const { repos, media } = server.app.lumivo;
@@ -242,4 +244,79 @@ test('deep feed pages stay right when posts come and go (a remembered start is u
     const shown = await texts(page);
     assert.deepEqual(shown, ['fresh', ...order.map((i) => `d${i}`)].slice(page * 5, page * 5 + 5));
   }
+});
+
+test('deep feed pages are the same as walking the whole feed, for every reader, as posts are hidden and shown', async (t) => {
+  const server = await build(t);
+  const [plain, blocker, blocked, busy, quiet] = await Promise.all(
+    ['plain', 'blocker', 'blocked', 'busy', 'quiet'].map((name) => createMember(server, name)),
+  );
+  const moderator = await setRole(server, await createMember(server, 'moderator'), 'moderator');
+  const { repos, media } = server.app.lumivo;
+  const picture = (await media.store(repos, busy.id, testJpeg(16, 16))).id;
+  const authors = [busy, busy, busy, quiet, blocker, blocked, plain, moderator];
+  // posts over three months, thick in some hours and thin in others, a few at the same time
+  const posts: { id: number; text: string; author: number; at: string; hidden: boolean }[] = [];
+  await repos.transaction(async (tx) => {
+    for (let i = 0; i < 420; i++) {
+      const minutes = i < 200 ? i * 3 : 600 + (i - 200) * 577;
+      const at = new Date(Date.UTC(2030, 0, 1) + Math.floor(minutes / 2) * 120_000).toISOString();
+      const author = authors[(i * 7) % authors.length]!.id;
+      const id = await tx.posts.insert({
+        authorId: author,
+        mediaId: picture,
+        text: `q${i}`,
+        publishedAt: at,
+      });
+      posts.push({ id, text: `q${i}`, author, at, hidden: false });
+    }
+  });
+  await server.rows(sql`INSERT INTO blocks (blocker_id, blocked_id, created_at)
+    VALUES (${blocker.id}, ${busy.id}, '2030-01-01'), (${blocked.id}, ${blocker.id}, '2030-01-01')`);
+  const hide = async (ids: number[], hidden: boolean) => {
+    await server.rows(
+      sql`UPDATE posts SET hidden = ${hidden ? 1 : 0} WHERE id IN (${sql.join(ids)})`,
+    );
+    for (const p of posts) if (ids.includes(p.id)) p.hidden = hidden;
+  };
+  const blocks = new Map([
+    [blocker.id, [busy.id, blocked.id]],
+    [blocked.id, [blocker.id]],
+    [busy.id, [blocker.id]],
+  ]);
+  const expected = (reader: number, page: number) =>
+    posts
+      .filter((p) => !(blocks.get(reader) ?? []).includes(p.author))
+      .filter((p) => !p.hidden || p.author === reader || reader === moderator.id)
+      .sort((a, b) => (a.at === b.at ? b.id - a.id : a.at < b.at ? 1 : -1))
+      .slice(page * 5, page * 5 + 5)
+      .map((p) => p.text);
+  const check = async (when: string) => {
+    for (const reader of [plain, blocker, blocked, busy, moderator])
+      for (const page of [0, 19, 20, 21, 33, 47, 60, 71, 77, 83, 84, 85, 90, 1000]) {
+        const reply = await call<PostRecord[]>(server, 'GET', `posts?page=${page}`, {
+          token: reader.accessToken,
+        });
+        assert.deepEqual(
+          reply.body.map((p) => p.postText),
+          expected(reader.id, page),
+          `${when}: ${reader.username}, page ${page}`,
+        );
+      }
+  };
+  await check('at first');
+  // hidden by moderators: the reader's own, others', a whole busy hour
+  await hide(
+    posts.filter((_, i) => i % 13 === 0 || (i >= 40 && i < 60)).map((p) => p.id),
+    true,
+  );
+  await check('with hidden posts');
+  await hide(
+    posts.filter((_, i) => i % 26 === 0).map((p) => p.id),
+    false,
+  );
+  const gone = posts.filter((_, i) => i % 31 === 5);
+  await server.rows(sql`DELETE FROM posts WHERE id IN (${sql.join(gone.map((p) => p.id))})`);
+  posts.splice(0, posts.length, ...posts.filter((p) => !gone.includes(p)));
+  await check('some shown again, some deleted');
 });

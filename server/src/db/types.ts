@@ -108,9 +108,12 @@ export interface RefreshTokensTable {
   rotated_at: string | null;
   revoked_at: string | null;
 }
-export interface FeedStateTable {
-  id: number;
-  version: number;
+export interface FeedPeriodsTable {
+  /** the length of the time's prefix: 10 for a day, 13 for an hour */
+  level: number;
+  period: string;
+  /** the posts of the period shown to everyone (not hidden) */
+  shown: number;
 }
 export interface MailTokensTable {
   token_hash: string;
@@ -191,7 +194,7 @@ export interface Tables {
   moderation_log: ModerationLogTable;
   refresh_tokens: RefreshTokensTable;
   mail_tokens: MailTokensTable;
-  feed_state: FeedStateTable;
+  feed_periods: FeedPeriodsTable;
   notifications: NotificationsTable;
   notification_actors: NotificationActorsTable;
   notification_reads: NotificationReadsTable;

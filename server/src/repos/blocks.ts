@@ -6,7 +6,7 @@ import { LIST_CAPS, flag, limit, now, type RepoContext } from './context.ts';
 import { SUMMARY_SELECT, toSummary, type SummaryRow } from './profiles.ts';
 
 /** The members on the other side of a block with `me`, either way round. */
-const blockedWith = (me: number) =>
+export const blockedWith = (me: number) =>
   sql`(SELECT blocked_id FROM blocks WHERE blocker_id = ${me}
        UNION ALL SELECT blocker_id FROM blocks WHERE blocked_id = ${me})`;
 

@@ -14,7 +14,7 @@ import { moderationLogRepo } from './moderationLog.ts';
 import { notificationSettingsRepo } from './notificationSettings.ts';
 import { notificationsRepo } from './notifications.ts';
 import { moderationReportsRepo } from './moderationReports.ts';
-import { postsRepo, type FeedStarts } from './posts.ts';
+import { postsRepo } from './posts.ts';
 import { prayersRepo } from './prayers.ts';
 import { profilesRepo } from './profiles.ts';
 import { pushOutboxRepo } from './pushOutbox.ts';
@@ -27,11 +27,7 @@ import { usersRepo } from './users.ts';
 export type { MediaUrl };
 
 /** What the repositories keep between requests. */
-interface Kept {
-  feedStarts: FeedStarts;
-}
-
-function repositories(context: RepoContext, kept: Kept) {
+function repositories(context: RepoContext) {
   const sessions = sessionsRepo(context);
   return {
     sessions,
@@ -39,7 +35,7 @@ function repositories(context: RepoContext, kept: Kept) {
     profiles: profilesRepo(context, sessions),
     following: followingRepo(context),
     blocks: blocksRepo(context),
-    posts: postsRepo(context, sessions, kept.feedStarts),
+    posts: postsRepo(context, sessions),
     prayers: prayersRepo(context),
     bookmarks: bookmarksRepo(context),
     comments: commentsRepo(context),
@@ -65,7 +61,6 @@ type DirectRead = (query: RawBuilder<unknown>) => unknown[] | Promise<unknown[]>
 
 /** The repositories of the server; records come out with full picture addresses. */
 export function createRepos(db: Db, mediaUrl: MediaUrl) {
-  const kept: Kept = { feedStarts: new Map() };
   // On SQLite a read outside any transaction runs on its prepared statement at once: Kysely's
   // way to the one connection (a lock, a promise per step) costs more than the read. While a
   // transaction is open every query waits for the connection through Kysely.
@@ -95,7 +90,7 @@ export function createRepos(db: Db, mediaUrl: MediaUrl) {
     },
   };
   return {
-    ...repositories(outside, kept),
+    ...repositories(outside),
     engine: db.engine,
     /** Runs `fn` in one transaction; it commits when `fn` resolves and rolls back when it throws. */
     transaction: async <T>(fn: (tx: Repositories) => Promise<T>): Promise<T> => {
@@ -103,16 +98,12 @@ export function createRepos(db: Db, mediaUrl: MediaUrl) {
       try {
         return await db.kysely.transaction().execute((trx) =>
           fn(
-            repositories(
-              {
-                q: trx,
-                engine: db.engine,
-                mediaUrl,
-                rows: async <R>(query: RawBuilder<unknown>) =>
-                  (await query.execute(trx)).rows as R[],
-              },
-              kept,
-            ),
+            repositories({
+              q: trx,
+              engine: db.engine,
+              mediaUrl,
+              rows: async <R>(query: RawBuilder<unknown>) => (await query.execute(trx)).rows as R[],
+            }),
           ),
         );
       } finally {

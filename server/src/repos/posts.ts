@@ -4,7 +4,7 @@ import type { PostRecord } from '@lumivo/contract';
 import { FEED_PAGE_SIZE } from '@lumivo/contract/rules';
 import { sql, type RawBuilder } from 'kysely';
 import type { Engine } from '../db/database.ts';
-import { blockColumns, blockState, notBlocked, type BlockState } from './blocks.ts';
+import { blockColumns, blockedWith, blockState, notBlocked, type BlockState } from './blocks.ts';
 import { LIST_CAPS, flag, limit, now, type MediaUrl, type RepoContext } from './context.ts';
 import { hasMark, lacksMark, seesHidden, shownTo, withMark, withoutMark } from './visibility.ts';
 import { sessionColumn, type SessionKey, type SessionsRepo } from './sessions.ts';
@@ -55,90 +55,129 @@ export const toPost = (mediaUrl: MediaUrl) => (r: PostRow) => {
   return post;
 };
 
-const FEED_VERSION = sql`, (SELECT version FROM feed_state) AS "feedVersion"`;
+/** Feed pages from this one on are found by the counts per period instead of an OFFSET walk. */
+const DEEP_PAGE = 20;
+/** A start found this close by is walked to; farther off, the counts are asked again. */
+const SHORT_WALK = 1000;
+const FIND_ROUNDS = 4;
 
 /**
- * Whether `me` reads the feed as everyone does (no block with anyone, no hidden post of their own,
- * not a moderator): only then does a page start where it starts for the others, so only then is a
- * remembered start theirs too.
+ * Where the common feed's `offset`th post is: the hour it falls in (`bound`: the posts of that hour
+ * and older sort below it), and `rank`, how many posts `me` is shown above that hour. The hour is
+ * found from the counts of the posts everyone is shown, month by month, then day by day and hour by
+ * hour; `me` may
+ * see fewer (the posts of members with a block with `me`) or more (their own hidden posts, or all
+ * of them for a moderator), counted apart above the hour.
  */
-const commonView = (me: number, engine: Engine) =>
-  sql`, (NOT EXISTS (SELECT 1 FROM blocks WHERE blocker_id = ${me})
-         AND NOT EXISTS (SELECT 1 FROM blocks WHERE blocked_id = ${me})
-         AND NOT EXISTS (SELECT 1 FROM posts ${engine === 'sqlite' ? OWN_HIDDEN_INDEX : sql``}
-                         WHERE author_id = ${me} AND hidden <> 0)
-         AND NOT ${seesHidden(me)}) AS "commonView"`;
+const locate = (offset: number, me: number, engine: Engine) => {
+  const running = (where: RawBuilder<unknown>) => sql`
+    SELECT period, shown, SUM(shown) OVER (ORDER BY period DESC ROWS UNBOUNDED PRECEDING) AS upto
+    FROM feed_periods WHERE ${where}`;
+  const hiddenIndex = engine === 'sqlite' ? OWN_HIDDEN_INDEX : sql``;
+  // month, then day, then hour: each level's periods below the one found above it
+  return sql`
+    WITH month AS (
+      SELECT period, upto - shown AS above FROM (${running(sql`level = 7`)}) m
+      WHERE upto > ${offset} ORDER BY period DESC LIMIT 1),
+    day AS (
+      SELECT d.period, month.above + d.upto - d.shown AS above
+      FROM month, (${running(sql`level = 10 AND period > (SELECT period FROM month)
+                                 AND period < (SELECT period FROM month) || '~'`)}) d
+      WHERE month.above + d.upto > ${offset} ORDER BY d.period DESC LIMIT 1),
+    hour AS (
+      SELECT h.period || ';' AS bound, day.above + h.upto - h.shown AS above
+      FROM day, (${running(sql`level = 13 AND period > (SELECT period FROM day)
+                                 AND period < (SELECT period FROM day) || '~'`)}) h
+      WHERE day.above + h.upto > ${offset} ORDER BY h.period DESC LIMIT 1)
+    SELECT bound, above
+      - CASE WHEN EXISTS (SELECT 1 FROM blocks WHERE blocker_id = ${me})
+               OR EXISTS (SELECT 1 FROM blocks WHERE blocked_id = ${me})
+        THEN (SELECT COUNT(*) FROM posts WHERE author_id IN ${blockedWith(me)}
+                AND hidden = 0 AND published_at >= bound)
+        ELSE 0 END
+      + (SELECT COUNT(*) FROM posts ${hiddenIndex}
+          WHERE author_id = ${me} AND hidden <> 0 AND published_at >= bound)
+      + CASE WHEN ${seesHidden(me)}
+        THEN (SELECT COUNT(*) FROM posts ${engine === 'sqlite' ? HIDDEN_BY_TIME_INDEX : sql``}
+               WHERE hidden <> 0 AND author_id <> ${me} AND published_at >= bound
+                 AND ${notBlocked(sql`author_id`, me)})
+        ELSE 0 END AS rank
+    FROM hour`;
+};
+
+/** The posts everyone is shown. */
+const COMMON_TOTAL = sql`SELECT SUM(shown) AS total FROM feed_periods WHERE level = 7`;
 
 /**
  * SQLite takes the author's index for the member's hidden posts (it covers the mark) and walks all
  * their posts; the index of hidden posts alone holds a handful. (PostgreSQL's statistics see that.)
  */
 const OWN_HIDDEN_INDEX = sql`INDEXED BY posts_hidden`;
+const HIDDEN_BY_TIME_INDEX = sql`INDEXED BY posts_hidden_time`;
 
-/** Feed pages from this one on start from a remembered position instead of an OFFSET walk. */
-const DEEP_PAGE = 20;
-const REMEMBERED_PAGES = 2000;
+type FeedRow = PostRow & { sessionLive?: unknown };
 
-/** Where deep feed pages start, for the feed version they were found in. */
-export type FeedStarts = Map<number, { version: number; publishedAt: string; id: number }>;
-
-type FeedRow = PostRow & { feedVersion?: number; commonView?: unknown; sessionLive?: unknown };
-
-export function postsRepo(
-  { q, engine, rows, mediaUrl }: RepoContext,
-  sessions: SessionsRepo,
-  starts: FeedStarts,
-) {
+export function postsRepo({ q, engine, rows, mediaUrl }: RepoContext, sessions: SessionsRepo) {
   const post = toPost(mediaUrl);
   const posts = async (query: RawBuilder<unknown>) => (await rows<PostRow>(query)).map(post);
 
   return {
-    // The page's ids come from the index alone (OFFSET walks index entries, which hold the
-    // author); only those rows are joined and counted. A deep page walks once per feed version:
-    // where it starts is remembered, and the next request reads from there.
     /**
      * A feed page as `me` reads it: without the posts of members who have a block with `me`, nor
-     * hidden ones `me` is not shown. With
-     * `session` the session is checked in the same statement, and undefined answers one that no
-     * longer lives. Deep pages read the feed's version in the same statement as the page too, so
-     * both come from one snapshot: a remembered start is used only while that version stands, and
-     * only for a reader who sees the feed as everyone does.
+     * hidden ones `me` is not shown. With `session` the session is checked in the same statement,
+     * and undefined answers one that no longer lives. The page's ids come from the index alone;
+     * only those rows are joined and counted. A deep page starts from the hour its first post
+     * falls in (found from the counts per period), not from an OFFSET walk of every post above it.
      */
     async feed(me: number, page: number, session?: SessionKey): Promise<PostRecord[] | undefined> {
       const gate = session ? sessionColumn(session) : sql``;
       const visible = sql`${shownTo(sql`hidden`, sql`author_id`, me)} AND ${notBlocked(sql`author_id`, me)}`;
-      const pageIds = (from: RawBuilder<unknown> | undefined, offset: number, versioned = false) =>
+      const pageIds = (bound: string | undefined, offset: number) =>
         rows<FeedRow>(
           sql`
-          ${postSelect(me, sql`${gate}${versioned ? sql`${FEED_VERSION}${commonView(me, engine)}` : sql``}`)}
-          WHERE p.id IN (SELECT id FROM posts WHERE ${from ? sql`${from} AND ${visible}` : visible}
+          ${postSelect(me, gate)}
+          WHERE p.id IN (SELECT id FROM posts
+                         WHERE ${bound === undefined ? visible : sql`published_at < ${bound} AND ${visible}`}
                          ORDER BY published_at DESC, id DESC
                          LIMIT ${limit(FEED_PAGE_SIZE)} OFFSET ${offset})
           ORDER BY p.published_at DESC, p.id DESC`,
         );
       const answer = async (found: FeedRow[]) =>
         !session || (await sessions.lives(found, session)) ? found.map(post) : undefined;
-      if (page < DEEP_PAGE) return answer(await pageIds(undefined, page * FEED_PAGE_SIZE));
-      const start = starts.get(page);
-      if (start) {
-        const found = await pageIds(
-          sql`(published_at, id) <= (${start.publishedAt}, ${start.id})`,
-          0,
-          true,
-        );
-        if (found[0] && Number(found[0].feedVersion) === start.version && flag(found[0].commonView))
-          return answer(found);
+      const offset = page * FEED_PAGE_SIZE;
+      if (page >= DEEP_PAGE) {
+        // Aim at the common feed's post that far down, and correct by how far `me`'s own view of
+        // the posts above its hour is off, until the start is a short walk away. Past the end of
+        // the common feed, aim at its last post.
+        let aim = offset;
+        let total: number | undefined;
+        let best: { bound: string; ahead: number } | undefined;
+        for (let round = 0; round < FIND_ROUNDS; round++) {
+          const [at] = await rows<{ bound: string; rank: number | string }>(
+            locate(aim, me, engine),
+          );
+          if (!at) {
+            if (total !== undefined) break;
+            const [sum] = await rows<{ total: number | string | null }>(COMMON_TOTAL);
+            total = Number(sum?.total ?? 0);
+            if (total === 0 || aim < total) break;
+            aim = total - 1;
+            continue;
+          }
+          const ahead = offset - Number(at.rank);
+          if (ahead >= 0 && (!best || ahead < best.ahead)) best = { bound: at.bound, ahead };
+          if (ahead >= 0 && ahead <= SHORT_WALK) break;
+          // a little short of the mark, so that the hour found starts above the page
+          const next = Math.min(
+            Math.max(0, aim + ahead - SHORT_WALK / 2),
+            total === undefined ? Infinity : total - 1,
+          );
+          if (next === aim) break;
+          aim = next;
+        }
+        if (best) return answer(await pageIds(best.bound, best.ahead));
       }
-      const found = await pageIds(undefined, page * FEED_PAGE_SIZE, true);
-      if (found[0] && flag(found[0].commonView)) {
-        if (starts.size >= REMEMBERED_PAGES) starts.clear();
-        starts.set(page, {
-          version: Number(found[0].feedVersion),
-          publishedAt: found[0].publishedAt,
-          id: found[0].postId,
-        });
-      }
-      return answer(found);
+      return answer(await pageIds(undefined, offset));
     },
     /** A member's posts as `me` sees them: all of them (up to the cap) or one page. */
     byAuthor: (me: number, author: number, page?: number) =>

@@ -5,7 +5,7 @@ process.env.TZ = 'Europe/Berlin';
 
 const shared = {
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|immer|react-redux|@reduxjs/toolkit|jwt-decode|i18next|react-i18next))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|immer|react-redux|redux|reselect|@reduxjs/toolkit|jwt-decode|i18next|react-i18next))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
@@ -24,6 +24,12 @@ const shared = {
 // of the web project, in `*.test.web.ts(x)`.
 const native = (platform, testMatch) => ({
   ...shared,
+  // The phones' production builds of the state packages too (scripts/lib/packageOverrides.js).
+  moduleNameMapper: { ...shared.moduleNameMapper, ...jestModuleNameMapper(platform) },
+  // Those builds are ES modules named .mjs, which the preset's transform leaves out.
+  transform: {
+    '\\.mjs$': ['babel-jest', { caller: { name: 'metro', bundler: 'jest', platform } }],
+  },
   displayName: platform,
   preset: `jest-expo/${platform}`,
   testEnvironment: '<rootDir>/src/test/env.js',

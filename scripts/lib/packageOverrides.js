@@ -14,7 +14,7 @@ function packageDir(name) {
 }
 
 /**
- * An import made inside a package's file, answered on one platform with a file of ours.
+ * An import made inside a package's file, answered on the platforms named with a file of ours.
  * `exclusive`: the replacement exists only for this import; anything else that
  * resolves to it fails the build.
  */
@@ -24,7 +24,7 @@ const REDIRECTS = [
       "Animated's index imports Animated.FlatList and Animated.SectionList, and with them the " +
       'virtualized lists (60 KB), into the start bundle; nothing here animates a list, so a stub ' +
       'that throws when drawn stands in (plain FlatList and SectionList are untouched).',
-    platform: 'web',
+    platforms: ['web'],
     package: 'react-native-web',
     importer: 'dist/vendor/react-native/Animated/Animated.js',
     requests: ['./components/AnimatedFlatList', './components/AnimatedSectionList'],
@@ -35,13 +35,61 @@ const REDIRECTS = [
     why:
       "The stack's web view takes what it uses of @react-navigation/elements from our module, " +
       "which loads the header and its back button with the screens' chunk: Welcome draws no header.",
-    platform: 'web',
+    platforms: ['web'],
     package: '@react-navigation/native-stack',
     importer: 'lib/module/views/NativeStackView.js',
     requests: ['@react-navigation/elements'],
     replacement: 'src/navigation/stackHeader.web.tsx',
   },
+  ...[
+    ['./transform', 'src/platform/svgTransform/matrix.ts'],
+    ['./transformToRn', 'src/platform/svgTransform/style.ts'],
+  ].map(([request, replacement]) => ({
+    why:
+      'react-native-svg reads transform texts with two generated parsers (27 KB of bytecode) that ' +
+      'every Svg loads; a small reader of ours gives the same matrices and styles.',
+    platforms: ['android', 'ios'],
+    package: 'react-native-svg',
+    importer: 'src/lib/extract/extractTransform.ts',
+    requests: [request],
+    replacement,
+  })),
 ];
+
+/**
+ * Packages whose own production build the phones' production bundles take in place of
+ * the development build their exports give React Native. Metro drops the development
+ * branches of that build, but what is left keeps the development build's shape, which
+ * Hermes compiles into more bytecode (the bench's Android composition line shows it):
+ * the production builds are the same library, built by its authors without the
+ * development checks and messages. The `.browser.mjs` files are those production
+ * builds as ES modules; nothing in them is the browser's own. The development server
+ * keeps the development builds, and jest's native projects take these ones, so the
+ * component tests run what the phones run.
+ */
+const PRODUCTION_BUILDS = [
+  {
+    package: '@reduxjs/toolkit',
+    builds: {
+      '@reduxjs/toolkit': 'dist/redux-toolkit.browser.mjs',
+      '@reduxjs/toolkit/query': 'dist/query/rtk-query.browser.mjs',
+      '@reduxjs/toolkit/query/react': 'dist/query/react/rtk-query-react.browser.mjs',
+    },
+  },
+  { package: 'immer', builds: { immer: 'dist/immer.production.mjs' } },
+  { package: 'react-redux', builds: { 'react-redux': 'dist/react-redux.browser.mjs' } },
+  { package: 'redux', builds: { redux: 'dist/redux.browser.mjs' } },
+  { package: 'reselect', builds: { reselect: 'dist/reselect.browser.mjs' } },
+];
+
+/** The production build that answers `moduleName` on the phones, if any. */
+function productionBuild(moduleName) {
+  for (const entry of PRODUCTION_BUILDS) {
+    const file = entry.builds[moduleName];
+    if (file) return path.join(packageDir(entry.package), file);
+  }
+  return null;
+}
 
 /** Files of a package imported by their path, which the package's exports do not list. */
 const FILES = [
@@ -82,12 +130,16 @@ function metroResolver(resolve) {
   return (context, moduleName, platform) => {
     for (const redirect of REDIRECTS) {
       if (
-        platform === redirect.platform &&
+        redirect.platforms.includes(platform) &&
         redirect.requests.includes(moduleName) &&
         isImporter(redirect, context.originModulePath)
       ) {
         return { type: 'sourceFile', filePath: replacementPath(redirect) };
       }
+    }
+    if (platform !== 'web' && !context.dev) {
+      const build = productionBuild(moduleName);
+      if (build) return { type: 'sourceFile', filePath: build };
     }
     const named = namedFile(moduleName);
     if (named === undefined) {
@@ -118,9 +170,19 @@ function metroResolver(resolve) {
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** jest's moduleNameMapper entries for the files named past the exports. */
-function jestModuleNameMapper() {
+/**
+ * jest's moduleNameMapper entries for the files named past the exports; on the
+ * phones' platforms also the production builds.
+ */
+function jestModuleNameMapper(platform) {
   const mapper = {};
+  if (platform && platform !== 'web') {
+    for (const entry of PRODUCTION_BUILDS) {
+      for (const request of Object.keys(entry.builds)) {
+        mapper[`^${escape(request)}$`] = productionBuild(request);
+      }
+    }
+  }
   for (const entry of FILES) {
     for (const file of entry.files) {
       mapper[`^${escape(`${entry.package}/${file}`)}$`] = path.join(
@@ -132,4 +194,12 @@ function jestModuleNameMapper() {
   return mapper;
 }
 
-module.exports = { REDIRECTS, FILES, ROOT, packageDir, metroResolver, jestModuleNameMapper };
+module.exports = {
+  REDIRECTS,
+  FILES,
+  PRODUCTION_BUILDS,
+  ROOT,
+  packageDir,
+  metroResolver,
+  jestModuleNameMapper,
+};

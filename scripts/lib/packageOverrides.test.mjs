@@ -18,7 +18,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 const require = createRequire(import.meta.url);
-const { FILES, REDIRECTS, ROOT, packageDir } = require('./packageOverrides.js');
+const { FILES, PRODUCTION_BUILDS, REDIRECTS, ROOT, packageDir } = require('./packageOverrides.js');
 
 const read = (file) => readFileSync(file, 'utf8');
 
@@ -69,6 +69,26 @@ function exportsOf(text) {
   for (const m of text.matchAll(/^export\s+(?:async\s+)?(?:const|let|function|class)\s+([\w$]+)/gm))
     names.add(m[1]);
   if (/^export\s+default\b/m.test(text)) names.add('default');
+  return names;
+}
+
+/** The names an ES module exports, and the modules it re-exports whole ('* from x'). */
+function moduleExportsOf(source) {
+  const text = source.replace(/\/\*[\s\S]*?\*\//g, '');
+  const names = new Set();
+  for (const m of text.matchAll(/export\s*\{([^}]*)\}/g)) {
+    for (const part of m[1].split(',')) {
+      const name = part
+        .trim()
+        .split(/\s+as\s+/)
+        .pop();
+      if (name) names.add(name);
+    }
+  }
+  for (const m of text.matchAll(/export\s*\*\s*from\s*['"]([^'"]+)['"]/g))
+    names.add(`* from ${m[1]}`);
+  for (const m of text.matchAll(/export\s+(?:const|let|var|function|class)\s+([\w$]+)/g))
+    names.add(m[1]);
   return names;
 }
 
@@ -139,7 +159,7 @@ describe('package files the build reaches into', () => {
 });
 
 // Each graph crawls the project anew (about 6 s).
-describe('Metro with the project’s config, on the web', () => {
+describe('Metro with the project’s config', () => {
   const Metro = require(require.resolve('metro', { paths: [ROOT] }));
   const { loadConfig } = require(require.resolve('metro-config', { paths: [ROOT] }));
   // Inside the project (Metro crawls only its folders), where git, lint and prettier look away.
@@ -147,50 +167,90 @@ describe('Metro with the project’s config, on the web', () => {
   const work = mkdtempSync(path.join(ROOT, 'dist', 'planted-'));
   after(() => rmSync(work, { recursive: true, force: true }));
 
-  /** The module graph of `source` as the web export builds it, cut at our own files. */
-  async function graphOf(name, source) {
+  /** The module graph of `source` as an export for `platform` builds it, cut at our own files. */
+  async function graphOf(name, source, { platform = 'web', dev = false } = {}) {
     const entry = path.join(work, name);
     writeFileSync(entry, source);
     const config = await loadConfig({ cwd: ROOT }, {});
     const resolve = config.resolver.resolveRequest;
     // What the Expo CLI adds for the web: `.web` twins, no `.native` files.
-    config.resolver.platforms = [...config.resolver.platforms, 'web'];
+    if (platform === 'web') config.resolver.platforms = [...config.resolver.platforms, 'web'];
     config.resolver.resolveRequest = (context, moduleName, platform) =>
       context.originModulePath.startsWith(path.join(ROOT, 'src') + path.sep)
         ? { type: 'empty' }
         : resolve({ ...context, preferNativePlatform: platform !== 'web' }, moduleName, platform);
     config.reporter = { update() {} };
-    const graph = await Metro.buildGraph(config, { entries: [entry], platform: 'web' });
+    const graph = await Metro.buildGraph(config, { entries: [entry], platform, dev });
     return { entry, graph };
   }
 
-  test('answers each redirected import with our file, and the named files with theirs', async () => {
-    const { entry, graph } = await graphOf(
-      'uses.js',
+  const resolvedIn = (graph) => (from, request) =>
+    [...graph.dependencies.get(from).dependencies.values()].find((d) => d.data.name === request)
+      ?.absolutePath;
+
+  for (const [platform, uses] of [
+    [
+      'web',
       [
         "import { Animated } from 'react-native';",
         "import { createNativeStackNavigator } from '@react-navigation/native-stack';",
-        ...FILES.flatMap((e) => e.files.map((f) => `import '${e.package}/${f}';`)),
         'console.log(Animated, createNativeStackNavigator);',
-      ].join('\n'),
-    );
-    const resolved = (from, request) =>
-      [...graph.dependencies.get(from).dependencies.values()].find((d) => d.data.name === request)
-        ?.absolutePath;
-    for (const redirect of REDIRECTS) {
-      const importer = [...graph.dependencies.keys()].find((p) =>
-        p.split(path.sep).join('/').endsWith(`/${redirect.package}/${redirect.importer}`),
+      ],
+    ],
+    ['android', ["import Svg from 'react-native-svg/src/elements/Svg';", 'console.log(Svg);']],
+  ]) {
+    test(`answers each redirected import with our file, and the named files with theirs (${platform})`, async () => {
+      const { entry, graph } = await graphOf(
+        `uses-${platform}.js`,
+        [...FILES.flatMap((e) => e.files.map((f) => `import '${e.package}/${f}';`)), ...uses].join(
+          '\n',
+        ),
+        { platform },
       );
-      assert.ok(importer, `${redirect.importer} is not in the web graph`);
-      for (const request of redirect.requests) {
-        assert.equal(resolved(importer, request), path.join(ROOT, redirect.replacement), request);
+      const resolved = resolvedIn(graph);
+      for (const redirect of REDIRECTS.filter((r) => r.platforms.includes(platform))) {
+        const importer = [...graph.dependencies.keys()].find((p) =>
+          p.split(path.sep).join('/').endsWith(`/${redirect.package}/${redirect.importer}`),
+        );
+        assert.ok(importer, `${redirect.importer} is not in the ${platform} graph`);
+        for (const request of redirect.requests) {
+          assert.equal(resolved(importer, request), path.join(ROOT, redirect.replacement), request);
+        }
       }
-    }
-    for (const e of FILES) {
-      for (const f of e.files) {
-        assert.equal(resolved(entry, `${e.package}/${f}`), path.join(packageDir(e.package), f));
+      for (const e of FILES) {
+        for (const f of e.files) {
+          assert.equal(resolved(entry, `${e.package}/${f}`), path.join(packageDir(e.package), f));
+        }
       }
-    }
+    });
+  }
+
+  test('the phones’ production export takes each production build, with the names of the build it replaces', async () => {
+    const requests = PRODUCTION_BUILDS.flatMap((e) => Object.keys(e.builds));
+    const source = requests.map((r, i) => `import * as m${i} from '${r}';`).join('\n');
+    const exportsOf = async (dev) => {
+      const { entry, graph } = await graphOf(`builds-${dev}.js`, source, {
+        platform: 'android',
+        dev,
+      });
+      const resolved = resolvedIn(graph);
+      return requests.map((r) => resolved(entry, r));
+    };
+    const production = await exportsOf(false);
+    const development = await exportsOf(true);
+    requests.forEach((request, i) => {
+      const entry = PRODUCTION_BUILDS.find((e) => e.builds[request]);
+      const build = path.join(packageDir(entry.package), entry.builds[request]);
+      assert.equal(production[i], build, request);
+      assert.notEqual(development[i], build, `${request}: the development server keeps its build`);
+      const text = read(build);
+      assert.doesNotMatch(text, /process\.env\.NODE_ENV/, `${build} is not a production build`);
+      assert.deepEqual(
+        [...moduleExportsOf(text)].sort(),
+        [...moduleExportsOf(read(development[i]))].sort(),
+        `${request}: the production build exports other names`,
+      );
+    });
   });
 
   const stub = REDIRECTS.find((r) => r.exclusive);

@@ -41,6 +41,16 @@ const REDIRECTS = [
     requests: ['@react-navigation/elements'],
     replacement: 'src/navigation/stackHeader.web.tsx',
   },
+  {
+    why:
+      "native-stack's header asks the `color` package whether a badge's colour is light; the " +
+      'package with its conversions and colour names is 20 KB of bytecode, our answer a few lines.',
+    platforms: ['android', 'ios'],
+    package: '@react-navigation/native-stack',
+    importer: 'lib/module/views/useHeaderConfigProps.js',
+    requests: ['color'],
+    replacement: 'src/platform/colorLightness.ts',
+  },
   ...[
     ['./transform', 'src/platform/svgTransform/matrix.ts'],
     ['./transformToRn', 'src/platform/svgTransform/style.ts'],

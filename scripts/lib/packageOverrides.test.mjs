@@ -197,7 +197,14 @@ describe('Metro with the project’s config', () => {
         'console.log(Animated, createNativeStackNavigator);',
       ],
     ],
-    ['android', ["import Svg from 'react-native-svg/src/elements/Svg';", 'console.log(Svg);']],
+    [
+      'android',
+      [
+        "import Svg from 'react-native-svg/src/elements/Svg';",
+        "import { createNativeStackNavigator } from '@react-navigation/native-stack';",
+        'console.log(Svg, createNativeStackNavigator);',
+      ],
+    ],
   ]) {
     test(`answers each redirected import with our file, and the named files with theirs (${platform})`, async () => {
       const { entry, graph } = await graphOf(

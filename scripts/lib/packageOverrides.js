@@ -51,6 +51,18 @@ const REDIRECTS = [
     requests: ['color'],
     replacement: 'src/platform/colorLightness.ts',
   },
+  {
+    why:
+      'React Native installs regenerator-runtime only where the engine has no generators of its ' +
+      'own; Hermes has them, so the runtime is never run on the phones, and a stub that throws ' +
+      'stands in for it.',
+    platforms: ['android', 'ios'],
+    package: 'react-native',
+    importer: 'Libraries/Core/setUpRegeneratorRuntime.js',
+    requests: ['regenerator-runtime/runtime'],
+    replacement: 'src/platform/nativeStubs/RegeneratorRuntimeStub.ts',
+    exclusive: true,
+  },
   ...[
     ['./transform', 'src/platform/svgTransform/matrix.ts'],
     ['./transformToRn', 'src/platform/svgTransform/style.ts'],

@@ -200,6 +200,7 @@ describe('Metro with the project’s config', () => {
     [
       'android',
       [
+        "import 'react-native/Libraries/Core/setUpRegeneratorRuntime';",
         "import Svg from 'react-native-svg/src/elements/Svg';",
         "import { createNativeStackNavigator } from '@react-navigation/native-stack';",
         'console.log(Svg, createNativeStackNavigator);',

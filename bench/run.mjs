@@ -28,6 +28,8 @@ import { testPhoto } from './lib/photo.mjs';
 import { killStarted, startServer } from './lib/servers.mjs';
 import { Skip } from './lib/skip.mjs';
 import { cachedPostgres } from './lib/pgcopy.mjs';
+import { startTlsShape, TLS_BASE } from './lib/tlsShape.mjs';
+import { nginxBin } from '../scripts/lib/nginx.mjs';
 import { postgresBin } from '../scripts/lib/postgres.mjs';
 import { appInputs, stampOf } from '../scripts/lib/webStamp.mjs';
 
@@ -121,6 +123,18 @@ try {
       projectDir: '.',
       inputs: appInputs(),
       env: { EXPO_PUBLIC_API_URL: `${apiBase}/api/`, EXPO_PUBLIC_WEBSITE_URL: `${apiBase}/site/` },
+    });
+  }
+  // The shape a deployment serves: the same app built for its address behind nginx (TLS, HTTP/2).
+  if (wanted('lighthouse') && nginxBin()) {
+    build('lumivoTls', {
+      name: 'lumivo-tls',
+      projectDir: '.',
+      inputs: appInputs(),
+      env: {
+        EXPO_PUBLIC_API_URL: `${TLS_BASE}/api/`,
+        EXPO_PUBLIC_WEBSITE_URL: `${TLS_BASE}/site/`,
+      },
     });
   }
   if (wanted('bundle') || wanted('firstdraw') || wanted('lighthouse')) {
@@ -280,10 +294,31 @@ try {
     } catch (error) {
       if (!(error instanceof Skip)) throw error;
     }
-    await lighthouseBench(
-      { server: await appServer(), url: `${apiBase}/`, floorUrl, member },
-      line,
-    );
+    const shapes = [{ name: 'plain', url: `${apiBase}/`, floorUrl }];
+    let tls = null;
+    let tlsSkipped = null;
+    try {
+      if (!floor) throw new Skip('no floor build');
+      const folder = mkdtempSync(path.join(tmpdir(), 'lumivo-bench-tls-'));
+      cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
+      tls = await startTlsShape({
+        folder,
+        webDir: built('lumivoTls'),
+        dataDir: data.app,
+        floorPort: PORTS.floor,
+      });
+      shapes.push({ name: 'nginx, TLS, HTTP/2', url: tls.url, floorUrl: tls.floorUrl });
+    } catch (error) {
+      tlsSkipped = String(error?.message ?? error);
+    }
+    try {
+      await lighthouseBench(
+        { server: await appServer(), shapes, spki: tls?.spki ?? [], tlsSkipped, member },
+        line,
+      );
+    } finally {
+      await tls?.stop();
+    }
   });
   await floor?.stop();
   await app?.stop();

@@ -10,6 +10,7 @@ import {
   openApp,
   publishPost,
   shown,
+  until,
   useLumivo,
 } from './harness';
 
@@ -87,6 +88,44 @@ test("a reload with the app's code in the cache sends the exchange from the page
     );
   }
   assert.deepEqual(found, [true, true, true]);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("a reload with a stored session fetches the first card's photo before Home's code is here, once, and the card draws it", async () => {
+  const member = await createMember(lumivo, 'flo_e2e');
+  const post = await publishPost(member, 'first light', { width: 80, height: 60, seed: 5 });
+  const { page, context, errors } = await openApp();
+  await logInThroughScreens(page, member.username, member.password);
+  await expectHome(page);
+  const photo = shown(page.getByRole('img', { name: 'Post photo' })).first();
+  const drawn = () => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth);
+  await eventually(drawn, 80);
+
+  const photoPath = new URL(post.postMediaUri, lumivo.base).pathname;
+  const photos: (string | undefined)[] = [];
+  context.on('request', (r) => {
+    if (new URL(r.url()).pathname === photoPath) photos.push(r.headers().authorization);
+  });
+  // Home's code (the screens' chunk) held back until the photo has been asked for.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await context.route(/\/screens-[0-9a-f]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.reload();
+  try {
+    await until("the first card's photo asked for", () => photos.length > 0);
+  } finally {
+    release();
+  }
+  await expectHome(page);
+  await eventually(drawn, 80);
+  await page.waitForTimeout(300);
+  // Sent once, with the session's new token; the card took that load.
+  assert.equal(photos.length, 1);
+  assert.match(photos[0] ?? '', /^Bearer [\w-]+\.[\w-]+\.[\w-]*$/);
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -1,6 +1,7 @@
 // Lighthouse 12.2.3 (node API, default mobile emulation and simulated throttling)
 // on the web build served by the reference server: "Welcome", and "Home" signed
-// in, interleaved with the floor app served the same way, so the scores compare.
+// in, interleaved with the floor app served the same way, so the scores compare; in two shapes,
+// the server alone (plain HTTP/1.1) and behind deploy/'s nginx (TLS, HTTP/2).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -122,13 +123,25 @@ function debugLine(r) {
   return `performance ${r.scores.performance}, FCP ${ms(r.fcp)}, LCP ${ms(r.lcp)}, TBT ${ms(r.tbt)}; LCP element ${r.lcpElement}; tasks ${r.longTasks.join(', ')}`;
 }
 
-export async function lighthouseBench({ server, url, floorUrl, member, runs = 3 }, line) {
+/**
+ * `shapes`: where each shape serves lumivo and the floor app ({ name, url, floorUrl }), audited
+ * interleaved in one browser, which trusts the certificates whose keys are `spki`.
+ */
+export async function lighthouseBench(
+  { server, shapes, spki = [], tlsSkipped, member, runs = 3 },
+  line,
+) {
   const userDataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-bench-lh-'));
   const chrome = await chromeLauncher.launch({
     chromePath: CHROMIUM,
     port: PORTS.chrome,
     userDataDir,
-    chromeFlags: ['--headless=new', '--no-sandbox', ...CHROME_FLAGS],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      ...CHROME_FLAGS,
+      ...(spki.length ? [`--ignore-certificate-errors-spki-list=${spki.join(',')}`] : []),
+    ],
   });
   let browser;
   try {
@@ -136,51 +149,68 @@ export async function lighthouseBench({ server, url, floorUrl, member, runs = 3 
       browserURL: `http://127.0.0.1:${chrome.port}`,
       defaultViewport: null,
     });
-    const results = { floor: [], welcome: [], home: [] };
-    for (let i = 0; i < runs; i++) {
-      if (floorUrl) results.floor.push(await audit(browser, chrome.port, floorUrl));
-      results.welcome.push(await audit(browser, chrome.port, url));
-      const tokens = await logIn(server, member.username, member.password);
-      results.home.push(await audit(browser, chrome.port, url, tokens.refresh_token));
-      if (process.env.BENCH_DEBUG)
-        for (const [name, list] of Object.entries(results)) {
-          const r = list[list.length - 1];
-          if (r) console.log(`  (Lighthouse run ${i + 1}, ${name}: ${debugLine(r)})`);
-        }
-    }
-    const floorScore = results.floor.length
-      ? median(results.floor.map((r) => r.scores.performance))
-      : NaN;
-    const floorFigures = (list) => {
-      if (!Number.isFinite(floorScore)) return '';
-      const m = (k) => median(list.map((r) => r[k]));
-      const f = (k) => median(results.floor.map((r) => r[k]));
-      return ` vs the floor app's ${floorScore} (FCP ${ratio(m('fcp'), f('fcp'))}, LCP ${ratio(m('lcp'), f('lcp'))} the floor's)`;
-    };
-    const report = (name, list, skipUnless) => {
-      const runtime = list.find((r) => r.error);
-      if (runtime) return line(`Lighthouse, ${name}: skipped: ${runtime.error}`);
+    const results = shapes.map(() => ({ floor: [], welcome: [], home: [] }));
+    for (let i = 0; i < runs; i++)
+      for (const [s, shape] of shapes.entries()) {
+        const r = results[s];
+        if (shape.floorUrl) r.floor.push(await audit(browser, chrome.port, shape.floorUrl));
+        r.welcome.push(await audit(browser, chrome.port, shape.url));
+        const tokens = await logIn(server, member.username, member.password);
+        r.home.push(await audit(browser, chrome.port, shape.url, tokens.refresh_token));
+        if (process.env.BENCH_DEBUG)
+          for (const [name, list] of Object.entries(r)) {
+            const last = list[list.length - 1];
+            if (last)
+              console.log(
+                `  (Lighthouse run ${i + 1}, ${shape.name}, ${name}: ${debugLine(last)})`,
+              );
+          }
+      }
+    /** One shape's figures of one page. */
+    const segment = (shapeResults, key, skipUnless, name) => {
+      // A run Lighthouse could not record (NO_NAVSTART now and then on a busy machine) is left out.
+      const all = shapeResults[key];
+      const list = all.filter((r) => !r.error);
+      const floorList = shapeResults.floor.filter((r) => !r.error);
+      if (list.length === 0) return `skipped: ${all[0].error}`;
+      const dropped = all.length - list.length;
       if (skipUnless && !list.every(skipUnless))
-        return line(
-          `Lighthouse, ${name}: skipped: the page did not reach ${name} under Lighthouse`,
-        );
+        return `skipped: the page did not reach ${name} under Lighthouse`;
       const s = (c) => median(list.map((r) => r.scores[c]));
       const m = (k) => ms(median(list.map((r) => r[k])));
-      const last = list[list.length - 1].failing;
+      const floorScore = floorList.length
+        ? median(floorList.map((r) => r.scores.performance))
+        : NaN;
+      const vsFloor = () => {
+        if (key === 'floor' || !Number.isFinite(floorScore)) return '';
+        const lm = (k) => median(list.map((r) => r[k]));
+        const f = (k) => median(floorList.map((r) => r[k]));
+        return ` vs the floor app's ${floorScore} (FCP ${ratio(lm('fcp'), f('fcp'))}, LCP ${ratio(lm('lcp'), f('lcp'))} the floor's)`;
+      };
+      const last = list[list.length - 1];
       const consoleErrors = list.flatMap((r) => r.consoleErrors);
-      line(
-        `Lighthouse 12.2.3, ${name} (mobile, median of ${list.length}): performance ${s('performance')}${list === results.floor ? '' : floorFigures(list)}, accessibility ${s('accessibility')},` +
-          ` best practices ${s('best-practices')} (FCP ${m('fcp')}, LCP ${m('lcp')}, TBT ${m('tbt')}, simulated);` +
-          ` LCP element ${list[list.length - 1].lcpElement}; tasks over 50 ms (simulated ms): ${list[list.length - 1].longTasks.join(', ') || 'none'};` +
-          ` opportunities: ${list[list.length - 1].opportunities.join(', ') || 'none'};` +
-          ` failing: a11y ${last.a11y.join(', ') || 'none'}; best practices ${last.bp.join(', ') || 'none'}` +
-          `${consoleErrors.length ? ` (console: ${[...new Set(consoleErrors)].join(' | ')})` : ''}`,
+      return (
+        `${dropped ? `(${dropped} of ${all.length} runs not recorded: ${all.find((r) => r.error).error}) ` : ''}` +
+        `performance ${s('performance')}${vsFloor()}, accessibility ${s('accessibility')},` +
+        ` best practices ${s('best-practices')} (FCP ${m('fcp')}, LCP ${m('lcp')}, TBT ${m('tbt')}, simulated);` +
+        ` LCP element ${last.lcpElement}; tasks over 50 ms (simulated ms): ${last.longTasks.join(', ') || 'none'};` +
+        ` opportunities: ${last.opportunities.join(', ') || 'none'};` +
+        ` failing: a11y ${last.failing.a11y.join(', ') || 'none'}; best practices ${last.failing.bp.join(', ') || 'none'}` +
+        `${consoleErrors.length ? ` (console: ${[...new Set(consoleErrors)].join(' | ')})` : ''}`
       );
     };
-    if (floorUrl) report('floor app', results.floor);
-    else line('Lighthouse, floor app: skipped: no floor build');
-    report('"Welcome"', results.welcome, (r) => r.onWelcome);
-    report('"Home" signed in', results.home, (r) => r.onHome);
+    const report = (name, key, skipUnless) => {
+      const parts = shapes.map((shape, s) =>
+        key === 'floor' && !shape.floorUrl
+          ? `${shape.name}: skipped: no floor build`
+          : `${shape.name}: ${segment(results[s], key, skipUnless, name)}`,
+      );
+      if (tlsSkipped) parts.push(`nginx, TLS, HTTP/2: skipped: ${tlsSkipped}`);
+      line(`Lighthouse 12.2.3, ${name} (mobile, median of ${runs}): ${parts.join(' || ')}`);
+    };
+    report('floor app', 'floor');
+    report('"Welcome"', 'welcome', (r) => r.onWelcome);
+    report('"Home" signed in', 'home', (r) => r.onHome);
   } finally {
     await browser?.disconnect();
     await chrome.kill();

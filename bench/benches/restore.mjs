@@ -12,11 +12,20 @@ import { median, ms, ratio } from '../lib/stats.mjs';
  */
 function restoreProbe({ token }) {
   if (location.protocol.startsWith('http')) localStorage.setItem('lumivo.refresh_token', token);
-  const out = (window.__restore = { home: null });
+  const out = (window.__restore = { home: null, photo: null });
   const tick = () => {
     const card = document.querySelector('[aria-label="Post options"]');
-    if (card && card.getBoundingClientRect().height > 0) out.home = performance.now();
-    else requestAnimationFrame(tick);
+    if (out.home === null && card && card.getBoundingClientRect().height > 0)
+      out.home = performance.now();
+    const photo = document.querySelector('img[alt="Post photo"]');
+    if (
+      out.photo === null &&
+      photo?.src.startsWith('blob:') &&
+      photo.complete &&
+      photo.naturalWidth
+    )
+      out.photo = performance.now();
+    if (out.home === null || out.photo === null) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
@@ -30,7 +39,11 @@ async function once(server, url, member) {
   try {
     await p.page.goto(url);
     try {
-      await p.page.waitForFunction(() => window.__restore.home !== null, null, { timeout: 20_000 });
+      await p.page.waitForFunction(
+        () => window.__restore.home !== null && window.__restore.photo !== null,
+        null,
+        { timeout: 20_000 },
+      );
     } catch {
       throw new Skip(await whyNoHome(p.page));
     }
@@ -66,8 +79,13 @@ async function once(server, url, member) {
         (e) => e.name.endsWith('.js') && !/\/screens-[0-9a-f]+\.js$/.test(e.name),
       );
       const chunk = find('/screens-');
+      const photo = entries
+        .filter((e) => e.name.includes('/api/media/'))
+        .sort((a, b) => a.startTime - b.startTime)[0];
       return {
         home: window.__restore.home,
+        photo: window.__restore.photo,
+        photoStart: photo ? photo.startTime : NaN,
         refresh: refresh ? refresh.responseEnd - refresh.startTime : NaN,
         feed: feed ? feed.responseEnd - feed.startTime : NaN,
         refreshStart: refresh ? refresh.startTime : NaN,
@@ -108,7 +126,8 @@ function breakdown(results) {
   return (
     `start scripts loaded ${ms(m('scriptEnd'))}, refresh sent ${ms(m('refreshStart'))},` +
     ` answered → feed page sent ${ms(gap('refreshEnd', 'feedStart'))}${chunk},` +
-    ` feed answered → card drawn ${ms(gap('feedEnd', 'home'))}`
+    ` feed answered → card drawn ${ms(gap('feedEnd', 'home'))};` +
+    ` its photo drawn at ${ms(m('photo'))} (asked ${ms(gap('feedEnd', 'photoStart'))} after the feed's answer)`
   );
 }
 

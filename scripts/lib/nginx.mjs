@@ -1,7 +1,9 @@
 // The nginx site of deploy/ outside /etc: a folder with a throwaway certificate, a main
 // configuration of its own that includes the site, and nginx started and stopped by its pid,
-// for `nginx -t` in CI and for the bench (which moves the site's ports onto 127.0.0.1).
+// for `nginx -t` in CI and for the bench (which moves the site's ports onto 127.0.0.1 and serves
+// the web app through it for Lighthouse).
 import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,8 +18,11 @@ export function nginxBin() {
   return undefined;
 }
 
-/** A self-signed certificate for the site's name, made now, valid for a day. */
-function throwawayCertificate(folder) {
+/**
+ * A self-signed certificate for the site's name (and for 127.0.0.1 when `local`), made now,
+ * valid for a day.
+ */
+function throwawayCertificate(folder, local) {
   const cert = path.join(folder, 'cert.pem');
   const key = path.join(folder, 'key.pem');
   execFileSync(
@@ -35,7 +40,7 @@ function throwawayCertificate(folder) {
       '-subj',
       `/CN=${NAME}`,
       '-addext',
-      `subjectAltName=DNS:${NAME}`,
+      `subjectAltName=DNS:${NAME}${local ? ',IP:127.0.0.1' : ''}`,
       '-keyout',
       key,
       '-out',
@@ -55,7 +60,7 @@ export function writeNginxConfig(folder, local) {
   mkdirSync(folder, { recursive: true });
   // nginx's workers read the certificate and write their temporary files here
   chmodSync(folder, 0o755);
-  const { cert, key } = throwawayCertificate(folder);
+  const { cert, key } = throwawayCertificate(folder, Boolean(local));
   let site = readFileSync(SITE, 'utf8')
     .replace(/ssl_certificate\s+\S+;/, `ssl_certificate ${cert};`)
     .replace(/ssl_certificate_key\s+\S+;/, `ssl_certificate_key ${key};`);
@@ -93,6 +98,17 @@ http {
 `,
   );
   return at('nginx.conf');
+}
+
+/**
+ * The base64 SHA-256 of the public key of the certificate written beside `config`, as Chromium's
+ * --ignore-certificate-errors-spki-list takes it (the browser then trusts that certificate).
+ */
+export function certificateSpki(config) {
+  const cert = path.join(path.dirname(config), 'cert.pem');
+  const der = execFileSync('openssl', ['x509', '-in', cert, '-noout', '-pubkey']);
+  const spki = execFileSync('openssl', ['pkey', '-pubin', '-outform', 'der'], { input: der });
+  return createHash('sha256').update(spki).digest('base64');
 }
 
 function nginx(args) {

@@ -3,6 +3,7 @@ import { resolveObjectURL } from 'node:buffer';
 import { Provider } from 'react-redux';
 
 import { endSession, takeTokenPair } from '@/session/session';
+import type { StartGlobals } from '@/session/start/wire';
 import { getRefreshToken, storeRefreshToken } from '@/session/tokenStorage';
 import { signedInStore } from '@/test/render';
 import { setupTestServer } from '@/test/testServer';
@@ -101,6 +102,33 @@ test('a late answer for an address no longer shown is dropped; with no room in t
   await unmount();
   expect(resolveObjectURL(urlA!)).toBeUndefined();
 });
+
+test.each([
+  ['its address and token: drawn without a request of its own', (token: string) => token, true],
+  // Another session's photo is never drawn for this one.
+  ['another token: fetched anew', () => 'someone-else', false],
+])(
+  "the first photo the page's start script fetched, sent with %s",
+  async (_case, tokenSent, taken) => {
+    const page = globalThis as StartGlobals;
+    const uri = `${server.apiUrl}media/b`;
+    const token = store.getState().auth.accessToken;
+    page.__lumivoStartPhoto = {
+      uri,
+      headers: { Authorization: `Bearer ${tokenSent(token)}` },
+      answer: Promise.resolve(new Response('picture from the page')),
+    };
+    try {
+      await render(view(uri));
+      await until(() => drawn() !== null);
+      expect(await bytesOf(drawn())).toBe(taken ? 'picture from the page' : 'picture b');
+      expect(server.requests).toHaveLength(taken ? 0 : 1);
+      expect(page.__lumivoStartPhoto === undefined).toBe(taken);
+    } finally {
+      page.__lumivoStartPhoto = undefined;
+    }
+  },
+);
 
 describe('pictures kept for views that mount again', () => {
   const at = (name: string) => `${server.apiUrl}media/${name}`;

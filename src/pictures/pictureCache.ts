@@ -5,6 +5,7 @@
 // no view draws it any more.
 
 import { onSessionChange } from '@/session/session';
+import { takeStartPhoto } from '@/session/start/takePageExchange';
 
 type Entry = {
   users: number;
@@ -85,7 +86,9 @@ function load(key: string, uri: string, headers: Record<string, string>): Entry 
     abort: () => controller.abort(),
     cached: true,
   };
-  entry.loaded = fetch(uri, { headers, signal: controller.signal })
+  // The first card's photo may be on its way already, sent by the page's start script.
+  const sent = takeStartPhoto((sentUri, sentHeaders) => pictureKey(sentUri, sentHeaders) === key);
+  entry.loaded = (sent ?? fetch(uri, { headers, signal: controller.signal }))
     .then(async (response) => {
       if (!response.ok) throw new PictureRefused(response.status);
       const blob = await response.blob();

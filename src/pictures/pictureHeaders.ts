@@ -1,6 +1,5 @@
 import { isApiOrigin } from '@/config/settings';
-
-const ACCEPT_PICTURES = 'image/jpg, image/png';
+import { PHOTO_ACCEPT } from '@/session/start/wire';
 
 function onApiOrigin(uri: string): boolean {
   try {
@@ -22,7 +21,7 @@ export function pictureHeaders(
 ): Record<string, string> {
   const headers: Record<string, string> = {};
   if (onApiOrigin(uri)) headers.Authorization = `Bearer ${accessToken}`;
-  if (accept) headers.Accept = ACCEPT_PICTURES;
+  if (accept) headers.Accept = PHOTO_ACCEPT;
   return headers;
 }
 

@@ -1,9 +1,11 @@
 // The page's start script. The web export (scripts/lib/exportWeb.mjs) builds it into index.html,
 // where it runs while the page is read, before the app's code: it sends a stored session's
 // refresh at once and, from a worker, Home's first feed page the moment that refresh brings an
-// access token (the page's main thread is busy with the app's code meanwhile); it sets the page's
+// access token, then the first card's photo (the page's main thread is busy with the app's code
+// meanwhile), and has the browser fetch Home's code beside the app's; it sets the page's
 // language and shows the copy of "Welcome". The app takes both requests as its own
-// (./startExchange.ts); it sends them itself only when this script did not. The API's address is
+// (./startExchange.ts), and the picture cache the photo; it sends them itself only when this
+// script did not. The API's address is
 // the page's own (written into it by the web export from EXPO_PUBLIC_API_URL); nothing but the
 // token and the language is read from storage.
 import { isLanguage } from '@lumivo/contract/rules';
@@ -14,6 +16,7 @@ import { getItemNow } from '@/platform/secureStorage';
 import { showFirstScreen } from './firstScreen';
 import {
   JWT_FORM,
+  PHOTO_ACCEPT,
   refreshRequest,
   startPageUrl,
   type PageExchange,
@@ -25,6 +28,8 @@ type WorkerOrder = {
   refresh: { url: string; headers: [string, string][] };
   pageUrl: string;
   jwtForm: string;
+  /** The photo's Accept header, and the origin that may be sent the token. */
+  photo: { accept: string; apiOrigin: string };
 };
 
 /**
@@ -45,8 +50,40 @@ function workerMain() {
       return { ok: false, body: '' };
     }
   }
+  // The first card's photo with the headers its picture view sends: the token only to the API's
+  // origin, and only for a full address (nothing here resolves a relative one as the app would).
+  async function sendPhoto(pageBody: string, access: string, photo: WorkerOrder['photo']) {
+    let uri: unknown;
+    try {
+      uri = (JSON.parse(pageBody) as { postMediaUri?: unknown }[])[0]?.postMediaUri;
+    } catch {
+      return;
+    }
+    if (typeof uri !== 'string') return;
+    let origin: string;
+    try {
+      origin = new URL(uri).origin;
+    } catch {
+      return;
+    }
+    const headers: Record<string, string> = { Accept: photo.accept };
+    if (origin === photo.apiOrigin) headers.Authorization = `Bearer ${access}`;
+    post({ kind: 'photo-sent', uri, headers });
+    try {
+      const response = await fetch(uri, { headers });
+      const body = await response.blob();
+      post({
+        kind: 'photo',
+        status: response.status,
+        type: response.headers.get('content-type'),
+        body,
+      });
+    } catch (error) {
+      post({ kind: 'photo', failed: String(error) });
+    }
+  }
   self.onmessage = async (event: MessageEvent<WorkerOrder>) => {
-    const { refresh, pageUrl, jwtForm } = event.data;
+    const { refresh, pageUrl, jwtForm, photo } = event.data;
     const answer = await relay(
       'refresh',
       new Request(refresh.url, { method: 'POST', headers: refresh.headers }),
@@ -62,15 +99,21 @@ function workerMain() {
       return;
     }
     post({ kind: 'page-sent', authorization: `Bearer ${access}` });
-    await relay('page', new Request(pageUrl, { headers: { Authorization: `Bearer ${access}` } }));
+    const page = await relay(
+      'page',
+      new Request(pageUrl, { headers: { Authorization: `Bearer ${access}` } }),
+    );
+    if (page.ok) await sendPhoto(page.body, access, photo);
   };
 }
 
 type Relayed = {
-  kind: 'refresh' | 'page-sent' | 'page';
+  kind: 'refresh' | 'page-sent' | 'page' | 'photo-sent' | 'photo';
   status?: number;
   type?: string | null;
-  body?: string;
+  body?: string | Blob;
+  uri?: string;
+  headers?: Record<string, string>;
   failed?: string;
   none?: boolean;
   authorization?: string;
@@ -104,6 +147,7 @@ function sendFromWorker(token: string, request: Request, pageUrl: string): PageE
   let takeRefresh!: (answer: Promise<Response>) => void;
   let takePage!: (page: { authorization: string; answer: Promise<Response> } | null) => void;
   let takePageAnswer: ((answer: Promise<Response>) => void) | null = null;
+  let takePhotoAnswer: ((answer: Promise<Response>) => void) | null = null;
   let refreshed = false;
   const sent: PageExchange = {
     token,
@@ -120,8 +164,14 @@ function sendFromWorker(token: string, request: Request, pageUrl: string): PageE
     } else if (m.kind === 'page-sent') {
       const answer = quiet(new Promise<Response>((resolve) => (takePageAnswer = resolve)));
       takePage({ authorization: m.authorization ?? '', answer });
-    } else if (m.none) takePage(null);
-    else takePageAnswer?.(answerOf(m));
+    } else if (m.kind === 'page') {
+      if (m.none) takePage(null);
+      else takePageAnswer?.(answerOf(m));
+    } else if (m.kind === 'photo-sent' && m.uri && m.headers) {
+      const answer = quiet(new Promise<Response>((resolve) => (takePhotoAnswer = resolve)));
+      // Taken by the picture cache when the card asks for the same photo with the same headers.
+      (globalThis as StartGlobals).__lumivoStartPhoto = { uri: m.uri, headers: m.headers, answer };
+    } else if (m.kind === 'photo') takePhotoAnswer?.(answerOf(m));
   };
   // A worker that could not start sent nothing: the page sends the exchange itself.
   worker.onerror = () => {
@@ -135,6 +185,7 @@ function sendFromWorker(token: string, request: Request, pageUrl: string): PageE
     refresh: { url: request.url, headers: [...request.headers] },
     pageUrl,
     jwtForm: JWT_FORM.source,
+    photo: { accept: PHOTO_ACCEPT, apiOrigin: new URL(request.url).origin },
   };
   worker.postMessage(order);
   return sent;
@@ -148,11 +199,27 @@ function pageApiBase(): string | null {
     : null;
 }
 
+/**
+ * Has the browser fetch the code of a signed-in start's first route (Home, in the screens'
+ * chunk, named by the web export) beside the app's own: the app would ask for it only once its
+ * code has run.
+ */
+function preloadHomeCode(): void {
+  const href = document.querySelector('meta[name="lumivo-home-code"]')?.getAttribute('content');
+  if (!href) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'script';
+  link.href = href;
+  document.head.appendChild(link);
+}
+
 function sendExchange(token: string | null): void {
   const page = globalThis as StartGlobals;
   if (!token || page.__lumivoAppStarted || page.__lumivoStartExchange) return;
   const base = pageApiBase();
   if (!base) return;
+  preloadHomeCode();
   const request = refreshRequest(base, token);
   page.__lumivoStartExchange = sendFromWorker(token, request, startPageUrl(base)) ?? {
     token,

@@ -14,3 +14,17 @@ export function takePageExchange(): PageExchange | null {
   deleteItem(OLD_API_BASE_KEY).catch(() => undefined);
   return sent;
 }
+
+/**
+ * The first card's photo the page's start script fetched, when `sameLoad` says it is the load a
+ * picture view is about to send (address and headers, the token among them); taken once.
+ */
+export function takeStartPhoto(
+  sameLoad: (uri: string, headers: Record<string, string>) => boolean,
+): Promise<Response> | null {
+  const page = globalThis as StartGlobals;
+  const sent = page.__lumivoStartPhoto;
+  if (!sent || !sameLoad(sent.uri, sent.headers)) return null;
+  page.__lumivoStartPhoto = undefined;
+  return sent.answer;
+}

@@ -32,6 +32,16 @@ export function accessTokenIn(body: unknown): string | null {
   return typeof token === 'string' && JWT_FORM.test(token) ? token : null;
 }
 
+/** The Accept header of a post photo's load (the picture views send the same). */
+export const PHOTO_ACCEPT = 'image/jpg, image/png';
+
+/** The first card's photo, fetched by the page's start script with the headers the card sends. */
+export type StartPhoto = {
+  uri: string;
+  headers: Record<string, string>;
+  answer: Promise<Response>;
+};
+
 /** The refresh the page's start script sent before the app's code ran. */
 export type PageExchange = {
   token: string;
@@ -49,4 +59,5 @@ export type PageExchange = {
 export type StartGlobals = {
   __lumivoAppStarted?: boolean;
   __lumivoStartExchange?: PageExchange;
+  __lumivoStartPhoto?: StartPhoto;
 };

@@ -71,6 +71,12 @@ module.exports = defineConfig([
           message:
             'Animated.FlatList and Animated.SectionList are not in the web build: use FlatList or SectionList.',
         },
+        {
+          // On the web the stack's Image for them is a stub that throws when drawn (as above).
+          selector: 'Property[key.name=/^(?:headerBackIcon|headerBackImageSource)$/]',
+          message:
+            'A header back image is not in the web build: draw the back control with headerLeft.',
+        },
       ],
     },
   },

@@ -43,6 +43,49 @@ const REDIRECTS = [
   },
   {
     why:
+      "The stack's web view keeps the header's height in an Animated value that nothing here " +
+      'reads; with a plain holder of the number, Animated (13 KB gzip) is not in the start bundle.',
+    platforms: ['web'],
+    package: '@react-navigation/native-stack',
+    importer: 'lib/module/views/NativeStackView.js',
+    // react-native's named imports reach the bundler as react-native-web's files.
+    requests: ['react-native-web/dist/exports/Animated'],
+    replacement: 'src/navigation/stackViewAnimated.web.ts',
+  },
+  {
+    why:
+      "The stack's web view draws an Image only for a header back image of its own, which no " +
+      "screen sets; a stub that throws when drawn keeps react-native-web's Image and its loader " +
+      '(2.4 KB gzip) out of the start bundle.',
+    platforms: ['web'],
+    package: '@react-navigation/native-stack',
+    importer: 'lib/module/views/NativeStackView.js',
+    requests: ['react-native-web/dist/exports/Image'],
+    replacement: 'src/platform/webStubs/HeaderBackImageStub.tsx',
+    exclusive: true,
+  },
+  {
+    why:
+      "A stack screen's background is an Animated view that nothing animates on the web; a plain " +
+      'view of the same colour keeps Animated out of the start bundle.',
+    platforms: ['web'],
+    package: '@react-navigation/elements',
+    importer: 'lib/module/Screen.js',
+    requests: ['./Background.js'],
+    replacement: 'src/navigation/stackBackground.web.tsx',
+  },
+  {
+    why:
+      "The same for the package's index, which names Background too: Metro resolves a request " +
+      'once per folder, so whichever of the two files is read first decides for both.',
+    platforms: ['web'],
+    package: '@react-navigation/elements',
+    importer: 'lib/module/index.js',
+    requests: ['./Background.js'],
+    replacement: 'src/navigation/stackBackground.web.tsx',
+  },
+  {
+    why:
       "native-stack's header asks the `color` package whether a badge's colour is light; the " +
       'package with its conversions and colour names is 20 KB of bytecode, our answer a few lines.',
     platforms: ['android', 'ios'],

@@ -51,6 +51,9 @@ function importsOf(text) {
     add(specifier, names);
   }
   for (const m of text.matchAll(/\b(?:import|require)\s*\(?\s*['"]([^'"]+)['"]/g)) add(m[1], []);
+  // On the web, react-native's named imports reach the bundler as react-native-web's files.
+  for (const name of found.get('react-native') ?? [])
+    if (/^[A-Z]/.test(name)) add(`react-native-web/dist/exports/${name}`, ['default']);
   return found;
 }
 
@@ -194,7 +197,9 @@ describe('Metro with the project’s config', () => {
       [
         "import { Animated } from 'react-native';",
         "import { createNativeStackNavigator } from '@react-navigation/native-stack';",
-        'console.log(Animated, createNativeStackNavigator);',
+        // The stack's web view takes elements from our module, which the graph does not follow.
+        "import { Screen } from '@react-navigation/elements';",
+        'console.log(Animated, createNativeStackNavigator, Screen);',
       ],
     ],
     [

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 
 import { sendStartPasswordReset, type PasswordResetBody } from '@/api/authApi';
-import { AccountScreen } from '@/components/AccountScreen';
+import { AccountFormScreen } from '@/components/AccountFormScreen';
 import { useContentWidth } from '@/components/contentWidth';
 import { showFailure } from '@/components/showFailure';
 import { TextButton } from '@/components/TextButton';
@@ -55,7 +55,7 @@ export default function ForgotPasswordScreen({ navigation }: ScreenProps<'Forgot
   });
 
   return (
-    <AccountScreen onSubmit={() => resetPassword()}>
+    <AccountFormScreen onSubmit={() => resetPassword()}>
       <Text style={[styles.explanation, { paddingHorizontal: inset }]}>
         {t('login.reset_password_text')}
       </Text>
@@ -82,7 +82,7 @@ export default function ForgotPasswordScreen({ navigation }: ScreenProps<'Forgot
         onPress={() => resetPassword()}
         style={styles.button}
       />
-    </AccountScreen>
+    </AccountFormScreen>
   );
 }
 

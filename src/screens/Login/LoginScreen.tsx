@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { AccountScreen } from '@/components/AccountScreen';
+import { AccountFormScreen } from '@/components/AccountFormScreen';
 import { useContentWidth } from '@/components/contentWidth';
 import { SlopPressable } from '@/components/SlopPressable';
 import { TextButton } from '@/components/TextButton';
@@ -36,7 +36,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const chain = useFieldChain(2, () => onLogin());
 
   return (
-    <AccountScreen onSubmit={() => onLogin()}>
+    <AccountFormScreen onSubmit={() => onLogin()}>
       <UserTextInput
         {...chain(0)}
         autoComplete="username"
@@ -75,7 +75,7 @@ export default function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       >
         <Text style={styles.linkText}>{t('login.btn_forgot_password')}</Text>
       </SlopPressable>
-    </AccountScreen>
+    </AccountFormScreen>
   );
 }
 

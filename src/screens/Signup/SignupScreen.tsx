@@ -4,7 +4,7 @@ import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 
 import { sendSignup, type SignupBody } from '@/api/authApi';
 import { isRequestError } from '@/api/requestError';
-import { AccountScreen } from '@/components/AccountScreen';
+import { AccountFormScreen } from '@/components/AccountFormScreen';
 import { Checkbox } from '@/components/Checkbox';
 import { useContentWidth } from '@/components/contentWidth';
 import { showFailure } from '@/components/showFailure';
@@ -150,7 +150,7 @@ export default function SignupScreen({ navigation }: ScreenProps<'Signup'>) {
   const chain = useFieldChain(FIELDS.length, signup);
 
   return (
-    <AccountScreen onSubmit={signup}>
+    <AccountFormScreen onSubmit={signup}>
       {FIELDS.map((field, index) => (
         <UserTextInput
           key={field.key}
@@ -195,7 +195,7 @@ export default function SignupScreen({ navigation }: ScreenProps<'Signup'>) {
         onPress={signup}
         style={styles.button}
       />
-    </AccountScreen>
+    </AccountFormScreen>
   );
 }
 

@@ -106,6 +106,18 @@ const REDIRECTS = [
     replacement: 'src/platform/nativeStubs/RegeneratorRuntimeStub.ts',
     exclusive: true,
   },
+  {
+    why:
+      "React Native installs its Promise polyfill only where the engine's own is missing " +
+      '(HermesInternal.hasPromise()); Hermes has one, so the polyfill is never run on the ' +
+      'phones, and a stub that throws stands in for it.',
+    platforms: ['android', 'ios'],
+    package: 'react-native',
+    importer: 'Libraries/Core/polyfillPromise.js',
+    requests: ['../Promise'],
+    replacement: 'src/platform/nativeStubs/PromisePolyfillStub.ts',
+    exclusive: true,
+  },
   ...[
     ['./transform', 'src/platform/svgTransform/matrix.ts'],
     ['./transformToRn', 'src/platform/svgTransform/style.ts'],

@@ -206,6 +206,7 @@ describe('Metro with the project’s config', () => {
       'android',
       [
         "import 'react-native/Libraries/Core/setUpRegeneratorRuntime';",
+        "import 'react-native/Libraries/Core/polyfillPromise';",
         "import Svg from 'react-native-svg/src/elements/Svg';",
         "import { createNativeStackNavigator } from '@react-navigation/native-stack';",
         'console.log(Svg, createNativeStackNavigator);',

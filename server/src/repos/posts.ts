@@ -24,14 +24,18 @@ export interface PostRow {
   hidden: number;
 }
 
-/** A post as `me` reads it; `more` adds columns. */
+/**
+ * A post as `me` reads it; `more` adds columns. The bookmark is looked up per post, as a scalar read:
+ * PostgreSQL's plan of a named statement (made once, for any reader) would read all the reader's
+ * bookmarks into a hash for the EXISTS of five posts.
+ */
 export const postSelect = (me: number, more: RawBuilder<unknown> = sql``) => sql`
   SELECT p.id AS "postId", p.author_id AS "authorId", u.username AS "authorName",
          u.picture_id AS "authorPictureId", p.media_id AS "mediaId", p.text AS "postText",
          p.published_at AS "publishedAt",
          COALESCE((SELECT SUM(pr.count) FROM prayers pr WHERE pr.post_id = p.id), 0) AS "prayerCount",
          EXISTS (SELECT 1 FROM prayers pr WHERE pr.post_id = p.id AND pr.user_id = ${me}) AS "userHasPrayed",
-         EXISTS (SELECT 1 FROM bookmarks b WHERE b.post_id = p.id AND b.user_id = ${me}) AS "isBookmarked",
+         (SELECT 1 FROM bookmarks b WHERE b.user_id = ${me} AND b.post_id = p.id LIMIT 1) IS NOT NULL AS "isBookmarked",
          EXISTS (SELECT 1 FROM comments c WHERE c.post_id = p.id AND c.hidden = 0) AS "hasComments",
          p.hidden${more}
   FROM posts p JOIN users u ON u.id = p.author_id`;
@@ -132,16 +136,25 @@ export function postsRepo({ q, engine, rows, mediaUrl }: RepoContext, sessions: 
     async feed(me: number, page: number, session?: SessionKey): Promise<PostRecord[] | undefined> {
       const gate = session ? sessionColumn(session) : sql``;
       const visible = sql`${shownTo(sql`hidden`, sql`author_id`, me)} AND ${notBlocked(sql`author_id`, me)}`;
-      const pageIds = (bound: string | undefined, offset: number) =>
-        rows<FeedRow>(
+      const order = sql`ORDER BY published_at DESC, id DESC`;
+      const pageIds = (bound: string | undefined, offset: number) => {
+        const where = bound === undefined ? visible : sql`published_at < ${bound} AND ${visible}`;
+        // PostgreSQL plans a named statement with a bound OFFSET anew for each request (its one plan
+        // for any OFFSET looks dearer), which took longer than the read: the first pages' OFFSETs
+        // are constants, and a walk from a deep page's hour counts rows instead.
+        const ids =
+          page < DEEP_PAGE || engine === 'sqlite'
+            ? sql`SELECT id FROM posts WHERE ${where} ${order} LIMIT ${limit(FEED_PAGE_SIZE)}
+                  OFFSET ${page < DEEP_PAGE ? limit(offset) : offset}`
+            : sql`SELECT id FROM (SELECT id, row_number() OVER (${order}) AS n FROM posts WHERE ${where}) w
+                  WHERE n > ${offset} AND n <= ${offset + FEED_PAGE_SIZE} LIMIT ${limit(FEED_PAGE_SIZE)}`;
+        return rows<FeedRow>(
           sql`
           ${postSelect(me, gate)}
-          WHERE p.id IN (SELECT id FROM posts
-                         WHERE ${bound === undefined ? visible : sql`published_at < ${bound} AND ${visible}`}
-                         ORDER BY published_at DESC, id DESC
-                         LIMIT ${limit(FEED_PAGE_SIZE)} OFFSET ${offset})
+          WHERE p.id IN (${ids})
           ORDER BY p.published_at DESC, p.id DESC`,
         );
+      };
       const answer = async (found: FeedRow[]) =>
         !session || (await sessions.lives(found, session)) ? found.map(post) : undefined;
       const offset = page * FEED_PAGE_SIZE;
@@ -240,6 +253,15 @@ export function postsRepo({ q, engine, rows, mediaUrl }: RepoContext, sessions: 
     },
     /** Sets or clears a mark on every post of an author (a ban and its lifting). */
     async markAuthor(author: number, mark: number, on: boolean) {
+      // On PostgreSQL the counts' rows are taken in one order first (a single post's change takes
+      // them in the same order): two such changes at once never wait for each other crosswise.
+      if (engine === 'postgres')
+        await sql`
+          SELECT 1 FROM feed_periods
+          WHERE (level, period) IN (SELECT l.level, left(p.published_at, l.level)
+                                    FROM posts p, (VALUES (7), (10), (13)) l(level)
+                                    WHERE p.author_id = ${author})
+          ORDER BY level, period FOR UPDATE`.execute(q);
       await q
         .updateTable('posts')
         .set({ hidden: on ? withMark(mark) : withoutMark(mark) })

@@ -342,7 +342,10 @@ try {
       try {
         postgres = await cachedPostgres({
           folder: path.join(WORK, 'server-data', 'postgres'),
-          stamp: stampOf(SERVER_DATA_INPUTS, { sizes: SERVER_SIZES, bin: postgresBin() }),
+          stamp: stampOf([...SERVER_DATA_INPUTS, 'bench/lib/pgcopy.mjs'], {
+            sizes: SERVER_SIZES,
+            bin: postgresBin(),
+          }),
           sources: SERVER_SIZES.map((posts) => ({ posts, dir: data.server[posts] })),
           port: PORTS.postgres,
           log: note,

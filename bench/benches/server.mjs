@@ -79,7 +79,7 @@ const size = (posts) => `${posts.toLocaleString('en')} posts`;
  * each server's own bare route, and each size's p99 against the smallest's.
  */
 export async function serverBench(
-  { servers, member, engine, rounds = 3, duration = 2, connections = 10 },
+  { servers, member, engine, rounds = 5, duration = 2, connections = 10 },
   line,
 ) {
   const label = `reference server on ${engine}`;
@@ -115,18 +115,29 @@ export async function serverBench(
       errors: runs.reduce((s, x) => s + x.errors, 0),
     };
   };
+  // ratios of runs of the same round (next to each other in time), their median over the rounds:
+  // a shared machine's slow spells move both sides of each ratio together
+  const p99Ratio = (a, i, b, j) =>
+    median(
+      results
+        .get(a)
+        [i].map((x, r) => percentile(x.times, 99) / percentile(results.get(b)[j][r].times, 99)),
+    );
+  const times = (value) => (Number.isFinite(value) ? `${value.toFixed(2)}×` : 'n/a');
   const text = (f) =>
     `p50 ${ms(f.p50)} / p99 ${ms(f.p99)}${f.errors ? `, ${f.errors} failed` : ''}`;
-  const setting = `${connections} connections, ${rounds} × ${duration} s interleaved`;
+  const setting = `${connections} connections, ${rounds} × ${duration} s interleaved; ratios are medians of each round's`;
   for (const [name] of targets) {
     const parts = servers.map((s, i) => {
       const f = figure(name, i);
-      const bare = figure('bare route', i);
-      const vsBare = name === 'bare route' ? '' : ` → p99 ${ratio(f.p99, bare.p99)} the bare route`;
+      const vsBare =
+        name === 'bare route'
+          ? ''
+          : ` → p99 ${times(p99Ratio(name, i, 'bare route', i))} the bare route`;
       const vsFirst =
         i === 0
           ? ''
-          : `, ${ratio(f.p99, figure(name, 0).p99)} the p99 at ${size(servers[0].posts)}`;
+          : `, ${times(p99Ratio(name, i, name, 0))} the p99 at ${size(servers[0].posts)}`;
       return `${size(s.posts)}: ${text(f)}, ${Math.round(f.rps)} req/s${vsBare}${vsFirst}`;
     });
     line(`${label}, ${name} (${setting}): ${parts.join('; ')}`);

@@ -326,7 +326,6 @@ export async function serverData({
 /** What the server data is made from: a change to any of these makes it anew. */
 export const SERVER_DATA_INPUTS = [
   'bench/lib/data.mjs',
-  'bench/lib/pgcopy.mjs',
   'server/src/db',
   'server/src/demo',
   'server/package.json',

@@ -20,6 +20,8 @@ const TABLES = [
   'follows',
   'blocks',
   'reports',
+  // kept by triggers, which are off while the rows go in
+  'feed_periods',
 ];
 const WITH_IDS = ['users', 'posts', 'comments', 'reports'];
 const BATCH = 20000;

@@ -81,7 +81,7 @@ test('each screen has an address, and Back and Forward move through the stack', 
   await context.close();
 });
 
-test('a reload stays on the screen, except one that needs a record the address cannot carry', async () => {
+test('a reload stays on the screen, also one of a post, which loads it by its id', async () => {
   const author = await createMember(lumivo, 'reno', { displayName: 'Reno Reload' });
   const post = await publishPost(author, 'Still here after a reload.');
   const { page, context, errors } = await signIn(author);
@@ -96,11 +96,16 @@ test('a reload stays on the screen, except one that needs a record the address c
   await expectHome(page);
   await expectPath(page, '/');
 
+  // The prayer screen loads its post by the address's id.
   await shown(page.getByRole('button', { name: '0 prayers', exact: true })).click();
   await expectPath(page, `/pray/${post.postId}`);
   await page.reload();
+  await shown(page.getByRole('button', { name: 'press and hold to pray' })).waitFor({
+    timeout: 15_000,
+  });
+  await expectPath(page, `/pray/${post.postId}`);
+  await headerBack(page).click();
   await expectHome(page);
-  await expectPath(page, '/');
 
   // The profile editor loads the member's own profile again.
   await shown(page.getByRole('button', { name: 'My profile' })).click();

@@ -129,7 +129,7 @@ test("every screen's header controls are inside the window and at least 44 × 44
     await ready.waitFor({ timeout: 15_000 });
   };
   await open(`/profile/${me.id}`, shown(page.getByRole('button', { name: 'Settings' })));
-  await checkHeader(page, 'own Profile', [back('Home'), 'Settings']);
+  await checkHeader(page, 'own Profile', [back('Home'), 'Activity', 'Settings']);
   await open(`/profile/${other.id}`, shown(page.getByRole('button', { name: 'Profile options' })));
   await checkHeader(page, "another's Profile", [back('Home'), 'Profile options']);
   await open('/settings', shown(page.getByRole('button', { name: 'Log out' })));

@@ -18,6 +18,8 @@ export const ROUTE_SCREENS: RouteScreens = {
   EditPost: lazyScreen(loadScreens, 'EditPostScreen'),
   Comments: lazyScreen(loadScreens, 'CommentScreen'),
   Search: lazyScreen(loadScreens, 'SearchScreen'),
+  Activity: lazyScreen(loadScreens, 'ActivityScreen'),
+  NotificationSettings: lazyScreen(loadScreens, 'NotificationSettingsScreen'),
   Welcome: WelcomeScreen,
   Signup: lazyScreen(loadScreens, 'SignupScreen'),
   Login: lazyScreen(loadScreens, 'LoginScreen'),

@@ -3,6 +3,7 @@
 // The stack's header code on the web comes with them.
 import '@/navigation/stackHeaderParts';
 
+export { default as ActivityScreen } from '@/screens/Activity/ActivityScreen';
 export { default as CommentScreen } from '@/screens/Comment/CommentScreen';
 export { default as CreatorStudioScreen } from '@/screens/CreatorStudio/CreatorStudioScreen';
 export { default as EditPostScreen } from '@/screens/EditPost/EditPostScreen';
@@ -10,6 +11,7 @@ export { default as EditProfileScreen } from '@/screens/EditProfile/EditProfileS
 export { default as ForgotPasswordScreen } from '@/screens/ForgotPassword/ForgotPasswordScreen';
 export { default as HomeScreen } from '@/screens/Home/HomeScreen';
 export { default as LoginScreen } from '@/screens/Login/LoginScreen';
+export { default as NotificationSettingsScreen } from '@/screens/NotificationSettings/NotificationSettingsScreen';
 export { default as PostDetailScreen } from '@/screens/PostDetail/PostDetailScreen';
 export { default as ProfileScreen } from '@/screens/Profile/ProfileScreen';
 export { default as ReportScreen } from '@/screens/Report/ReportScreen';

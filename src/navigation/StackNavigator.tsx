@@ -123,6 +123,16 @@ export function StackNavigator({
             />
             <Stack.Screen name="Comments" component={screens.Comments} />
             <Stack.Screen name="Search" component={screens.Search} />
+            <Stack.Screen
+              name="Activity"
+              component={screens.Activity}
+              options={{ title: t('title:activity') }}
+            />
+            <Stack.Screen
+              name="NotificationSettings"
+              component={screens.NotificationSettings}
+              options={{ title: t('title:notifications') }}
+            />
           </Stack.Group>
         ) : (
           <Stack.Group>

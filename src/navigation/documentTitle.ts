@@ -20,6 +20,8 @@ const TITLE_KEYS: Record<keyof RootStackParamList, string> = {
   Comments: 'comments',
   Search: 'search',
   Report: 'report',
+  Activity: 'activity',
+  NotificationSettings: 'notifications',
 };
 
 /** The tab's title on the web: the screen and lumivo ("Home · lumivo"), in the display language. */

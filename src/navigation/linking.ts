@@ -36,6 +36,8 @@ const screens = {
   EditPost: 'new-post/edit',
   Comments: 'comments/:postId',
   Search: 'search',
+  Activity: 'activity',
+  NotificationSettings: 'settings/notifications',
   Signup: 'signup',
   Login: 'login',
   ForgotPassword: 'forgot-password',
@@ -48,10 +50,9 @@ function idFrom(value: unknown): number | undefined {
 }
 
 /**
- * The route an address names, with its parameters read and checked. Routes
- * whose parameter is a whole record that no endpoint loads by id (the post of
- * the prayer and single-post screens, the editor's local picture) cannot be
- * opened from an address: those, and anything malformed, open the first route.
+ * The route an address names, with its parameters read and checked. The
+ * editor's local picture cannot travel in an address: it, and anything
+ * malformed, opens the first route. A post's screens take its id and load it.
  */
 function routeFrom(name: string, params: Record<string, unknown> = {}): Route {
   switch (name) {
@@ -59,6 +60,8 @@ function routeFrom(name: string, params: Record<string, unknown> = {}): Route {
       const userId = idFrom(params.userId);
       return userId === undefined ? { name: 'Home' } : { name, params: { userId } };
     }
+    case 'PostDetail':
+    case 'SinglePost':
     case 'Comments': {
       const postId = idFrom(params.postId);
       return postId === undefined ? { name: 'Home' } : { name, params: { postId } };
@@ -80,6 +83,8 @@ function routeFrom(name: string, params: Record<string, unknown> = {}): Route {
     }
     case 'EditProfile':
     case 'Settings':
+    case 'Activity':
+    case 'NotificationSettings':
     case 'CreatorStudio':
     case 'Signup':
     case 'Login':
@@ -128,7 +133,7 @@ export function pathForState(state: Parameters<typeof pathFromState>[0]): string
       case 'PostDetail':
       case 'SinglePost': {
         const post = params?.post as { postId?: unknown } | undefined;
-        return { ...route, params: { postId: post?.postId } };
+        return { ...route, params: { postId: post?.postId ?? params?.postId } };
       }
       case 'Search': {
         const q = params?.q;

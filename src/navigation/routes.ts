@@ -2,11 +2,15 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { LocalPicture, PostRecord, ProfileRecord } from '@/api/records';
 
+/** A post's screens get the record from a list, or only its id from an address or a notification. */
+export type PostParams = { post: PostRecord } | { postId: number };
+
 export type SignedInRoutes = {
   Home: undefined;
   Report: { category: string; postId?: number; userId?: number };
-  PostDetail: { post: PostRecord };
-  SinglePost: { post: PostRecord };
+  // The record when opened from a list; its id alone from an address or a notification.
+  PostDetail: PostParams;
+  SinglePost: PostParams;
   Profile: { userId: number };
   // Without the record when opened from its address.
   EditProfile: { profileData: ProfileRecord } | undefined;
@@ -16,6 +20,8 @@ export type SignedInRoutes = {
   Comments: { postId: number };
   // The text searched for, kept so that the address carries it.
   Search: { q?: string } | undefined;
+  Activity: undefined;
+  NotificationSettings: undefined;
 };
 
 export type SignedOutRoutes = {

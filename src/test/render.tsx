@@ -59,6 +59,8 @@ const ALL_ROUTES: RouteName[] = [
   'EditPost',
   'Comments',
   'Search',
+  'Activity',
+  'NotificationSettings',
   'Welcome',
   'Signup',
   'Login',

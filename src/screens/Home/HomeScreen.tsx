@@ -1,10 +1,11 @@
 import Ionicons from '@/components/icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { useLayoutEffect } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CreatorIcon } from '@/components/CreatorIcon';
+import { useUnreadCount } from '@/components/unreadCount';
+import { useNotificationTexts } from '@/i18n/notifications';
 import type { ScreenProps } from '@/navigation/routes';
 import { getLoggedInUserId } from '@/session/authSlice';
 import { useAppSelector } from '@/store/hooks';
@@ -18,8 +19,9 @@ function Logo() {
 }
 
 export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
-  const { t } = useTranslation();
+  const { t } = useNotificationTexts();
   const userId = useAppSelector(getLoggedInUserId);
+  const unread = useUnreadCount().count > 0;
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -43,18 +45,24 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           >
             <Ionicons name="search-outline" size={ICON_SIZE} color={colors.text} />
           </Pressable>
-          <Pressable
-            role="button"
-            aria-label={t('a11y:my_profile')}
-            style={styles.iconButton}
-            onPress={() => navigation.navigate('Profile', { userId })}
-          >
-            <Ionicons name="person-outline" size={ICON_SIZE} color={colors.text} />
-          </Pressable>
+          <View>
+            <Pressable
+              role="button"
+              aria-label={t('a11y:my_profile')}
+              style={styles.iconButton}
+              onPress={() => navigation.navigate('Profile', { userId })}
+            >
+              <Ionicons name="person-outline" size={ICON_SIZE} color={colors.text} />
+            </Pressable>
+            {unread ? (
+              // Beside the button, so that its label stays the same; presses go through.
+              <View role="img" aria-label={t('a11y:new_activity')} style={styles.dot} />
+            ) : null}
+          </View>
         </View>
       ),
     });
-  }, [navigation, t, userId]);
+  }, [navigation, t, userId, unread]);
 
   return (
     <View style={styles.screen}>
@@ -90,5 +98,18 @@ const styles = StyleSheet.create({
     height: MIN_TARGET,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  // Something in the activity list is unread.
+  dot: {
+    position: 'absolute',
+    top: 8,
+    right: 7,
+    width: 9,
+    height: 9,
+    borderRadius: 5,
+    backgroundColor: colors.color3,
+    borderWidth: 1,
+    borderColor: colors.background,
+    pointerEvents: 'none',
   },
 });

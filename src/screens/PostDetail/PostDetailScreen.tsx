@@ -1,13 +1,18 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import type { PostRecord } from '@/api/records';
 import { useContentWidth } from '@/components/contentWidth';
+import { PostOfRoute } from '@/components/PostOfRoute';
 import type { ScreenProps } from '@/navigation/routes';
 import { AuthorizedImage } from '@/pictures/AuthorizedImage';
 import { colors } from '@/theme/colors';
 import { Reactions } from './Reactions';
 
 export default function PostDetailScreen({ route }: ScreenProps<'PostDetail'>) {
-  const { post } = route.params;
+  return <PostOfRoute params={route.params}>{(post) => <PrayerView post={post} />}</PostOfRoute>;
+}
+
+function PrayerView({ post }: { post: PostRecord }) {
   // The window, or in a wide browser window the column's width.
   const width = useContentWidth();
   const { height } = useWindowDimensions();

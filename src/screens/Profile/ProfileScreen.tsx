@@ -16,6 +16,7 @@ import type { ScreenProps } from '@/navigation/routes';
 import { getLoggedInUserId } from '@/session/authSlice';
 import { useAppSelector } from '@/store/hooks';
 import { colors, HEADER_INSET } from '@/theme/colors';
+import { ActivityBell } from './ActivityBell';
 import { GridSwitcher, type GridMode } from './GridSwitcher';
 import { PostGridTile } from './PostGridTile';
 import { ProfileInfo } from './ProfileInfo';
@@ -128,13 +129,16 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
     navigation.setOptions({
       headerRight: isMyProfile
         ? () => (
-            <HeaderButton
-              label="settings"
-              slop={SETTINGS_SLOP}
-              onPress={() => navigation.navigate('Settings', { userId: ownUserId })}
-            >
-              <Ionicons name="settings-outline" size={25} color={colors.text} />
-            </HeaderButton>
+            <View style={styles.headerRow}>
+              <ActivityBell slop={SETTINGS_SLOP} onPress={() => navigation.navigate('Activity')} />
+              <HeaderButton
+                label="settings"
+                slop={SETTINGS_SLOP}
+                onPress={() => navigation.navigate('Settings', { userId: ownUserId })}
+              >
+                <Ionicons name="settings-outline" size={25} color={colors.text} />
+              </HeaderButton>
+            </View>
           )
         : () => (
             <HeaderButton label="profile_options" slop={OPTIONS_SLOP} onPress={chooser.open}>
@@ -199,6 +203,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   // The web header gives its right part no inset of its own.
   headerButton: { marginRight: Platform.OS === 'web' ? HEADER_INSET : 0 },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
   // Three tiles with their margins leave 28 of the window's width; half on each side.
   row: { paddingHorizontal: 14 },
 });

@@ -7,6 +7,7 @@ import { OptionsModal } from '@/components/OptionsModal';
 import { websitePageUrl } from '@/config/settings';
 import { changeLanguage as switchLanguage, LANGUAGE_CHOICES } from '@/i18n/changeLanguage';
 import i18n, { currentLanguage, type Language } from '@/i18n/i18n';
+import { notificationsText } from '@/i18n/notifications';
 import type { ScreenProps } from '@/navigation/routes';
 import { showDialog } from '@/platform/dialogs';
 import { openWebPage } from '@/platform/openWebPage';
@@ -27,7 +28,7 @@ function Entry({ text, onPress }: { text: string; onPress: () => void }) {
   );
 }
 
-export default function SettingsScreen({ route }: ScreenProps<'Settings'>) {
+export default function SettingsScreen({ navigation, route }: ScreenProps<'Settings'>) {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const signedInUserId = useAppSelector(getLoggedInUserId);
@@ -71,6 +72,10 @@ export default function SettingsScreen({ route }: ScreenProps<'Settings'>) {
   return (
     <View style={styles.column}>
       <Entry text={t('settings.language')} onPress={() => setIsLanguageSheetVisible(true)} />
+      <Entry
+        text={notificationsText('settings_entry')}
+        onPress={() => navigation.navigate('NotificationSettings')}
+      />
       <Entry text={t('settings.logout')} onPress={() => void logout()} />
       <Entry text={t('settings.terms')} onPress={() => openSitePage('terms-of-use')} />
       <Entry text={t('settings.privacy')} onPress={() => openSitePage('privacy-policy')} />

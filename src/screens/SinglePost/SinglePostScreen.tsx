@@ -2,15 +2,20 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Post } from '@/components/Post';
+import { PostOfRoute } from '@/components/PostOfRoute';
 import type { ScreenProps } from '@/navigation/routes';
 import { colors } from '@/theme/colors';
 
 export default function SinglePostScreen({ route }: ScreenProps<'SinglePost'>) {
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <Post post={route.params.post} />
-      </ScrollView>
+      <PostOfRoute params={route.params}>
+        {(post) => (
+          <ScrollView contentContainerStyle={styles.content}>
+            <Post post={post} />
+          </ScrollView>
+        )}
+      </PostOfRoute>
     </SafeAreaView>
   );
 }

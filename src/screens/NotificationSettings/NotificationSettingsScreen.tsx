@@ -54,7 +54,7 @@ export default function NotificationSettingsScreen() {
             <View key={kind} style={styles.row}>
               <Text style={styles.label}>{t(`kind_${kind}`)}</Text>
               <Switch
-                aria-label={t(`kind_${kind}`)}
+                accessibilityLabel={t(`kind_${kind}`)}
                 value={shown[kind]}
                 onValueChange={(on) => toggle(kind, on)}
                 trackColor={{ true: colors.color2_alt, false: colors.textApp }}

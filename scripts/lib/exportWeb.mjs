@@ -14,6 +14,8 @@ import { ROOT } from './webStamp.mjs';
 const API_META = /<meta name="lumivo-api-url" content="[^"]*"/;
 const START_MARK = '<!-- start script -->';
 const START_ENTRY = 'src/session/start/pageStart.ts';
+// Served as /push-worker.js (src/platform/pushTypes.ts names it); no part of the start JS.
+const PUSH_WORKER_ENTRY = 'src/platform/serviceWorker/pushWorker.ts';
 
 const escapeAttribute = (text) =>
   text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`).replace(/\s/g, '');
@@ -71,6 +73,10 @@ export async function finishWebExport(webDir, apiUrl) {
   html = writeCodeHints(html, webDir);
   html = await writeStartScript(html);
   writeFileSync(file, html);
+  writeFileSync(
+    path.join(webDir, 'push-worker.js'),
+    await pageScript({ entry: PUSH_WORKER_ENTRY }),
+  );
   // Drawn from the finished export.
   await writeFirstScreen(webDir);
 }

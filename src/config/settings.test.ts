@@ -1,4 +1,4 @@
-import { isApiOrigin, SettingsError, validateBaseUrl } from './settings';
+import { easProjectId, isApiOrigin, SettingsError, validateBaseUrl } from './settings';
 
 describe('base address settings', () => {
   it.each([
@@ -31,5 +31,23 @@ describe('base address settings', () => {
     expect(isApiOrigin('http://api.lumivo.app/media/1')).toBe(false);
     expect(isApiOrigin('https://api.lumivo.app.evil.com/x')).toBe(false);
     expect(isApiOrigin('https://user@api.lumivo.app/x')).toBe(false);
+  });
+});
+
+describe('the EAS project id of push on the phones', () => {
+  afterEach(() => delete process.env.EXPO_PUBLIC_EAS_PROJECT_ID);
+
+  it.each([
+    [undefined, null],
+    ['  ', null],
+    [' 0f3a54b2-8c1d-4e5f-9a6b-7c8d9e0f1a2b ', '0f3a54b2-8c1d-4e5f-9a6b-7c8d9e0f1a2b'],
+  ])('%j is %j', (raw, expected) => {
+    if (raw !== undefined) process.env.EXPO_PUBLIC_EAS_PROJECT_ID = raw;
+    expect(easProjectId()).toBe(expected);
+  });
+
+  it('refuses what is not a project id, naming the setting', () => {
+    process.env.EXPO_PUBLIC_EAS_PROJECT_ID = '@lumivo/lumivo';
+    expect(() => easProjectId()).toThrow(/EXPO_PUBLIC_EAS_PROJECT_ID is not an EAS project id/);
   });
 });

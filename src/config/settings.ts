@@ -73,11 +73,27 @@ export function websitePageUrl(page: 'terms-of-use' | 'privacy-policy', language
   return `${websiteBaseUrl()}${page}?lang=${encodeURIComponent(language)}`;
 }
 
-/** The first settings problem as text, or null when both settings are usable. */
+const PROJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/**
+ * EXPO_PUBLIC_EAS_PROJECT_ID: the EAS project whose Expo push tokens the phones register (its
+ * id, a UUID, as `eas init` prints it). Optional: without it the phones ask for no push.
+ */
+export function easProjectId(): string | null {
+  const raw = process.env.EXPO_PUBLIC_EAS_PROJECT_ID?.trim();
+  if (!raw) return null;
+  if (!PROJECT_ID.test(raw)) {
+    throw new SettingsError('EXPO_PUBLIC_EAS_PROJECT_ID', `is not an EAS project id: "${raw}".`);
+  }
+  return raw;
+}
+
+/** The first settings problem as text, or null when the settings are usable. */
 export function settingsProblem(): string | null {
   try {
     apiBaseUrl();
     websiteBaseUrl();
+    easProjectId();
     return null;
   } catch (error) {
     return error instanceof Error ? error.message : String(error);

@@ -156,8 +156,31 @@ export function endSession(dispatch: Dispatch, options: { cachesLater?: boolean 
   else emptyCaches();
 }
 
+/** What must reach the server while the session still holds (a push address to remove). */
+const beforeLogOutTasks = new Set<() => Promise<unknown>>();
+/** The longest log-out waits for those. */
+const BEFORE_LOG_OUT_MS = 3000;
+
+/** Runs `task` at each log-out before the session ends; answers a function that stops that. */
+export function beforeLogOut(task: () => Promise<unknown>): () => void {
+  beforeLogOutTasks.add(task);
+  return () => beforeLogOutTasks.delete(task);
+}
+
 /** Log-out: tells the server with the stored refresh token, then ends the session whatever it answered. */
 export async function logOut(dispatch: Dispatch): Promise<void> {
+  if (beforeLogOutTasks.size > 0) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all(
+        [...beforeLogOutTasks].map((task) =>
+          task().catch((error: unknown) => debugLog('Could not finish before log-out.', error)),
+        ),
+      ),
+      new Promise((resolve) => (timer = setTimeout(resolve, BEFORE_LOG_OUT_MS))),
+    ]);
+    clearTimeout(timer);
+  }
   const refreshToken = await getRefreshToken().catch((error: unknown) => {
     debugLog('Could not read the stored session.', error);
     return null;

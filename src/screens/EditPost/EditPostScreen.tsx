@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useCreatePostMutation } from '@/api/contentApi';
 import type { LocalPicture } from '@/api/records';
 import { useContentWidth } from '@/components/contentWidth';
+import { useAskForPush } from '@/components/pushRegistration';
 import { showFailureBody } from '@/components/showFailure';
 import { TextButton } from '@/components/TextButton';
 import { UserTextInput } from '@/components/UserTextInput';
@@ -36,6 +37,7 @@ export default function EditPostScreen({ navigation, route }: ScreenProps<'EditP
   const [ratio, setRatio] = useState<number | null>(null);
   const [description, setDescription] = useState('');
   const [createPost] = useCreatePostMutation();
+  const askForPush = useAskForPush();
 
   const displayHeight = ratio ? contentWidth / ratio : contentWidth;
 
@@ -56,6 +58,8 @@ export default function EditPostScreen({ navigation, route }: ScreenProps<'EditP
     }
     navigation.popToTop();
     showDialog(t('common.success'), t('creator.created_post'));
+    // The first post is when the member is asked whether lumivo may send push.
+    askForPush();
   };
 
   const publishing = useSingleFlight(sendPost);

@@ -11,6 +11,7 @@ import { getLoggedInUserId } from '@/session/authSlice';
 import { useAppSelector } from '@/store/hooks';
 import { colors, HEADER_INSET, MIN_TARGET } from '@/theme/colors';
 import { Feed } from './Feed';
+import { usePushSetup } from './usePushSetup';
 
 const ICON_SIZE = 25;
 
@@ -22,6 +23,7 @@ export default function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { t } = useNotificationTexts();
   const userId = useAppSelector(getLoggedInUserId);
   const unread = useUnreadCount().count > 0;
+  usePushSetup();
 
   useLayoutEffect(() => {
     navigation.setOptions({

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { useCreatePostPrayerMutation } from '@/api/contentApi';
+import { useAskForPush } from '@/components/pushRegistration';
 import type { PostRecord } from '@/api/records';
 import { useContentWidth } from '@/components/contentWidth';
 import { LumivoIcon } from '@/components/LumivoIcon';
@@ -62,6 +63,7 @@ export function Reactions({ post }: { post: PostRecord }) {
   const { t } = useTranslation();
   const width = usePrayerWidth();
   const [createPostPrayer] = useCreatePostPrayerMutation({ selectFromResult: NO_STATE });
+  const askForPush = useAskForPush();
   const [count, setCount] = useState(0);
 
   const phase = useRef<Phase>('ready');
@@ -90,7 +92,8 @@ export function Reactions({ post }: { post: PostRecord }) {
   const sendPrayerToApi = () => {
     createPostPrayer(post.postId)
       .unwrap()
-      .catch((error: unknown) => debugLog('Could not send the prayer.', error));
+      // The first prayer is when the member is asked whether lumivo may send push.
+      .then(askForPush, (error: unknown) => debugLog('Could not send the prayer.', error));
   };
 
   const endPrayer = () => {

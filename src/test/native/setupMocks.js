@@ -3,6 +3,7 @@
 require('react-native-gesture-handler/jestSetup');
 
 jest.mock('expo-secure-store', () => require('../memorySecureStore').memorySecureStore);
+jest.mock('expo-notifications', () => require('./notifications').nativeNotifications.module);
 jest.mock('expo-image/src/ExpoImage', () => ({
   __esModule: true,
   default: require('./ExpoImageView').default,

@@ -52,7 +52,16 @@ export async function registerPush(dispatch: AppDispatch, address?: PushAddress)
     await dispatch(
       notificationsApi.endpoints.addPushSubscription.initiate(next as PushSubscriptionBody),
     ).unwrap();
+    const replaced = registered;
     registered = next;
+    // The address it replaces would carry each push a second time, or to no one.
+    if (replaced) {
+      await dispatch(
+        notificationsApi.endpoints.removePushSubscription.initiate(
+          replaced as PushSubscriptionBody,
+        ),
+      ).unwrap();
+    }
   } catch (error) {
     debugLog('Could not register for push.', error);
   }

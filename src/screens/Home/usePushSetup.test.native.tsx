@@ -44,7 +44,7 @@ async function showHome() {
 }
 
 describe(`push on ${Platform.OS}`, () => {
-  it('allowed before: the token is registered after log-in, a new one too, and removed at log-out', async () => {
+  it('allowed before: the token is registered after log-in, a new one in its place, and removed at log-out', async () => {
     phone.status = 'granted';
     const store = await showHome();
     await waitFor(() =>
@@ -55,11 +55,12 @@ describe(`push on ${Platform.OS}`, () => {
     expect(phone.projectIds).toEqual([PROJECT]);
     expect(phone.asked).toBe(0);
 
+    // A new token replaces the old one.
     await act(async () => nativeNotifications.changeDeviceToken('second'));
-    await waitFor(() => expect(registrations()).toHaveLength(2));
-    expect(registrations()[1]).toEqual([
-      'POST',
-      { type: 'expo', token: 'ExponentPushToken[second]' },
+    await waitFor(() => expect(registrations()).toHaveLength(3));
+    expect(registrations().slice(1)).toEqual([
+      ['POST', { type: 'expo', token: 'ExponentPushToken[second]' }],
+      ['DELETE', { type: 'expo', token: 'ExponentPushToken[first]' }],
     ]);
 
     const order: string[] = [];
@@ -72,7 +73,7 @@ describe(`push on ${Platform.OS}`, () => {
       return { status: 201, json: {} };
     });
     await act(() => logOut(store.dispatch));
-    expect(registrations()[2]).toEqual([
+    expect(registrations()[3]).toEqual([
       'DELETE',
       { type: 'expo', token: 'ExponentPushToken[second]' },
     ]);

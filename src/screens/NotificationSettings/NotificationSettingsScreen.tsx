@@ -8,6 +8,8 @@ import {
   type NotificationSettings,
 } from '@/api/notificationsApi';
 import { useNotificationTexts } from '@/i18n/notifications';
+import { debugLog } from '@/platform/log';
+import { pushPermission, type PushPermission } from '@/platform/push';
 import { showFailure } from '@/components/showFailure';
 import { colors } from '@/theme/colors';
 
@@ -31,6 +33,13 @@ export default function NotificationSettingsScreen() {
   useEffect(() => {
     if (loaded.isError) showFailure(loaded.error);
   }, [loaded.isError, loaded.error]);
+  // Push the member refused on this device: the switches reach only their other devices.
+  const [permission, setPermission] = useState<PushPermission | null>(null);
+  useEffect(() => {
+    pushPermission().then(setPermission, (error: unknown) =>
+      debugLog('Could not read the push permission.', error),
+    );
+  }, []);
 
   const choose = (kind: NotificationKind, on: boolean | undefined) =>
     setChosen((now) => ({ ...now, values: { ...now.values, [kind]: on } }));
@@ -49,6 +58,7 @@ export default function NotificationSettingsScreen() {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <Text style={styles.intro}>{t('settings_intro')}</Text>
+      {permission === 'denied' ? <Text style={styles.intro}>{t('push_off')}</Text> : null}
       {shown
         ? NOTIFICATION_KINDS.map((kind) => (
             <View key={kind} style={styles.row}>

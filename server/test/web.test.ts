@@ -116,6 +116,8 @@ describe('web app and website', () => {
     });
     assert.equal(allowed.status, 401);
     assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    // How long a limit lasts is readable from there too.
+    assert.match(allowed.headers.get('access-control-expose-headers') ?? '', /Retry-After/);
     const denied = await fetch(`${server.api}posts`, {
       headers: { origin: 'https://evil.example' },
     });

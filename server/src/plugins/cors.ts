@@ -16,6 +16,9 @@ export default fp(async function cors(app: FastifyInstance, options: { origins: 
     origin: [...allowed],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    // The app tells a member how long a limit lasts from it; a browser hides it from another
+    // origin unless it is exposed.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 });

@@ -4,6 +4,7 @@
 // in and out, the same headers and addresses).
 import { fetchOrEarlyAnswer } from './earlyAnswers';
 import type { Outcome } from './records';
+import { retryAfterOf, type RequestError } from './requestError';
 import { apiBaseUrl } from '@/config/settings';
 
 export type AccountArgs = {
@@ -50,5 +51,7 @@ export async function accountRequest(args: AccountArgs, signal: AbortSignal): Pr
     return { error: { status: 'PARSING_ERROR', error: 'The answer is not JSON' } };
   }
   if (success) return { data };
-  return { error: { status: response.status, data: data ?? undefined } };
+  const error: RequestError = { status: response.status, data: data ?? undefined };
+  if (response.status === 429) error.retryAfter = retryAfterOf(response.headers);
+  return { error };
 }

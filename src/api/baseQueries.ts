@@ -11,7 +11,7 @@ import {
 import { apiBaseUrl } from '@/config/settings';
 import { fetchOrEarlyAnswer } from './earlyAnswers';
 import { applyCheck, type AnswerCheck, type Outcome as AnyOutcome } from './records';
-import type { RequestError } from './requestError';
+import { retryAfterOf, type RequestError } from './requestError';
 
 type Outcome = AnyOutcome<FetchBaseQueryMeta>;
 
@@ -76,7 +76,9 @@ function normalize(result: RawResult): Outcome {
   const e: FetchBaseQueryError = result.error;
   const meta = result.meta;
   if (typeof e.status === 'number') {
-    return { error: { status: e.status, data: e.data ?? undefined }, meta };
+    const error: RequestError = { status: e.status, data: e.data ?? undefined };
+    if (e.status === 429) error.retryAfter = retryAfterOf(meta?.response?.headers);
+    return { error, meta };
   }
   if (e.status === 'PARSING_ERROR') {
     // A failure status with a body that is not JSON keeps its status (a 401 is still a 401).

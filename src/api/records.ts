@@ -1,6 +1,7 @@
 // The server's records come from the contract package; every answer passes these checks at the
 // API boundary: a malformed answer must never reach a screen.
 import {
+  OPTIONAL_FIELDS,
   RECORDS,
   fitsShape,
   type CommentRecord,
@@ -45,17 +46,22 @@ export function applyCheck<Meta>(
   return { error: { status: 'PARSING_ERROR', error: checked.reason }, meta: outcome.meta };
 }
 
-function recordCheck<T>(name: string, shape: RecordShape): AnswerCheck<T> {
+// Fields beyond the original contract may be missing; where present they must be of their kind.
+function recordCheck<T>(name: string, shape: RecordShape, optional?: RecordShape): AnswerCheck<T> {
   return (data) =>
-    fitsShape(data, shape)
+    fitsShape(data, shape, optional)
       ? { ok: true, value: data as T }
       : { ok: false, reason: `not a ${name}` };
 }
 
-function listCheck<T>(name: string, shape: RecordShape): AnswerCheck<T[]> {
+export function listCheck<T>(
+  name: string,
+  shape: RecordShape,
+  optional?: RecordShape,
+): AnswerCheck<T[]> {
   return (data) => {
     if (!Array.isArray(data)) return { ok: false, reason: `not a list of ${name}` };
-    const kept = data.filter((item) => fitsShape(item, shape)) as T[];
+    const kept = data.filter((item) => fitsShape(item, shape, optional)) as T[];
     if (kept.length !== data.length) {
       debugLog(`Dropped ${data.length - kept.length} malformed ${name} of ${data.length}.`);
     }
@@ -63,10 +69,22 @@ function listCheck<T>(name: string, shape: RecordShape): AnswerCheck<T[]> {
   };
 }
 
-export const checkPostList = listCheck<PostRecord>('PostRecord', RECORDS.post);
-export const checkProfile = recordCheck<ProfileRecord>('ProfileRecord', RECORDS.profile);
+export const checkPostList = listCheck<PostRecord>(
+  'PostRecord',
+  RECORDS.post,
+  OPTIONAL_FIELDS.post,
+);
+export const checkProfile = recordCheck<ProfileRecord>(
+  'ProfileRecord',
+  RECORDS.profile,
+  OPTIONAL_FIELDS.profile,
+);
 export const checkSummaryList = listCheck<ProfileSummary>('ProfileSummary', RECORDS.summary);
-export const checkCommentList = listCheck<CommentRecord>('CommentRecord', RECORDS.comment);
+export const checkCommentList = listCheck<CommentRecord>(
+  'CommentRecord',
+  RECORDS.comment,
+  OPTIONAL_FIELDS.comment,
+);
 export const checkTokenPair = recordCheck<TokenPair>('TokenPair', RECORDS.tokenPair);
 export const checkMessage: AnswerCheck<{ message?: unknown }> = (data) =>
   data && typeof data === 'object' && !Array.isArray(data)

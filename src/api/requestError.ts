@@ -4,7 +4,8 @@
  * expects (callers treat it like any other unexpected status).
  */
 export type RequestError =
-  | { status: number; data?: unknown }
+  // `retryAfter`: the seconds a 429 asks to wait (its Retry-After), when it says.
+  | { status: number; data?: unknown; retryAfter?: number }
   | { status: 'FETCH_ERROR'; error: string; data?: undefined }
   | { status: 'PARSING_ERROR'; error: string; data?: undefined };
 
@@ -24,4 +25,12 @@ export function bodyText(error: RequestError, field: string): string | undefined
     return texts.length ? texts.join('\n') : undefined;
   }
   return undefined;
+}
+
+/** The seconds of a Retry-After header (a number of seconds or a date), rounded up; else undefined. */
+export function retryAfterOf(headers: Headers | undefined): number | undefined {
+  const value = headers?.get('retry-after')?.trim();
+  if (!value) return undefined;
+  const seconds = /^\d+$/.test(value) ? Number(value) : (Date.parse(value) - Date.now()) / 1000;
+  return Number.isFinite(seconds) ? Math.max(1, Math.ceil(seconds)) : undefined;
 }

@@ -20,6 +20,8 @@ export const ROUTE_SCREENS: RouteScreens = {
   Search: lazyScreen(loadScreens, 'SearchScreen'),
   Activity: lazyScreen(loadScreens, 'ActivityScreen'),
   NotificationSettings: lazyScreen(loadScreens, 'NotificationSettingsScreen'),
+  BlockedMembers: lazyScreen(loadScreens, 'BlockedMembersScreen'),
+  Moderation: lazyScreen(loadScreens, 'ModerationScreen'),
   Welcome: WelcomeScreen,
   Signup: lazyScreen(loadScreens, 'SignupScreen'),
   Login: lazyScreen(loadScreens, 'LoginScreen'),

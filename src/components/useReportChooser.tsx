@@ -16,17 +16,20 @@ export type ReportChooser = {
 /**
  * The options sheet of a post or a profile, which turns into the report
  * category chooser. `entries` stand in for the report entry (a member's own
- * post is deleted, not reported); "Back" always ends the list. A chosen
+ * post is deleted, not reported), `more` follow it; "Back" always ends the list. A chosen
  * category is handed to `onReport`, then the sheet closes.
  */
 export function useReportChooser({
   mode,
   onReport,
   entries,
+  more = [],
 }: {
   mode: ReportMode;
   onReport: (category: ReportCategory) => void;
   entries?: OptionEntry[];
+  /** Entries after the report entry, before "Back" (blocking). */
+  more?: OptionEntry[];
 }): ReportChooser {
   const { t } = useTranslation();
   const [isVisible, setIsVisible] = useState(false);
@@ -63,7 +66,7 @@ export function useReportChooser({
       title={choosing ? t('report.category_title') : undefined}
       // The word is shown as it is, untranslated, in every language.
       subtitle={choosing ? t('report.category_subtitle', { mode }) : undefined}
-      options={choosing ? [...categories, back] : [...(entries ?? [report]), back]}
+      options={choosing ? [...categories, back] : [...(entries ?? [report]), ...more, back]}
     />
   ) : null;
   return { open, close, sheet };

@@ -133,6 +133,16 @@ export function StackNavigator({
               component={screens.NotificationSettings}
               options={{ title: t('title:notifications') }}
             />
+            <Stack.Screen
+              name="BlockedMembers"
+              component={screens.BlockedMembers}
+              options={{ title: t('title:blocked_members') }}
+            />
+            <Stack.Screen
+              name="Moderation"
+              component={screens.Moderation}
+              options={{ title: t('title:moderation') }}
+            />
           </Stack.Group>
         ) : (
           <Stack.Group>

@@ -22,6 +22,8 @@ const TITLE_KEYS: Record<keyof RootStackParamList, string> = {
   Report: 'report',
   Activity: 'activity',
   NotificationSettings: 'notifications',
+  BlockedMembers: 'blocked_members',
+  Moderation: 'moderation',
 };
 
 /** The tab's title on the web: the screen and lumivo ("Home · lumivo"), in the display language. */

@@ -38,6 +38,8 @@ const screens = {
   Search: 'search',
   Activity: 'activity',
   NotificationSettings: 'settings/notifications',
+  BlockedMembers: 'blocked-members',
+  Moderation: 'moderation',
   Signup: 'signup',
   Login: 'login',
   ForgotPassword: 'forgot-password',
@@ -86,6 +88,8 @@ function routeFrom(name: string, params: Record<string, unknown> = {}): Route {
     case 'Activity':
     case 'NotificationSettings':
     case 'CreatorStudio':
+    case 'BlockedMembers':
+    case 'Moderation':
     case 'Signup':
     case 'Login':
     case 'ForgotPassword':

@@ -22,6 +22,8 @@ export type SignedInRoutes = {
   Search: { q?: string } | undefined;
   Activity: undefined;
   NotificationSettings: undefined;
+  BlockedMembers: undefined;
+  Moderation: undefined;
 };
 
 export type SignedOutRoutes = {

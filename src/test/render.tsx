@@ -61,6 +61,8 @@ const ALL_ROUTES: RouteName[] = [
   'Search',
   'Activity',
   'NotificationSettings',
+  'BlockedMembers',
+  'Moderation',
   'Welcome',
   'Signup',
   'Login',

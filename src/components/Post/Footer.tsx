@@ -8,6 +8,7 @@ import { useCreatePostBookmarkMutation, useDeletePostBookmarkMutation } from '@/
 import type { PostRecord } from '@/api/records';
 import type { AppNavigation } from '@/components/appNavigation';
 import { LumivoIcon } from '@/components/LumivoIcon';
+import { showUnderstood } from '@/components/showFailure';
 import { SlopPressable } from '@/components/SlopPressable';
 import { cachedTextLines, useTextLines } from '@/components/textLines';
 import { colors } from '@/theme/colors';
@@ -53,9 +54,10 @@ export function Footer({ post, width }: { post: PostRecord; width: number }) {
   const onPrayerPressed = () => navigation.navigate('PostDetail', { post });
 
   const onBookmarkPressed = () => {
-    // Not awaited: the button follows the presses, whatever the server answers.
-    if (bookmarkedRef.current) void deleteBookmark(post.postId);
-    else void createBookmark(post.postId);
+    // Not awaited: the button follows the presses, whatever the server answers; only a refusal
+    // or a limit is told.
+    const sent = bookmarkedRef.current ? deleteBookmark(post.postId) : createBookmark(post.postId);
+    sent.unwrap().catch(showUnderstood);
     bookmarkedRef.current = !bookmarkedRef.current;
     setIsBookmarked(bookmarkedRef.current);
   };

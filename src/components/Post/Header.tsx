@@ -1,11 +1,15 @@
+import { SAFETY_TEXTS } from '@/i18n/safety';
 import Entypo from '@/components/icons/Entypo';
 import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDeletePostMutation } from '@/api/contentApi';
 import type { AppNavigation } from '@/components/appNavigation';
+import { useBlocking, useBlocksSupported } from '@/components/blocking';
 import { ProfilePicture } from '@/components/ProfilePicture';
+import { showUnderstood } from '@/components/showFailure';
 import { SlopPressable } from '@/components/SlopPressable';
 import { useReportChooser } from '@/components/useReportChooser';
 import { showDialog } from '@/platform/dialogs';
@@ -22,10 +26,13 @@ const NO_STATE = () => ({});
 const OPTIONS_HIT_SLOP = 10;
 
 export function Header({ imageUri, name, userId, postId }: HeaderProps) {
-  const { t } = useTranslation();
+  const { t } = useTranslation(SAFETY_TEXTS);
   const navigation = useNavigation<AppNavigation>();
   const isOwnPost = useAppSelector(getLoggedInUserId) === userId;
   const [deletePost] = useDeletePostMutation({ selectFromResult: NO_STATE });
+  const { confirmBlock } = useBlocking();
+  const [asked, setAsked] = useState(false);
+  const canBlock = useBlocksSupported(asked && !isOwnPost);
   const chooser = useReportChooser({
     mode: 'post',
     onReport: (category) => navigation.navigate('Report', { postId, category }),
@@ -33,14 +40,22 @@ export function Header({ imageUri, name, userId, postId }: HeaderProps) {
     entries: isOwnPost
       ? [{ btnText: t('home.delete_post'), onPress: () => confirmDeletion() }]
       : undefined,
+    more: !canBlock
+      ? []
+      : [
+          {
+            btnText: t('safety:block.entry'),
+            onPress: () => confirmBlock({ id: userId, name }, () => chooser.close()),
+          },
+        ],
   });
 
   const removePost = async () => {
     try {
       await deletePost(postId).unwrap();
     } catch (error) {
-      // The sheet stays open, so the member can try again.
-      debugLog('Could not delete the post.', error);
+      // The sheet stays open, so the member can try again; a refusal or a limit is told.
+      if (!showUnderstood(error)) debugLog('Could not delete the post.', error);
       return;
     }
     showDialog(t('common.success'), t('home.post_deleted_msg'));
@@ -75,7 +90,10 @@ export function Header({ imageUri, name, userId, postId }: HeaderProps) {
         role="button"
         aria-label={t('a11y:post_options')}
         slop={OPTIONS_HIT_SLOP}
-        onPress={chooser.open}
+        onPress={() => {
+          setAsked(true);
+          chooser.open();
+        }}
       >
         <Entypo name="dots-three-vertical" size={16} color={colors.icons} />
       </SlopPressable>

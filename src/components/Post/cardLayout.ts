@@ -28,6 +28,8 @@ const COMMENTS_LINE_HEIGHT = 18;
 const onWeb = Platform.OS === 'web';
 export const smallLine = onWeb ? { lineHeight: SMALL_LINE_HEIGHT } : null;
 export const commentsLine = onWeb ? { lineHeight: COMMENTS_LINE_HEIGHT } : null;
+/** The one line over the photo of a post a moderator hid (shown to its author and moderators). */
+export const HIDDEN_LINE_HEIGHT = 20;
 
 /** The browser's system font, named here so that lines can be counted in it before drawing. */
 const WEB_SYSTEM_FONT =
@@ -79,5 +81,6 @@ export function firstCardHeight(post: PostRecord, width: number): number {
     CARD_FOOTER_GAP +
     COMMENTS_LINE_HEIGHT +
     CARD_FOOTER_BOTTOM;
-  return CARD_HEADER_HEIGHT + width + footer + StyleSheet.hairlineWidth;
+  const hidden = post.isHidden === true ? HIDDEN_LINE_HEIGHT : 0;
+  return CARD_HEADER_HEIGHT + hidden + width + footer + StyleSheet.hairlineWidth;
 }

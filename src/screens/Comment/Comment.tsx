@@ -1,10 +1,12 @@
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { SAFETY_TEXTS } from '@/i18n/safety';
 import { useDeletePostCommentMutation } from '@/api/contentApi';
 import type { CommentRecord } from '@/api/records';
 import { useContentWidth } from '@/components/contentWidth';
 import { ProfilePicture } from '@/components/ProfilePicture';
+import { showUnderstood } from '@/components/showFailure';
 import { SlopPressable } from '@/components/SlopPressable';
 import { useOpenProfile } from '@/components/useOpenProfile';
 import { getLoggedInUserId } from '@/session/authSlice';
@@ -15,13 +17,15 @@ import { convertUTCToLocalTime } from '@/utils/convertUTCToLocalTime';
 type Props = {
   comment: CommentRecord;
   refreshCommentsList: () => void;
+  /** For moderators, on others' comments: opens the hide or restore confirmation. */
+  onModerate?: () => void;
 };
 
 const PICTURE_SLOP = 10;
 
 /** One comment: the writer's picture, name and text, the time and, for own comments, "Delete". */
-export function Comment({ comment, refreshCommentsList }: Props) {
-  const { t } = useTranslation();
+export function Comment({ comment, refreshCommentsList, onModerate }: Props) {
+  const { t } = useTranslation(SAFETY_TEXTS);
   const openProfile = useOpenProfile();
   const contentWidth = useContentWidth();
   const userId = useAppSelector(getLoggedInUserId);
@@ -30,7 +34,11 @@ export function Comment({ comment, refreshCommentsList }: Props) {
 
   const deleteComment = async () => {
     // The plain completion never fails; the list is reloaded whatever the outcome.
-    await deletePostComment({ postId: comment.postId, commentId: comment.commentId });
+    const outcome = await deletePostComment({
+      postId: comment.postId,
+      commentId: comment.commentId,
+    });
+    if (outcome.error) showUnderstood(outcome.error);
     refreshCommentsList();
   };
 
@@ -51,6 +59,20 @@ export function Comment({ comment, refreshCommentsList }: Props) {
         </Text>
         <View style={styles.footer}>
           <Text style={styles.meta}>{convertUTCToLocalTime(comment.publishedAt)}</Text>
+          {comment.isHidden ? (
+            <Text style={styles.hidden}>{t('safety:hidden.comment')}</Text>
+          ) : null}
+          {onModerate && !isOwn ? (
+            <SlopPressable
+              accessibilityRole="button"
+              accessibilityLabel={t('a11y:moderate_comment', { name: comment.authorName })}
+              slop={PICTURE_SLOP}
+              onPress={onModerate}
+              style={({ pressed }) => pressed && styles.pressed}
+            >
+              <Text style={styles.meta}>{t('safety:hidden.moderate')}</Text>
+            </SlopPressable>
+          ) : null}
           {isOwn && (
             <SlopPressable
               accessibilityRole="button"
@@ -80,5 +102,6 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold' },
   footer: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
   meta: { color: colors.textApp, fontWeight: 'normal', fontSize: 14 },
+  hidden: { color: colors.errorText, fontSize: 14 },
   pressed: { opacity: 0.5 },
 });

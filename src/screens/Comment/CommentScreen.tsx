@@ -4,6 +4,9 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, Keyboard, StyleSheet, View } from 'react-native';
 
 import { useCreatePostCommentMutation, useGetPostCommentsQuery } from '@/api/contentApi';
+import { useBlockedIds, withoutBlocked } from '@/components/blocking';
+import { showUnderstood } from '@/components/showFailure';
+import ActionDialog, { type ActionSubject } from '@/components/moderation/ActionDialog';
 import { SlopPressable } from '@/components/SlopPressable';
 import { TextButton } from '@/components/TextButton';
 import { UserTextInput } from '@/components/UserTextInput';
@@ -11,6 +14,8 @@ import { useSingleFlight } from '@/components/useSingleFlight';
 import type { ScreenProps } from '@/navigation/routes';
 import { debugLog } from '@/platform/log';
 import { PullToRefresh } from '@/platform/PullToRefresh';
+import { getCanModerate } from '@/session/role';
+import { useAppSelector } from '@/store/hooks';
 import { colors } from '@/theme/colors';
 import { Comment } from './Comment';
 
@@ -22,15 +27,18 @@ export default function CommentScreen({ route }: ScreenProps<'Comments'>) {
   const [text, setText] = useState('');
   const { currentData, isFetching, refetch } = useGetPostCommentsQuery(postId);
   const [createPostComment] = useCreatePostCommentMutation();
-  const comments = currentData ?? [];
+  const blocked = useBlockedIds();
+  const canModerate = useAppSelector(getCanModerate);
+  const [subject, setSubject] = useState<ActionSubject | null>(null);
+  const comments = withoutBlocked(currentData ?? [], blocked, (comment) => comment.authorId);
 
   const { run: onPressSend } = useSingleFlight(async () => {
     if (text.trim() === '') return;
     try {
       await createPostComment({ postId, text }).unwrap();
     } catch (error) {
-      // The text stays in the input for another try.
-      debugLog('Could not send the comment.', error);
+      // The text stays in the input for another try; a refusal or a limit is told.
+      if (!showUnderstood(error)) debugLog('Could not send the comment.', error);
       return;
     }
     void refetch();
@@ -74,11 +82,31 @@ export default function CommentScreen({ route }: ScreenProps<'Comments'>) {
         data={comments}
         keyExtractor={(comment) => String(comment.commentId)}
         renderItem={({ item }) => (
-          <Comment comment={item} refreshCommentsList={() => void refetch()} />
+          <Comment
+            comment={item}
+            refreshCommentsList={() => void refetch()}
+            onModerate={
+              canModerate
+                ? () =>
+                    setSubject({
+                      kind: item.isHidden ? 'restore_comment' : 'hide_comment',
+                      name: item.authorName,
+                      commentId: item.commentId,
+                    })
+                : undefined
+            }
+          />
         )}
         ListFooterComponent={renderFooter}
         refreshControl={<PullToRefresh refreshing={isFetching} onRefresh={() => void refetch()} />}
       />
+      {subject ? (
+        <ActionDialog
+          subject={subject}
+          onClose={() => setSubject(null)}
+          onDone={() => void refetch()}
+        />
+      ) : null}
     </View>
   );
 }

@@ -1,10 +1,11 @@
-import { memo, useCallback, useDeferredValue, useEffect, useReducer, useRef } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { FEED_PAGE_SIZE } from '@lumivo/contract/rules';
 
 import { contentApi } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
+import { useBlockedIds, withoutBlocked } from '@/components/blocking';
 import { useContentWidth } from '@/components/contentWidth';
 import { Post } from '@/components/Post';
 import { countDescriptionLines, firstCardHeight } from '@/components/Post/cardLayout';
@@ -107,6 +108,12 @@ const renderItem: ListRenderItem<FeedItem> = ({ item, index }) => (
 export function Feed() {
   const { t } = useTranslation();
   const [state, dispatch] = useReducer(feedReducer, START);
+  // Posts of a member blocked meanwhile leave at once; the pages keep counting them.
+  const blocked = useBlockedIds();
+  const items = useMemo(
+    () => withoutBlocked(state.items, blocked, (item) => item.post.authorId),
+    [state.items, blocked],
+  );
   // The lazy query always asks the server; a request already running for the page serves instead.
   const [fetchPage, { isLoading }] = contentApi.endpoints.getPostsByPage.useLazyQuery();
   // Only the answer of the latest ask is taken; older ones (before a refresh) are dropped.
@@ -174,14 +181,14 @@ export function Feed() {
           style={styles.button}
         />
       )}
-      {state.items.length === 0 ? <Text style={styles.empty}>{t('home.empty_feed')}</Text> : null}
+      {items.length === 0 ? <Text style={styles.empty}>{t('home.empty_feed')}</Text> : null}
     </View>
   );
 
   return (
     <FlatList
       style={styles.list}
-      data={state.items}
+      data={items}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
       CellRendererComponent={FeedCell}

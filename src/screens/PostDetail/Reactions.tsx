@@ -17,6 +17,7 @@ import { useAskForPush } from '@/components/pushRegistration';
 import type { PostRecord } from '@/api/records';
 import { useContentWidth } from '@/components/contentWidth';
 import { LumivoIcon } from '@/components/LumivoIcon';
+import { showUnderstood } from '@/components/showFailure';
 import { useFillAnimation } from '@/platform/fillAnimation';
 import { debugLog } from '@/platform/log';
 import { colors } from '@/theme/colors';
@@ -93,7 +94,9 @@ export function Reactions({ post }: { post: PostRecord }) {
     createPostPrayer(post.postId)
       .unwrap()
       // The first prayer is when the member is asked whether lumivo may send push.
-      .then(askForPush, (error: unknown) => debugLog('Could not send the prayer.', error));
+      .then(askForPush, (error: unknown) => {
+        if (!showUnderstood(error)) debugLog('Could not send the prayer.', error);
+      });
   };
 
   const endPrayer = () => {

@@ -3,12 +3,15 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
+import { SAFETY_TEXTS } from '@/i18n/safety';
 import {
   useFollowUserMutation,
   useGetFollowersQuery,
   useUnfollowUserMutation,
 } from '@/api/contentApi';
 import type { FollowMode, ProfileRecord } from '@/api/records';
+import { useBlocking } from '@/components/blocking';
+import { showUnderstood } from '@/components/showFailure';
 import { showDialog } from '@/platform/dialogs';
 import { debugLog } from '@/platform/log';
 import { colors } from '@/theme/colors';
@@ -16,12 +19,17 @@ import { FollowersListModal } from './FollowersListModal';
 import { NumberTile } from './NumberTile';
 import { TopRow } from './TopRow';
 
-type Props = { profile: ProfileRecord; isMyProfile: boolean };
+type Props = {
+  profile: ProfileRecord;
+  isMyProfile: boolean;
+  /** After "Unblock" on a profile the member has blocked. */
+  onUnblocked?: () => void;
+};
 
 const isFollowing = (relation: string) => relation === 'pending' || relation === 'subscribed';
 
-export function ProfileInfo({ profile, isMyProfile }: Props) {
-  const { t } = useTranslation();
+export function ProfileInfo({ profile, isMyProfile, onUnblocked }: Props) {
+  const { t } = useTranslation(SAFETY_TEXTS);
   const navigation = useNavigation();
   const [copy, setCopy] = useState(profile);
   const [received, setReceived] = useState(profile);
@@ -29,6 +37,9 @@ export function ProfileInfo({ profile, isMyProfile }: Props) {
   const [listMode, setListMode] = useState<FollowMode>('followers');
   const [followUser] = useFollowUserMutation();
   const [unfollowUser] = useUnfollowUserMutation();
+  const { unblock } = useBlocking();
+  // Only a server that knows blocks says so; without the field the profile is as before.
+  const isBlocked = !isMyProfile && profile.isBlocked === true;
   const followers = useGetFollowersQuery(
     { userId: profile.id, mode: listMode },
     { skip: !listVisible },
@@ -62,26 +73,30 @@ export function ProfileInfo({ profile, isMyProfile }: Props) {
         await unfollowUser(profile.id).unwrap();
         setCopy((c) => ({ ...c, relation: 'none', followedBy: c.followedBy - 1 }));
       } catch (error) {
-        debugLog('Could not unfollow user.', error);
+        if (!showUnderstood(error)) debugLog('Could not unfollow user.', error);
       }
     } else {
       try {
         await followUser(profile.id).unwrap();
         setCopy((c) => ({ ...c, relation: 'subscribed', followedBy: c.followedBy + 1 }));
-      } catch {
-        // A failed follow leaves the profile as it was.
+      } catch (error) {
+        // A failed follow leaves the profile as it was; a refusal or a limit is told.
+        showUnderstood(error);
       }
     }
   };
 
-  const buttonText = isMyProfile
-    ? t('profile.edit_profile')
-    : isFollowing(copy.relation)
-      ? t('profile.unsubscribe')
-      : t('profile.subscribe');
+  const buttonText = isBlocked
+    ? t('safety:block.unblock')
+    : isMyProfile
+      ? t('profile.edit_profile')
+      : isFollowing(copy.relation)
+        ? t('profile.unsubscribe')
+        : t('profile.subscribe');
 
   const onButtonPress = () => {
-    if (isMyProfile) navigation.navigate('EditProfile', { profileData: profile });
+    if (isBlocked) void unblock({ id: profile.id, name: profile.username }, onUnblocked);
+    else if (isMyProfile) navigation.navigate('EditProfile', { profileData: profile });
     else void toggleFollowUser();
   };
 
@@ -114,6 +129,7 @@ export function ProfileInfo({ profile, isMyProfile }: Props) {
           <Text style={styles.buttonText}>{buttonText}</Text>
         </Pressable>
       </View>
+      {isBlocked ? <Text style={styles.notice}>{t('safety:block.notice')}</Text> : null}
       <FollowersListModal
         isVisible={listVisible}
         setIsVisible={setListVisible}
@@ -138,4 +154,5 @@ const styles = StyleSheet.create({
   },
   dimmed: { opacity: 0.6 },
   buttonText: { fontSize: 16, color: colors.text },
+  notice: { color: colors.textApp, paddingHorizontal: 15, paddingBottom: 10 },
 });

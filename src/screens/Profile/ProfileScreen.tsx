@@ -1,3 +1,4 @@
+import { SAFETY_TEXTS } from '@/i18n/safety';
 import Entypo from '@/components/icons/Entypo';
 import Ionicons from '@/components/icons/Ionicons';
 import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
@@ -10,6 +11,12 @@ import {
   useGetProfileByIdQuery,
 } from '@/api/contentApi';
 import type { PostRecord } from '@/api/records';
+import {
+  useBlockedIds,
+  useBlocking,
+  useBlocksSupported,
+  withoutBlocked,
+} from '@/components/blocking';
 import { SlopPressable } from '@/components/SlopPressable';
 import { useReportChooser } from '@/components/useReportChooser';
 import type { ScreenProps } from '@/navigation/routes';
@@ -42,7 +49,7 @@ function HeaderButton({
   onPress: () => void;
   children: ReactNode;
 }) {
-  const { t } = useTranslation();
+  const { t } = useTranslation(SAFETY_TEXTS);
   return (
     <SlopPressable
       role="button"
@@ -57,7 +64,7 @@ function HeaderButton({
 }
 
 export default function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
-  const { t } = useTranslation();
+  const { t } = useTranslation(SAFETY_TEXTS);
   const { userId } = route.params;
   const myUserId = useAppSelector(getLoggedInUserId);
   const isMyProfile = userId === myUserId;
@@ -69,9 +76,30 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
   const [ready, setReady] = useState(false);
   const [gridMode, setGridMode] = useState<GridMode>('user');
   const [gridList, setGridList] = useState<PostRecord[]>([]);
+  const { confirmBlock } = useBlocking();
+  const [asked, setAsked] = useState(false);
+  const canBlock = useBlocksSupported(asked && !isMyProfile);
+  const blocked = useBlockedIds();
+  const isBlocked = profile.currentData?.isBlocked === true || blocked.has(userId);
   const chooser = useReportChooser({
     mode: 'profile',
     onReport: (category) => navigation.navigate('Report', { userId, category }),
+    more:
+      isBlocked || !canBlock
+        ? []
+        : [
+            {
+              btnText: t('safety:block.entry'),
+              onPress: () =>
+                confirmBlock(
+                  { id: userId, name: profile.currentData?.username ?? String(userId) },
+                  () => {
+                    chooser.close();
+                    void profile.refetch();
+                  },
+                ),
+            },
+          ],
   });
 
   const switchPostGridState = (mode: GridMode) => {
@@ -141,7 +169,14 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
             </View>
           )
         : () => (
-            <HeaderButton label="profile_options" slop={OPTIONS_SLOP} onPress={chooser.open}>
+            <HeaderButton
+              label="profile_options"
+              slop={OPTIONS_SLOP}
+              onPress={() => {
+                setAsked(true);
+                chooser.open();
+              }}
+            >
               <Entypo name="dots-three-vertical" size={16} color={colors.text} />
             </HeaderButton>
           ),
@@ -169,7 +204,11 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
   const listHeader = (
     <View>
       {profile.currentData ? (
-        <ProfileInfo profile={profile.currentData} isMyProfile={isMyProfile} />
+        <ProfileInfo
+          profile={profile.currentData}
+          isMyProfile={isMyProfile}
+          onUnblocked={() => void profile.refetch()}
+        />
       ) : null}
       {isMyProfile ? (
         <GridSwitcher
@@ -187,7 +226,7 @@ export default function ProfileScreen({ navigation, route }: ScreenProps<'Profil
   return (
     <View style={styles.screen}>
       <FlatList
-        data={gridList}
+        data={withoutBlocked(gridList, blocked, (post) => post.authorId)}
         numColumns={3}
         keyExtractor={(post) => String(post.postId)}
         renderItem={({ item }) => <PostGridTile post={item} />}

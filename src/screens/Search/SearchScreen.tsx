@@ -5,6 +5,7 @@ import { SEARCH_PAGE_SIZE } from '@lumivo/contract/rules';
 
 import { useGetProfilesSearchQuery } from '@/api/contentApi';
 import type { ProfileSummary } from '@/api/records';
+import { useBlockedIds, withoutBlocked } from '@/components/blocking';
 import { TextButton } from '@/components/TextButton';
 import type { ScreenProps } from '@/navigation/routes';
 import { colors } from '@/theme/colors';
@@ -43,6 +44,7 @@ export default function SearchScreen({ navigation, route }: ScreenProps<'Search'
   const [endReached, setEndReached] = useState(false);
   const [results, setResults] = useState<ProfileSummary[]>([]);
   const search = useGetProfilesSearchQuery(query);
+  const blocked = useBlockedIds();
 
   useLayoutEffect(() => {
     const onLetterTyped = (text: string) => {
@@ -99,7 +101,7 @@ export default function SearchScreen({ navigation, route }: ScreenProps<'Search'
   return (
     <View style={styles.screen}>
       <FlatList
-        data={results}
+        data={withoutBlocked(results, blocked, (profile) => profile.id)}
         keyExtractor={(profile) => String(profile.id)}
         renderItem={({ item }) => <SearchResultRow profile={item} />}
         initialNumToRender={15}

@@ -12,6 +12,7 @@ import type { ScreenProps } from '@/navigation/routes';
 import { showDialog } from '@/platform/dialogs';
 import { openWebPage } from '@/platform/openWebPage';
 import { getLoggedInUserId } from '@/session/authSlice';
+import { getCanModerate } from '@/session/role';
 import { logOut } from '@/session/session';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { colors } from '@/theme/colors';
@@ -32,6 +33,7 @@ export default function SettingsScreen({ navigation, route }: ScreenProps<'Setti
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const signedInUserId = useAppSelector(getLoggedInUserId);
+  const canModerate = useAppSelector(getCanModerate);
   const [isLanguageSheetVisible, setIsLanguageSheetVisible] = useState(false);
   const [updateSettings] = useUpdateSettingsMutation();
   const [deleteProfile] = useDeleteProfileMutation();
@@ -79,6 +81,13 @@ export default function SettingsScreen({ navigation, route }: ScreenProps<'Setti
       <Entry text={t('settings.logout')} onPress={() => void logout()} />
       <Entry text={t('settings.terms')} onPress={() => openSitePage('terms-of-use')} />
       <Entry text={t('settings.privacy')} onPress={() => openSitePage('privacy-policy')} />
+      <Entry
+        text={t('title:blocked_members')}
+        onPress={() => navigation.navigate('BlockedMembers')}
+      />
+      {canModerate ? (
+        <Entry text={t('title:moderation')} onPress={() => navigation.navigate('Moderation')} />
+      ) : null}
       <Entry text={t('settings.delete_profile.title')} onPress={onPressDeleteProfile} />
       <OptionsModal
         isVisible={isLanguageSheetVisible}

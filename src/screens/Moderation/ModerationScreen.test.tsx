@@ -210,8 +210,22 @@ test('the log tells who did what to whom, with the note', async () => {
   expect(screen.getByText('No more entries')).toBeTruthy();
 });
 
-test('a server without moderation answers 404: the general dialog', async () => {
+test.each([
+  ['a server without moderation (404): the general dialog', 404, 'Something went wrong', undefined],
+  [
+    'a member without the role (403): the server’s words',
+    403,
+    'Moderation',
+    'Only moderators can do this',
+  ],
+])('%s', async (_case, status, title, message) => {
+  if (status === 403)
+    server.on('GET', 'moderation/reports', {
+      status,
+      json: { message: 'Only moderators can do this' },
+    });
   await openModeration();
   await waitFor(() => expect(dialogs.dialogs).toHaveLength(1));
-  expect(dialogs.dialogs[0].title).toBe('Something went wrong');
+  expect(dialogs.dialogs[0].title).toBe(title);
+  if (message) expect(dialogs.dialogs[0].message).toBe(message);
 });

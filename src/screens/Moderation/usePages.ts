@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
+import { bodyText } from '@/api/requestError';
 import { showFailure } from '@/components/showFailure';
+import i18n from '@/i18n/i18n';
 
 type Pages<T> = { items: T[]; next: number; loading: boolean; endReached: boolean };
 type Action<T> =
@@ -50,7 +52,14 @@ export function usePages<T>(
         (error: unknown) => {
           if (id !== latest.current) return;
           dispatch({ type: 'failed' });
-          showFailure(error);
+          // A member whose role was taken away (or who typed the address) is told so by the
+          // server's own words, not as an unknown problem.
+          showFailure(error, {
+            403: (refusal) => ({
+              title: i18n.t('title:moderation'),
+              text: bodyText(refusal, 'message'),
+            }),
+          });
         },
       );
     },

@@ -205,6 +205,9 @@ test('profiles: own and another, their sheets, the followers list, editing and s
     'other Profile',
     'profile options sheet',
     'profile report chooser',
+    'Activity',
+    'NotificationSettings',
+    'post not available',
   ];
   const { page, context, errors } = await signedIn(ally);
   await button(page, 'My profile').click();
@@ -258,6 +261,14 @@ test('profiles: own and another, their sheets, the followers list, editing and s
   const cancel = await dialogButton(page, 'Confirm Profile Deletion', 'Cancel');
   await audit(page, 'delete profile dialog');
   await cancel.click();
+  await button(page, 'Notifications').click();
+  await shown(page.getByRole('switch', { name: 'New followers' })).waitFor();
+  await audit(page, 'NotificationSettings');
+  await goBack(page);
+  await goBack(page);
+  await button(page, /^Activity/).click();
+  await button(page, /^Other Author started following you/).waitFor();
+  await audit(page, 'Activity');
   await goBack(page);
   await goBack(page);
 
@@ -272,6 +283,10 @@ test('profiles: own and another, their sheets, the followers list, editing and s
   await button(page, 'Harassment').waitFor();
   await audit(page, 'profile report chooser');
   await button(page, 'Back').click();
+
+  await page.goto(`${lumivo.base}/post/999999`);
+  await shown(page.getByRole('heading', { name: 'This post is not available' })).waitFor();
+  await audit(page, 'post not available');
 
   await context.close();
   assert.deepEqual(errors, []);
@@ -302,5 +317,5 @@ test('every screen was audited', () => {
     `axe: ${audited.length} screens audited, ${findings.length} serious or critical findings`,
   );
   for (const f of findings) console.log(`  ${f}`);
-  assert.ok(audited.length >= 29, `only ${audited.length} screens audited`);
+  assert.ok(audited.length >= 32, `only ${audited.length} screens audited`);
 });

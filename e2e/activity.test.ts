@@ -41,21 +41,26 @@ test('what others did shows as a dot on Home, a count on the bell and rows in th
   await bell.click();
   assert.equal(pathOf(page), '/activity');
   const rows = [
-    'DAN started following you, new',
-    'CLEO commented: With you!, new',
-    'Someone prayed for your post, new',
+    'DAN started following you',
+    'CLEO commented: With you!',
+    'Someone prayed for your post',
   ];
-  for (const name of rows) await shown(page.getByRole('button', { name, exact: true })).waitFor();
+  // Each row says what it tells, when, and that it is new.
+  const row = (text: string) =>
+    shown(
+      page.getByRole('button', { name: new RegExp(`^${text.replace('!', '\\!')} .+ Unread$`) }),
+    );
+  for (const text of rows) await row(text).waitFor();
   // Shown means read.
   await eventually(async () => (await asMember(author, 'GET', 'notifications/unread')).json, {
     count: 0,
   });
 
-  await shown(page.getByRole('button', { name: rows[2] })).click();
+  await row(rows[2]!).click();
   await shown(page.getByRole('textbox', { name: 'Comment on this post …' })).waitFor();
   assert.equal(pathOf(page), `/comments/${post.postId}`);
   await headerBack(page).click();
-  await shown(page.getByRole('button', { name: rows[0] })).click();
+  await row(rows[0]!).click();
   await shown(page.getByText('DAN', { exact: true })).waitFor();
   assert.equal(pathOf(page), `/profile/${others[2]!.id}`);
   await page.goBack();
@@ -76,7 +81,7 @@ test('what others did shows as a dot on Home, a count on the bell and rows in th
   await eventually(() => dots(page), 1);
   await myProfile(page).click();
   await shown(page.getByRole('button', { name: 'Activity, 1 new' })).click();
-  await shown(page.getByRole('button', { name: '3 people prayed for your post, new' })).waitFor();
+  await row('3 people prayed for your post').waitFor();
 
   // Settings → Notifications: push for prayers off, on the server.
   await page.goBack();

@@ -53,18 +53,15 @@ describe('the activity list', () => {
     server.on('POST', 'notifications/read', { json: { count: 0 } });
     await renderScreen('Activity', ActivityScreen);
 
-    const prayer = await screen.findByRole('button', {
-      name: '3 people prayed for your post, new',
-    });
-    expect(
-      screen.getByRole('button', { name: 'Cara commented: Praying with you, new' }),
-    ).toBeTruthy();
-    expect(
-      screen.getByRole('button', { name: 'Finn and 1 more started following you, new' }),
-    ).toBeTruthy();
-    // A kind the app does not know is left out; a read one has no "new".
-    expect(screen.getByRole('button', { name: 'Someone prayed for your post' })).toBeTruthy();
+    const row = (text: string) => screen.getByRole('button', { name: new RegExp(`^${text}`) });
+    await screen.findByRole('button', { name: /^3 people prayed for your post/ });
+    const prayer = row('3 people prayed for your post');
+    expect(row('Cara commented: Praying with you')).toBeTruthy();
+    expect(row('Finn and 1 more started following you')).toBeTruthy();
+    expect(row('Someone prayed for your post')).toBeTruthy();
+    // A kind the app does not know is left out; the read one has no mark.
     expect(screen.getAllByRole('button', { name: /prayed|commented|following/ })).toHaveLength(4);
+    expect(screen.getAllByLabelText('Unread')).toHaveLength(3);
     // Fewer than a page: the end.
     expect(screen.getByText('No more notifications')).toBeTruthy();
 

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NotificationRecord } from '@/api/notificationsApi';
 import Ionicons from '@/components/icons/Ionicons';
@@ -9,6 +9,7 @@ import { convertUTCToLocalTime } from '@/utils/convertUTCToLocalTime';
 import { notificationText } from './notificationText';
 
 const PICTURE_SIZE = 44;
+const NAMED_BY_CONTENT = Platform.OS === 'web';
 
 /** One notification: who (a prayer names no one), what, when, and whether it is new. */
 export function NotificationRow({
@@ -24,13 +25,16 @@ export function NotificationRow({
   const time = convertUTCToLocalTime(item.createdAt);
   const content = (
     <>
-      {actor ? (
-        <ProfilePicture uri={actor.picture} size={PICTURE_SIZE} />
-      ) : (
-        <View style={styles.glyph}>
-          <Ionicons name="notifications-outline" size={22} color={colors.text} />
-        </View>
-      )}
+      {/* Decoration: the text names who did it. */}
+      <View aria-hidden>
+        {actor ? (
+          <ProfilePicture uri={actor.picture} size={PICTURE_SIZE} />
+        ) : (
+          <View style={styles.glyph}>
+            <Ionicons name="notifications-outline" size={22} color={colors.text} />
+          </View>
+        )}
+      </View>
       <View style={styles.body}>
         <Text style={[styles.text, !item.read && styles.unreadText]}>{text}</Text>
         <Text style={styles.time}>{time}</Text>
@@ -40,9 +44,15 @@ export function NotificationRow({
   );
   if (!onPress) return <View style={styles.row}>{content}</View>;
   return (
+    // Named by what it shows (its text and time), and "Unread" for a new one: in the browser
+    // from its content, which the name must hold as it is shown.
     <Pressable
       role="button"
-      aria-label={item.read ? text : `${text}, ${t('unread')}`}
+      aria-label={
+        NAMED_BY_CONTENT
+          ? undefined
+          : [text, time, ...(item.read ? [] : [t('a11y:unread')])].join(', ')
+      }
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

@@ -32,28 +32,6 @@ function writeApiAddress(html, apiUrl) {
   return html.replace(API_META, `<meta name="lumivo-api-url" content="${escapeAttribute(base)}"`);
 }
 
-const HOME_META = /<meta name="lumivo-home-code" content="[^"]*"/;
-const ENTRY_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/;
-// The chunk of src/app/screens.ts, which the entry loads by its address.
-const SCREENS_CHUNK = /"(\/_expo\/static\/js\/web\/screens-[0-9a-f]+\.js)"/;
-
-/**
- * Preload hints for the code the first route needs: the entry, fetched from the page's head
- * instead of from the end of its body, and Home's chunk, named for the start script, which has it
- * fetched when a stored session will open Home (a visitor's "Welcome" is in the entry).
- */
-function writeCodeHints(html, webDir) {
-  const entry = ENTRY_SCRIPT.exec(html)?.[1];
-  if (!entry) throw new Error('index.html loads no entry script');
-  if (!HOME_META.test(html)) throw new Error('index.html has no <meta name="lumivo-home-code">');
-  const code = readFileSync(path.join(webDir, ...entry.split('/')), 'utf8');
-  const home = SCREENS_CHUNK.exec(code)?.[1];
-  if (!home) throw new Error(`${entry} names no screens chunk`);
-  return html
-    .replace(HOME_META, `<meta name="lumivo-home-code" content="${home}"`)
-    .replace('</head>', () => `  <link rel="preload" as="script" href="${entry}" />\n  </head>`);
-}
-
 /**
  * The start script, inline: it runs while the page is read, before the app's code (deferred)
  * whether that comes from the network or from the cache, with no request of its own. The
@@ -70,7 +48,6 @@ export async function finishWebExport(webDir, apiUrl) {
   const file = path.join(webDir, 'index.html');
   let html = readFileSync(file, 'utf8');
   html = writeApiAddress(html, apiUrl);
-  html = writeCodeHints(html, webDir);
   html = await writeStartScript(html);
   writeFileSync(file, html);
   writeFileSync(

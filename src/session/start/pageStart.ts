@@ -2,12 +2,10 @@
 // where it runs while the page is read, before the app's code: it sends a stored session's
 // refresh at once and, from a worker, Home's first feed page the moment that refresh brings an
 // access token, then the first card's photo (the page's main thread is busy with the app's code
-// meanwhile), and has the browser fetch Home's code beside the app's; it sets the page's
-// language and shows the copy of "Welcome". The app takes both requests as its own
-// (./startExchange.ts), and the picture cache the photo; it sends them itself only when this
-// script did not. The API's address is
-// the page's own (written into it by the web export from EXPO_PUBLIC_API_URL); nothing but the
-// token and the language is read from storage.
+// meanwhile); it sets the page's language and shows the copy of "Welcome". The app takes both
+// requests as its own (./startExchange.ts), and the picture cache the photo; it sends them itself
+// only when this script did not. The API's address is the page's own (written into it by the web
+// export from EXPO_PUBLIC_API_URL); nothing but the token and the language is read from storage.
 import { isLanguage } from '@lumivo/contract/rules';
 
 import { isAcceptedUrl } from '@/config/settings';
@@ -199,27 +197,11 @@ function pageApiBase(): string | null {
     : null;
 }
 
-/**
- * Has the browser fetch the code of a signed-in start's first route (Home, in the screens'
- * chunk, named by the web export) beside the app's own: the app would ask for it only once its
- * code has run.
- */
-function preloadHomeCode(): void {
-  const href = document.querySelector('meta[name="lumivo-home-code"]')?.getAttribute('content');
-  if (!href) return;
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'script';
-  link.href = href;
-  document.head.appendChild(link);
-}
-
 function sendExchange(token: string | null): void {
   const page = globalThis as StartGlobals;
   if (!token || page.__lumivoAppStarted || page.__lumivoStartExchange) return;
   const base = pageApiBase();
   if (!base) return;
-  preloadHomeCode();
   const request = refreshRequest(base, token);
   page.__lumivoStartExchange = sendFromWorker(token, request, startPageUrl(base)) ?? {
     token,

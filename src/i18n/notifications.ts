@@ -5,21 +5,14 @@
 // its effect alone.
 import { useTranslation } from 'react-i18next';
 
+import { addTexts } from './addTexts';
 import i18n from './i18n';
 import de from './notifications.de.json';
 import en from './notifications.en.json';
 
 const NS = 'notifications';
 
-for (const [language, texts] of [
-  ['en', en],
-  ['de', de],
-] as const) {
-  if (!i18n.hasResourceBundle(language, NS)) {
-    i18n.addResourceBundle(language, NS, texts.notifications);
-    i18n.addResourceBundle(language, 'a11y', texts.a11y, true);
-  }
-}
+addTexts(NS, { en, de });
 
 /** `useTranslation` with the `notifications` namespace as its default (`a11y:` for labels). */
 export function useNotificationTexts() {

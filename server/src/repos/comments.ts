@@ -3,7 +3,7 @@ import type { CommentRecord } from '@lumivo/contract';
 import { sql } from 'kysely';
 import { notBlocked } from './blocks.ts';
 import { LIST_CAPS, limit, now, type RepoContext } from './context.ts';
-import { hasMark, lacksMark, shownTo, withMark, withoutMark } from './visibility.ts';
+import { changeMark, shownTo } from './visibility.ts';
 
 interface CommentRow {
   commentId: number;
@@ -77,32 +77,15 @@ export function commentsRepo({ q, rows, mediaUrl }: RepoContext) {
     },
     /** Sets a hidden mark on a comment; false when it had it. */
     async mark(id: number, mark: number): Promise<boolean> {
-      const result = await q
-        .updateTable('comments')
-        .set({ hidden: withMark(mark) })
-        .where('id', '=', id)
-        .where(lacksMark(mark))
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
+      return (await changeMark(q, 'comments', 'id', id, mark, true)) === 1;
     },
     /** Clears a hidden mark from a comment; false when it did not have it. */
     async unmark(id: number, mark: number): Promise<boolean> {
-      const result = await q
-        .updateTable('comments')
-        .set({ hidden: withoutMark(mark) })
-        .where('id', '=', id)
-        .where(hasMark(mark))
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
+      return (await changeMark(q, 'comments', 'id', id, mark, false)) === 1;
     },
     /** Sets or clears a mark on every comment of an author (a ban and its lifting). */
     async markAuthor(author: number, mark: number, on: boolean) {
-      await q
-        .updateTable('comments')
-        .set({ hidden: on ? withMark(mark) : withoutMark(mark) })
-        .where('author_id', '=', author)
-        .where(on ? lacksMark(mark) : hasMark(mark))
-        .execute();
+      await changeMark(q, 'comments', 'author_id', author, mark, on);
     },
   };
 }

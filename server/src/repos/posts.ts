@@ -6,7 +6,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Engine } from '../db/database.ts';
 import { blockColumns, blockedWith, blockState, notBlocked, type BlockState } from './blocks.ts';
 import { LIST_CAPS, flag, limit, now, type MediaUrl, type RepoContext } from './context.ts';
-import { hasMark, lacksMark, seesHidden, shownTo, withMark, withoutMark } from './visibility.ts';
+import { changeMark, seesHidden, shownTo } from './visibility.ts';
 import { sessionColumn, type SessionKey, type SessionsRepo } from './sessions.ts';
 
 export interface PostRow {
@@ -233,23 +233,11 @@ export function postsRepo({ q, engine, rows, mediaUrl }: RepoContext, sessions: 
     },
     /** Sets a hidden mark on a post; false when it had it. */
     async mark(id: number, mark: number): Promise<boolean> {
-      const result = await q
-        .updateTable('posts')
-        .set({ hidden: withMark(mark) })
-        .where('id', '=', id)
-        .where(lacksMark(mark))
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
+      return (await changeMark(q, 'posts', 'id', id, mark, true)) === 1;
     },
     /** Clears a hidden mark from a post; false when it did not have it. */
     async unmark(id: number, mark: number): Promise<boolean> {
-      const result = await q
-        .updateTable('posts')
-        .set({ hidden: withoutMark(mark) })
-        .where('id', '=', id)
-        .where(hasMark(mark))
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
+      return (await changeMark(q, 'posts', 'id', id, mark, false)) === 1;
     },
     /** Sets or clears a mark on every post of an author (a ban and its lifting). */
     async markAuthor(author: number, mark: number, on: boolean) {
@@ -262,12 +250,7 @@ export function postsRepo({ q, engine, rows, mediaUrl }: RepoContext, sessions: 
                                     FROM posts p, (VALUES (7), (10), (13)) l(level)
                                     WHERE p.author_id = ${author})
           ORDER BY level, period FOR UPDATE`.execute(q);
-      await q
-        .updateTable('posts')
-        .set({ hidden: on ? withMark(mark) : withoutMark(mark) })
-        .where('author_id', '=', author)
-        .where(on ? lacksMark(mark) : hasMark(mark))
-        .execute();
+      await changeMark(q, 'posts', 'author_id', author, mark, on);
     },
     async insert(p: {
       authorId: number;

@@ -1,7 +1,8 @@
 // What a reader is shown of hidden posts and comments: a hidden one stays visible to its author and
 // to moderators, and is left out for everyone else. A post or comment is hidden while any mark is
 // set: a moderator's, or its author's ban.
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Tables } from '../db/types.ts';
 
 export const HIDDEN_BY_MODERATOR = 1;
 export const HIDDEN_BY_BAN = 2;
@@ -19,3 +20,25 @@ export const withMark = (mark: number) => sql<number>`hidden + ${sql.lit(mark)}`
 export const withoutMark = (mark: number) => sql<number>`hidden - ${sql.lit(mark)}`;
 export const hasMark = (mark: number) => sql<boolean>`(hidden & ${sql.lit(mark)}) <> 0`;
 export const lacksMark = (mark: number) => sql<boolean>`(hidden & ${sql.lit(mark)}) = 0`;
+
+/**
+ * Sets (`on`) or clears `mark` on the posts or comments whose `column` is `value` (one by its id,
+ * or all of an author's); the rows that had it already, or lacked it, are left as they are.
+ * Answers how many rows changed.
+ */
+export async function changeMark(
+  q: Kysely<Tables>,
+  table: 'posts' | 'comments',
+  column: 'id' | 'author_id',
+  value: number,
+  mark: number,
+  on: boolean,
+): Promise<number> {
+  const result = await q
+    .updateTable(table)
+    .set({ hidden: on ? withMark(mark) : withoutMark(mark) })
+    .where(column, '=', value)
+    .where(on ? lacksMark(mark) : hasMark(mark))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

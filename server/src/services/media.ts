@@ -114,19 +114,7 @@ export class MediaStore {
 
   /** Removes what interrupted writes left behind (a crash or a full disk); answers how many. */
   removeLeftovers(now = Date.now()): number {
-    let removed = 0;
-    for (const name of readdirSync(this.#dir)) {
-      if (!TEMP_NAME.test(name)) continue;
-      const file = path.join(this.#dir, name);
-      try {
-        if (now - statSync(file).mtimeMs < STALE_TEMP_MS) continue;
-        rmSync(file, { force: true });
-        removed += 1;
-      } catch {
-        // gone already
-      }
-    }
-    return removed;
+    return this.#removeStale((name) => TEMP_NAME.test(name), now);
   }
 
   /**
@@ -135,9 +123,14 @@ export class MediaStore {
    * answers how many.
    */
   removeOrphans(named: Set<string>, now = Date.now()): number {
+    return this.#removeStale((name) => FILE_NAME.test(name) && !named.has(name), now);
+  }
+
+  /** Removes the files of the folder that `chosen` names and no write has touched lately. */
+  #removeStale(chosen: (name: string) => boolean, now: number): number {
     let removed = 0;
     for (const name of readdirSync(this.#dir)) {
-      if (!FILE_NAME.test(name) || named.has(name)) continue;
+      if (!chosen(name)) continue;
       const file = path.join(this.#dir, name);
       try {
         if (now - statSync(file).mtimeMs < STALE_TEMP_MS) continue;
